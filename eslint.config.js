@@ -1,0 +1,81 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const FEATURES = ['discovery', 'map', 'authoring', 'spot', 'saved', 'accounts', 'offline'];
+
+// Features may use core, backend and ui; only src/app puts features together.
+const featureBoundaries = FEATURES.map((feature) => ({
+  files: [`src/${feature}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [...FEATURES.filter((f) => f !== feature), 'app'].map((f) => `**/${f}/**`),
+            message: 'Features do not reach into each other; let the shell in src/app wire them.',
+          },
+          ...heavyDependencyGroups(feature),
+        ],
+      },
+    ],
+  },
+}));
+
+function heavyDependencyGroups(folder) {
+  const groups = [];
+  if (folder !== 'backend')
+    groups.push({
+      group: ['@supabase/*'],
+      message: 'The backend client is only used under src/backend.',
+    });
+  if (folder !== 'map')
+    groups.push({
+      group: ['leaflet', 'leaflet.*'],
+      message: 'Leaflet is only used under src/map.',
+    });
+  return groups;
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist',
+      'dev-dist',
+      'node_modules',
+      'test-results',
+      'playwright-report',
+      '.local-backend',
+      'supabase/functions/**/index.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/{core,ui,app}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...heavyDependencyGroups('core')] }],
+    },
+  },
+  ...featureBoundaries,
+);

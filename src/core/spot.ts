@@ -1,0 +1,166 @@
+import { DEFAULT_SPOT_IMAGE } from './config';
+
+export interface SpotImage {
+  uri: string;
+  photoBy: string;
+}
+
+export interface Spot {
+  id: string;
+  name: string;
+  description: string;
+  address: string;
+  parking: string;
+  howToAccess: string;
+  latitude: number;
+  longitude: number;
+  bestTime: string;
+  crowdLevel: string;
+  score: number;
+  tags: string[];
+  images: SpotImage[];
+  linkUrl: string;
+  linkLabel: string;
+  createdAt?: string;
+  createdBy: string;
+  uploadError?: string;
+  syncError?: boolean;
+  imageUri?: string;
+  photoBy?: string;
+}
+
+/** A row of table `spots` as the backend sends it; nothing in it is trusted yet. */
+export type SpotRow = Record<string, unknown>;
+
+export const LOCAL_ID_PREFIX = 'user-';
+export const DEFAULT_LINK_LABEL = 'More info';
+export const CREATED_BY_MAX = 100;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isCloudId(id: unknown): boolean {
+  return typeof id === 'string' && !id.startsWith(LOCAL_ID_PREFIX) && UUID.test(id.trim());
+}
+
+/** The looser test used throughout the app: any present id that is not a local one. */
+export function isCloudSpotId(id: string | null | undefined): boolean {
+  return !!id && !id.startsWith(LOCAL_ID_PREFIX);
+}
+
+export function localSpotId(nowMs: number): string {
+  return `${LOCAL_ID_PREFIX}${Math.trunc(nowMs)}`;
+}
+
+const isNil = (v: unknown): v is null | undefined => v === null || v === undefined;
+const text = (v: unknown, fallback = ''): string => (isNil(v) ? fallback : String(v));
+
+/** Lists may arrive as JSON or as JSON text; text that does not parse throws, failing the read. */
+function jsonList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (isNil(value) || value === '') return [];
+  if (typeof value === 'string') {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  }
+  return [];
+}
+
+export function spotFromRow(row: SpotRow | null | undefined): Spot | null {
+  if (isNil(row)) return null;
+  const spot: Spot = {
+    id: row.id as string,
+    name: text(row.name),
+    description: text(row.description),
+    address: text(row.address),
+    parking: text(row.parking),
+    howToAccess: text(row.how_to_access),
+    latitude: row.latitude as number,
+    longitude: row.longitude as number,
+    bestTime: text(row.best_time),
+    crowdLevel: text(row.crowd_level),
+    score: isNil(row.score) ? 0 : (row.score as number),
+    tags: jsonList(row.tags) as string[],
+    images: jsonList(row.images) as SpotImage[],
+    linkUrl: text(row.link_url),
+    linkLabel: text(row.link_label, DEFAULT_LINK_LABEL),
+    createdBy: text(row.created_by),
+  };
+  if (row.created_at !== undefined) spot.createdAt = row.created_at as string;
+  return spot;
+}
+
+/** The row for a new spot: every column but `id` and `created_at`. */
+export function spotInsertRow(spot: Partial<Spot>): SpotRow {
+  const first = spot.images?.[0] as (Partial<SpotImage> & { url?: unknown }) | undefined;
+  const firstUri = text(first?.uri ?? first?.url).trim();
+  const firstBy = text(first?.photoBy).trim();
+  return {
+    name: spot.name,
+    description: text(spot.description),
+    address: text(spot.address),
+    parking: text(spot.parking),
+    how_to_access: text(spot.howToAccess),
+    latitude: spot.latitude,
+    longitude: spot.longitude,
+    best_time: text(spot.bestTime),
+    crowd_level: text(spot.crowdLevel),
+    score: isNil(spot.score) ? 0 : spot.score,
+    tags: isNil(spot.tags) ? [] : spot.tags,
+    images: isNil(spot.images) ? [] : spot.images,
+    link_url: text(spot.linkUrl),
+    link_label: text(spot.linkLabel, DEFAULT_LINK_LABEL),
+    created_by: text(spot.createdBy).trim().slice(0, CREATED_BY_MAX),
+    photo_by: firstBy || 'You',
+    image_uri: firstUri || DEFAULT_SPOT_IMAGE,
+  };
+}
+
+const UPDATE_TEXT_COLUMNS = [
+  ['name', 'name'],
+  ['description', 'description'],
+  ['address', 'address'],
+  ['parking', 'parking'],
+  ['howToAccess', 'how_to_access'],
+  ['bestTime', 'best_time'],
+  ['crowdLevel', 'crowd_level'],
+  ['score', 'score'],
+  ['tags', 'tags'],
+  ['images', 'images'],
+  ['linkUrl', 'link_url'],
+  ['linkLabel', 'link_label'],
+] as const satisfies readonly (readonly [keyof Spot, string])[];
+
+/** The columns an update sends: present, non-null fields only; never the insert-only ones. */
+export function spotUpdateColumns(changes: Partial<Spot>): SpotRow {
+  const row: SpotRow = {};
+  for (const [field, column] of UPDATE_TEXT_COLUMNS) {
+    if (!isNil(changes[field])) row[column] = changes[field];
+  }
+  for (const field of ['latitude', 'longitude'] as const) {
+    const value = changes[field];
+    if (isNil(value)) continue;
+    const n = Number(value);
+    if (Number.isFinite(n) && !(typeof value === 'string' && value.trim() === '')) row[field] = n;
+  }
+  return row;
+}
+
+export function spotImages(spot: Partial<Spot> | null | undefined): SpotImage[] {
+  if (!spot) return [];
+  if (Array.isArray(spot.images) && spot.images.length > 0) {
+    return spot.images.map((image) => ({
+      uri: image?.uri || DEFAULT_SPOT_IMAGE,
+      photoBy: image?.photoBy || 'Unknown',
+    }));
+  }
+  return [
+    {
+      uri: text(spot.imageUri).trim() || DEFAULT_SPOT_IMAGE,
+      photoBy: text(spot.photoBy).trim() || 'Unknown',
+    },
+  ];
+}
+
+export function primaryImage(spot: Partial<Spot> | null | undefined): string {
+  return spotImages(spot)[0]?.uri ?? DEFAULT_SPOT_IMAGE;
+}
