@@ -137,10 +137,11 @@ export function spotUpdateColumns(changes: Partial<Spot>): SpotRow {
     if (!isNil(changes[field])) row[column] = changes[field];
   }
   for (const field of ['latitude', 'longitude'] as const) {
-    const value = changes[field];
-    if (isNil(value)) continue;
+    // Form fields may hand over numbers as text; only a real, finite number is sent.
+    const value: unknown = changes[field];
+    if (isNil(value) || (typeof value === 'string' && value.trim() === '')) continue;
     const n = Number(value);
-    if (Number.isFinite(n) && !(typeof value === 'string' && value.trim() === '')) row[field] = n;
+    if (Number.isFinite(n)) row[field] = n;
   }
   return row;
 }
