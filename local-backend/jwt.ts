@@ -1,0 +1,47 @@
+// Signs and checks the HS256 tokens that PostgREST, the auth service and the realtime service
+// share. The secret is a setting; its default is the well-known development value, fit only
+// for a stack that listens on loopback.
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
+
+export const DEFAULT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+
+export function jwtSecretFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const secret = env.LOCAL_JWT_SECRET?.trim();
+  return secret && secret.length >= 32 ? secret : DEFAULT_JWT_SECRET;
+}
+
+const key = (secret: string) => new TextEncoder().encode(secret);
+
+export async function signJwt(
+  claims: JWTPayload,
+  secret: string,
+  expiresInSeconds: number,
+): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + expiresInSeconds)
+    .sign(key(secret));
+}
+
+/** The claims of a valid, unexpired token signed with the secret; null for anything else. */
+export async function verifyJwt(token: string, secret: string): Promise<JWTPayload | null> {
+  try {
+    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
+    return payload;
+  } catch {
+    return null;
+  }
+}
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+/** The public (anon) and service keys, as hosted projects hand them out. */
+export async function apiKeys(secret: string): Promise<{ anonKey: string; serviceKey: string }> {
+  const [anonKey, serviceKey] = await Promise.all([
+    signJwt({ iss: 'supabase-local', role: 'anon' }, secret, TEN_YEARS),
+    signJwt({ iss: 'supabase-local', role: 'service_role' }, secret, TEN_YEARS),
+  ]);
+  return { anonKey, serviceKey };
+}
