@@ -16,8 +16,9 @@ export async function signJwt(
   claims: JWTPayload,
   secret: string,
   expiresInSeconds: number,
+  issuedAt = Math.floor(Date.now() / 1000),
 ): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
+  const now = issuedAt;
   return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
@@ -36,12 +37,13 @@ export async function verifyJwt(token: string, secret: string): Promise<JWTPaylo
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
+const KEYS_ISSUED_AT = 1_767_225_600; // fixed, so the same secret always gives the same keys
 
 /** The public (anon) and service keys, as hosted projects hand them out. */
 export async function apiKeys(secret: string): Promise<{ anonKey: string; serviceKey: string }> {
   const [anonKey, serviceKey] = await Promise.all([
-    signJwt({ iss: 'supabase-local', role: 'anon' }, secret, TEN_YEARS),
-    signJwt({ iss: 'supabase-local', role: 'service_role' }, secret, TEN_YEARS),
+    signJwt({ iss: 'supabase-local', role: 'anon' }, secret, TEN_YEARS, KEYS_ISSUED_AT),
+    signJwt({ iss: 'supabase-local', role: 'service_role' }, secret, TEN_YEARS, KEYS_ISSUED_AT),
   ]);
   return { anonKey, serviceKey };
 }
