@@ -1,0 +1,17 @@
+// Every key the app keeps in the device's local storage. Nothing else in the app spells them.
+export const STORAGE_KEYS = {
+  theme: 'pinvela_theme',
+  units: 'pinvela_units',
+  tutorialDone: 'pinvela_tutorial_done',
+  installDismissed: 'pinvela-install-dismissed',
+  userSpots: 'pinvela_user_spots',
+  favoriteIds: 'pinvela_favorite_ids',
+  collections: 'pinvela_collections',
+  syncCode: 'pinvela_sync_code',
+  deviceId: 'pinvela_device_id',
+} as const;
+
+/** Damaged stored text is moved here instead of being overwritten by the next save. */
+export function damagedKey(key: string, nowMs: number): string {
+  return `${key}.damaged.${nowMs}`;
+}

@@ -1,0 +1,77 @@
+// The one door to the web view's local storage. Owns the failure modes: storage missing or
+// refused (private windows), and storage full, which own spots reach because photos are inline.
+
+export type StorageProblem = 'full' | 'unavailable';
+
+type Listener = (problem: StorageProblem) => void;
+const listeners = new Set<Listener>();
+
+/** Tells the shell when a write could not be kept, so it can say so to the user. */
+export function onStorageProblem(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function storage(): Storage | null {
+  try {
+    const s = globalThis.localStorage;
+    return s ?? null;
+  } catch {
+    // Accessing the property itself throws where storage is refused.
+    return null;
+  }
+}
+
+export function readText(key: string): string | null {
+  try {
+    return storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Gives false when the text could not be stored; what was stored before stays untouched. */
+export function writeText(key: string, value: string): boolean {
+  const s = storage();
+  if (!s) return false;
+  try {
+    s.setItem(key, value);
+    return true;
+  } catch (error) {
+    const problem: StorageProblem = isQuotaError(error) ? 'full' : 'unavailable';
+    for (const listener of listeners) listener(problem);
+    return false;
+  }
+}
+
+export function removeText(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // nothing to keep: the key is gone or storage is refused
+  }
+}
+
+function isQuotaError(error: unknown): boolean {
+  // DOMExceptions may come from another realm, so no instanceof check.
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: string; code?: number };
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    code === 22 ||
+    code === 1014
+  );
+}
+
+/** Asks the browser not to evict our data under storage pressure; own spots live only here. */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const manager = globalThis.navigator?.storage;
+    if (!manager?.persist) return false;
+    if (await manager.persisted?.()) return true;
+    return await manager.persist();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,51 @@
+// Where the backend client keeps its session: the native preferences store inside the phone
+// shell (web storage there can be cleared by the OS), the web view's local storage otherwise.
+import { isNativePlatform } from '../native';
+import { readText, removeText, writeText } from './localStorage';
+
+export interface AsyncKeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const webSessionStore = {
+  getItem: async (key) => readText(key),
+  setItem: async (key, value) => {
+    writeText(key, value);
+  },
+  removeItem: async (key) => removeText(key),
+} satisfies AsyncKeyValueStore;
+
+export const nativeSessionStore = {
+  getItem: async (key) => {
+    const { Preferences } = await import('@capacitor/preferences');
+    return (await Preferences.get({ key })).value ?? null;
+  },
+  setItem: async (key, value) => {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
+  },
+  removeItem: async (key) => {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.remove({ key });
+  },
+} satisfies AsyncKeyValueStore;
+
+/** Asks the platform on every call, and falls back to the web store on any native failure. */
+export const sessionStore: AsyncKeyValueStore = {
+  getItem: (key) => withFallback((store) => store.getItem(key)),
+  setItem: (key, value) => withFallback((store) => store.setItem(key, value)),
+  removeItem: (key) => withFallback((store) => store.removeItem(key)),
+};
+
+async function withFallback<T>(operation: (store: AsyncKeyValueStore) => Promise<T>): Promise<T> {
+  if (await isNativePlatform()) {
+    try {
+      return await operation(nativeSessionStore);
+    } catch {
+      // fall through to the web store
+    }
+  }
+  return operation(webSessionStore);
+}
