@@ -29,7 +29,7 @@ function makeSpot(i: number, overrides: Partial<Spot> = {}): Spot {
 }
 
 /** 5% of backend spots repeat another's place in other case; 10% of candidates are own. */
-function sources(n: number) {
+export function sources(n: number) {
   const seed = Array.from({ length: 42 }, (_, i) => makeSpot(10_000_000 + i));
   const ownCount = Math.floor(n * 0.1);
   const community = Array.from({ length: n - ownCount - seed.length }, (_, i) =>
@@ -71,7 +71,7 @@ export default function catalogueBench(): boolean {
       { name: `copy ${n}`, run: () => copyPass(seed, community, own) },
     ];
   });
-  const results = runGroup(cases, { rounds: 11, warmup: 3 });
+  const results = runGroup(cases, { rounds: 21, warmup: 5 });
   console.log(`\nCatalogue, records never seen before: ${cold.join('; ')}`);
   const build = (n: number) => medianOf(results, `build ${n}`);
   const copy = (n: number) => medianOf(results, `copy ${n}`);
