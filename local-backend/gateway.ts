@@ -17,7 +17,7 @@ import {
 } from './services.ts';
 
 export interface GatewayOptions {
-  postgrest: { host: string; port: number };
+  postgrest: { host: string; port: number } | Unavailable;
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
@@ -139,20 +139,21 @@ export function createGateway(opts: GatewayOptions): http.Server {
     res: http.ServerResponse,
     url: URL,
     rest: string,
+    target: { host: string; port: number },
   ): void {
     const headers: http.OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (!HOP_BY_HOP.has(name) && value !== undefined) headers[name] = value;
     }
-    headers.host = `${opts.postgrest.host}:${opts.postgrest.port}`;
+    headers.host = `${target.host}:${target.port}`;
     // The key may come as a query parameter; PostgREST would read it as a column filter.
     const query = new URLSearchParams(url.search);
     query.delete('apikey');
     const search = query.toString();
     const upstream = http.request(
       {
-        host: opts.postgrest.host,
-        port: opts.postgrest.port,
+        host: target.host,
+        port: target.port,
         method: req.method,
         path: `${rest}${search ? `?${search}` : ''}`,
         headers,
@@ -234,7 +235,12 @@ export function createGateway(opts: GatewayOptions): http.Server {
     if (rest !== null) {
       const key = checkApiKey(req, url, keys);
       if (key !== 'ok') return sendJson(res, 401, KEY_ERRORS[key]);
-      return proxyToPostgrest(req, res, url, rest);
+      if (isUnavailable(opts.postgrest))
+        return sendJson(res, 503, {
+          code: 'service_unavailable',
+          message: opts.postgrest.unavailable,
+        });
+      return proxyToPostgrest(req, res, url, rest, opts.postgrest);
     }
 
     const auth = route(path, '/auth/v1');

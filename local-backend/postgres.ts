@@ -204,7 +204,6 @@ export async function startPostgres(opts: {
   dataDir: string;
   port: number;
   runAs: RunAs | null;
-  quiet: boolean;
 }): Promise<RunningPostgres> {
   const { bins, dataDir, port, runAs } = opts;
   const made = Number(readFileSync(join(dataDir, 'PG_VERSION'), 'utf8').trim());

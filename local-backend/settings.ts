@@ -1,6 +1,7 @@
 // The local stack's settings, read from the environment once per start. Built-in passwords are
 // the well-known local-development values; they only ever guard a server bound to loopback.
 import { resolve } from 'node:path';
+import { LocalBackendError } from './errors.ts';
 import { jwtSecretFromEnv } from './jwt.ts';
 
 export interface StackSettings {
@@ -34,7 +35,7 @@ function integer(env: Env, name: string, fallback: number, max = 65_535): number
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) > max)
-    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${raw}".`);
+    throw new LocalBackendError(`${name} must be a whole number from 0 to ${max}, not "${raw}".`);
   return Number(raw);
 }
 
@@ -43,7 +44,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (!raw) return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`${name} must be true or false, not "${raw}".`);
+  throw new LocalBackendError(`${name} must be true or false, not "${raw}".`);
 }
 
 export function readSettings(env: Env, root: string): StackSettings {

@@ -1,7 +1,7 @@
 // Starts the whole local backend: PostgreSQL (created and migrated on first use), PostgREST,
 // the auth and realtime services and the gateway in front of them. Owns every process and
 // connection it opens; stop() ends them all, in the reverse order of their start.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import type http from 'node:http';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -12,6 +12,7 @@ import { createGateway } from './gateway.ts';
 import { apiKeys } from './jwt.ts';
 import { prepareDatabase, type MigrationReport } from './migrations.ts';
 import { findPostgres, initCluster, serverUser, startPostgres } from './postgres.ts';
+import { pidAlive } from './processes.ts';
 import { findPostgrest, startPostgrest } from './postgrest.ts';
 import {
   isUnavailable,
@@ -95,7 +96,16 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+/** Deletes the data folder, unless a server is still running on it. */
 export function resetDataDir(dataDir: string): void {
+  const pidFile = join(dataDir, 'postmaster.pid');
+  if (existsSync(pidFile)) {
+    const pid = Number(readFileSync(pidFile, 'utf8').split('\n')[0]);
+    if (Number.isInteger(pid) && pid > 0 && pidAlive(pid))
+      throw new LocalBackendError(
+        `PostgreSQL (pid ${pid}) is still running on ${dataDir}. Stop the local backend first.`,
+      );
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -116,10 +126,54 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
   };
 
+  // Closing the gateway first stops new requests before the servers behind it go away.
+  let closeGateway: () => Promise<void> = async () => undefined;
+
   try {
     const bins = findPostgres(PROJECT_ROOT, settings.pgBinDir);
     const postgrestBin = findPostgrest(PROJECT_ROOT, settings.postgrestBin);
     const runAs = serverUser(settings.pgUser);
+    const { anonKey, serviceKey } = await apiKeys(settings.jwtSecret);
+
+    // The gateway takes its port before anything else starts, so a busy port is reported
+    // before a database is created. Until a service is attached its routes answer 503.
+    const mounted: {
+      postgrest: { host: string; port: number } | Unavailable;
+      auth: AuthService | Unavailable;
+      realtime: RealtimeService | Unavailable;
+      imageProxy: ImageProxyHandler | Unavailable;
+    } = {
+      postgrest: { unavailable: 'The data API is starting.' },
+      auth: { unavailable: 'The auth service is starting.' },
+      realtime: { unavailable: 'The realtime service is starting.' },
+      imageProxy: { unavailable: 'The image-proxy function is starting.' },
+    };
+    const gateway = createGateway({
+      anonKey,
+      serviceKey,
+      jwtSecret: settings.jwtSecret,
+      get postgrest() {
+        return mounted.postgrest;
+      },
+      get auth() {
+        return mounted.auth;
+      },
+      get realtime() {
+        return mounted.realtime;
+      },
+      get imageProxy() {
+        return mounted.imageProxy;
+      },
+      log: warn,
+    });
+    const boundPort = await listen(gateway, port);
+    closeGateway = () =>
+      new Promise<void>((done) => {
+        gateway.close(() => done());
+        gateway.closeAllConnections();
+      });
+    const url = `http://127.0.0.1:${boundPort}`;
+
     if (options.reset) resetDataDir(dataDir);
     if (!existsSync(join(dataDir, 'PG_VERSION'))) {
       say(`Creating a new database in ${dataDir} (PostgreSQL ${bins.major}, ${bins.source})…`);
@@ -132,7 +186,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       dataDir,
       port: settings.pgPort || (await freePort()),
       runAs,
-      quiet: options.quiet ?? false,
     });
     undo.push(() => db.stop());
 
@@ -166,46 +219,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       maxRows: settings.maxRows,
     });
     undo.push(() => rest.stop());
-
-    const { anonKey, serviceKey } = await apiKeys(settings.jwtSecret);
+    mounted.postgrest = { host: '127.0.0.1', port: rest.port };
     const unavailable: Record<string, string> = {};
-
-    // The gateway listens before the services start, so a busy port is found before any
-    // service has opened connections. Services are attached once they are ready.
-    const mounted: {
-      auth: AuthService | Unavailable;
-      realtime: RealtimeService | Unavailable;
-      imageProxy: ImageProxyHandler | Unavailable;
-    } = {
-      auth: { unavailable: 'The auth service is starting.' },
-      realtime: { unavailable: 'The realtime service is starting.' },
-      imageProxy: { unavailable: 'The image-proxy function is starting.' },
-    };
-    const gateway = createGateway({
-      postgrest: { host: '127.0.0.1', port: rest.port },
-      anonKey,
-      serviceKey,
-      jwtSecret: settings.jwtSecret,
-      get auth() {
-        return mounted.auth;
-      },
-      get realtime() {
-        return mounted.realtime;
-      },
-      get imageProxy() {
-        return mounted.imageProxy;
-      },
-      log: warn,
-    });
-    const boundPort = await listen(gateway, port);
-    undo.push(
-      () =>
-        new Promise<void>((done) => {
-          gateway.close(() => done());
-          gateway.closeAllConnections();
-        }),
-    );
-    const url = `http://127.0.0.1:${boundPort}`;
 
     const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
     pool.on('error', (err) => warn(`auth database pool: ${err.message}`));
@@ -298,11 +313,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }
       },
       stop() {
-        stopping ??= unwind();
+        stopping ??= closeGateway().then(unwind);
         return stopping;
       },
     };
   } catch (err) {
+    await closeGateway();
     await unwind();
     throw err;
   }
