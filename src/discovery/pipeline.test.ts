@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { filterByRadius, filterSpots, matchesSearch, matchesTag } from './filters';
 import { forYouResults } from './pipeline';
 import type { FeedControls } from './pipeline';
+import { sortSpots } from './sort';
+import { SORT_OPTIONS } from './tables';
 import { ids, makeSpot } from './testSpots';
 
 const here = { lat: 0, lng: 0 };
@@ -37,5 +40,30 @@ describe('forYouResults', () => {
 
   it('ignores the radius without a position', () => {
     expect(ids(forYouResults(spots, { ...none, radiusMi: 10 }, null))).toEqual(ids(spots));
+  });
+});
+
+describe('sorting before filtering', () => {
+  it('gives the same list as filtering first and sorting last, for every sort', () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      makeSpot({
+        id: `m${i}`,
+        name: ['Pier', 'pier', 'Café', 'cafe', 'Arch'][i % 5],
+        tags: [['coastal', 'sunset'], ['Coastal'], ['urban', 'Sunset']][i % 3]!,
+        latitude: (i % 7) * 0.03,
+        longitude: 0,
+        score: i % 4,
+        bestTime: ['Sunset', 'Night', ''][i % 3],
+        createdAt: i % 4 === 0 ? undefined : `2024-01-0${(i % 9) + 1}T00:00:00Z`,
+      }),
+    );
+    for (const { id: sortId } of SORT_OPTIONS) {
+      const controls = { filterId: 'coastal', radiusMi: 10, tag: 'sunset', search: 'p', sortId };
+      let expected = filterByRadius(filterSpots(many, 'coastal'), here, 10);
+      expected = expected.filter((s) => matchesTag(s, 'sunset') && matchesSearch(s, 'p'));
+      expected = sortSpots(expected, sortId, here);
+      expect(expected.length).toBeGreaterThan(5);
+      expect(ids(forYouResults(many, controls, here))).toEqual(ids(expected));
+    }
   });
 });

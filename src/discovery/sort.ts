@@ -41,17 +41,34 @@ let nameCollator: Intl.Collator | null = null;
 const collator = (): Intl.Collator =>
   (nameCollator ??= new Intl.Collator(undefined, { sensitivity: 'base' }));
 
-/** Input order by ascending numeric key; equal keys keep their input order. */
+/**
+ * The spots by ascending numeric key; equal keys keep their input order. The keys are sorted
+ * natively (far faster than a comparator over 100k records) and each spot is then placed in
+ * the first free slot of its key's run, visiting spots in input order, which makes it stable.
+ */
 function orderByKey<S>(spots: readonly S[], keyOf: (spot: S) => number): S[] {
   const n = spots.length;
   const keys = new Float64Array(n);
-  const order = new Array<number>(n);
   for (let i = 0; i < n; i++) {
-    keys[i] = keyOf(spots[i]!);
-    order[i] = i;
+    const key = keyOf(spots[i]!);
+    // "+ 0" turns -0 into 0: the native sort puts -0 before 0, the comparison below does not.
+    keys[i] = Number.isNaN(key) ? Number.POSITIVE_INFINITY : key + 0;
   }
-  order.sort((a, b) => keys[a]! - keys[b]! || a - b);
-  return order.map((i) => spots[i]!);
+  const sorted = keys.slice().sort();
+  const taken = new Uint32Array(n);
+  const out = new Array<S>(n);
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid]! < key) lo = mid + 1;
+      else hi = mid;
+    }
+    out[lo + taken[lo]!++] = spots[i]!;
+  }
+  return out;
 }
 
 /**
