@@ -222,7 +222,10 @@ export function createGateway(opts: GatewayOptions): http.Server {
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = parseTarget(req);
-    if (!url) return sendJson(res, 400, { message: 'Malformed request target.' });
+    if (!url) {
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 400, { message: 'Malformed request target.' });
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...CORS_HEADERS, 'Content-Length': '0' });
       res.end();

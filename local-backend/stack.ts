@@ -54,8 +54,6 @@ export interface LocalBackend {
   migrations: MigrationReport;
   /** Which services answer 503, and why. */
   unavailable: Record<string, string>;
-  /** Makes PostgREST re-read the schema, after a change made outside the migrations. */
-  reloadSchema(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -304,14 +302,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       dataDir,
       migrations,
       unavailable,
-      async reloadSchema() {
-        const client = await db.connect();
-        try {
-          await client.query(`notify pgrst, 'reload schema'`);
-        } finally {
-          await client.end();
-        }
-      },
       stop() {
         stopping ??= closeGateway().then(unwind);
         return stopping;

@@ -1,0 +1,257 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anonClient, backend, sql } from '../tests/support/backend.ts';
+import { startLocalBackend } from './stack.ts';
+
+// A table of the test's own, so these checks of the gateway don't depend on the app's
+// schema or its row rules.
+const TABLE = `gateway_probe_${process.pid}`;
+
+/** Waits for PostgREST's schema cache to hold the table: reads may work before inserts do. */
+async function untilServed(table: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const answer = await fetch(`${backend.postgrestUrl}/${table}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"label":"probe"}',
+    });
+    if (answer.ok) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${table} never became visible to PostgREST`);
+}
+
+beforeAll(async () => {
+  await sql(`create table public.${TABLE} (id serial primary key, label text not null)`);
+  await sql(`grant select, insert on public.${TABLE} to anon`);
+  await sql(`grant usage on sequence public.${TABLE}_id_seq to anon`);
+  await sql(`notify pgrst, 'reload schema'`);
+  await untilServed(TABLE);
+});
+
+afterAll(async () => {
+  await sql(`drop table if exists public.${TABLE}`);
+  await sql(`notify pgrst, 'reload schema'`);
+});
+
+const keyed = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
+
+/** Sends raw bytes and gives the whole answer as text. */
+function rawExchange(bytes: string): Promise<string> {
+  const { port } = new URL(backend.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.setTimeout(5000, () => {
+      socket.destroy();
+      resolve(answer);
+    });
+    socket.write(bytes);
+  });
+}
+
+async function stillAnswers(): Promise<void> {
+  const answer = await fetch(`${backend.url}/rest/v1/${TABLE}?select=id&limit=1`, {
+    headers: keyed,
+  });
+  expect(answer.status).toBe(200);
+}
+
+describe('gateway in front of the data API', () => {
+  it('serves inserts and reads of the real client, counts included', async () => {
+    const client = anonClient();
+    const inserted = await client.from(TABLE).insert({ label: 'pier' }).select().single();
+    expect(inserted.error).toBeNull();
+    expect(inserted.data).toMatchObject({ label: 'pier' });
+
+    const read = await client
+      .from(TABLE)
+      .select('id, label', { count: 'exact' })
+      .eq('label', 'pier');
+    expect(read.error).toBeNull();
+    expect(read.count).toBe(1);
+    expect(read.data).toEqual([{ id: inserted.data!.id, label: 'pier' }]);
+  });
+
+  it('answers with one CORS origin and exposes Content-Range', async () => {
+    const answer = await fetch(`${backend.url}/rest/v1/${TABLE}?select=id`, {
+      headers: { ...keyed, origin: 'http://127.0.0.1:5173', prefer: 'count=exact' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/Content-Range/i);
+    expect(answer.headers.get('content-range')).toMatch(/^\d+-\d+\/\d+$|^\*\/0$/);
+  });
+
+  it('accepts the key as a query parameter without reading it as a filter', async () => {
+    const answer = await fetch(
+      `${backend.url}/rest/v1/${TABLE}?select=id&apikey=${backend.anonKey}`,
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ['no key', {}, 'No API key found in request'],
+    ['a wrong key', { apikey: 'not-the-key' }, 'Invalid API key'],
+  ])(
+    'refuses a data request with %s as the hosted gateway does',
+    async (_label, headers, message) => {
+      const answer = await fetch(`${backend.url}/rest/v1/${TABLE}`, { headers });
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toMatchObject({ message });
+    },
+  );
+});
+
+describe('gateway CORS preflight', () => {
+  const requested =
+    'apikey, authorization, content-type, x-client-info, x-supabase-api-version, prefer, range, accept-profile, content-profile';
+
+  it.each([
+    '/rest/v1/spots',
+    '/auth/v1/token',
+    '/functions/v1/image-proxy',
+    '/realtime/v1/x',
+    '/inbox',
+  ])('allows the app to call %s from another origin', async (path) => {
+    const answer = await fetch(backend.url + path, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': requested,
+      },
+    });
+    expect(answer.status).toBeLessThan(300);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+    const allowed = answer.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const name of requested.split(', ')) expect(allowed).toContain(name);
+  });
+});
+
+describe('gateway answers to malformed requests', () => {
+  it.each([
+    ['a body that is not JSON', `/rest/v1/${TABLE}`, 'POST', '{"label": '],
+    ['an unknown column', `/rest/v1/${TABLE}?nope=eq.1`, 'GET', undefined],
+    ['an unknown table', '/rest/v1/no_such_table', 'GET', undefined],
+    ['a malformed filter', `/rest/v1/${TABLE}?id=zz.1`, 'GET', undefined],
+    ['an unknown route', '/nowhere', 'GET', undefined],
+    ['an unknown function', '/functions/v1/nothing', 'POST', '{}'],
+    ['a plain request to the websocket route', '/realtime/v1/websocket', 'GET', undefined],
+    ['a sign-in with a broken body', '/auth/v1/token?grant_type=password', 'POST', '{"email":'],
+    ['an inbox path that does not exist', '/inbox/%zz/../../x', 'GET', undefined],
+    ['a proxy call without an address', '/functions/v1/image-proxy', 'GET', undefined],
+  ])('answers %s with a JSON error and keeps running', async (_label, path, method, body) => {
+    const answer = await fetch(backend.url + path, {
+      method,
+      headers: { ...keyed, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body }),
+    });
+    // Services still being built answer 503; once built, bad input must be the caller's fault.
+    const unavailable = answer.status === 503;
+    if (!unavailable) expect(answer.status).toBeGreaterThanOrEqual(400);
+    if (!unavailable) expect(answer.status).toBeLessThan(500);
+    expect(answer.headers.get('content-type')).toMatch(/application\/json/);
+    expect(await answer.json()).toBeTypeOf('object');
+    await stillAnswers();
+  });
+
+  it.each([
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      'a target in absolute form for another host',
+      'GET http://elsewhere/ HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+    ],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a bad header line', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
+  ])('answers %s on the wire with a JSON error', async (_label, bytes, status) => {
+    const answer = await rawExchange(bytes);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+    expect(JSON.parse(body)).toHaveProperty('message');
+    await stillAnswers();
+  });
+
+  it('survives a client that hangs up in the middle of an upload', async () => {
+    const { port } = new URL(backend.url);
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          `POST /rest/v1/${TABLE} HTTP/1.1\r\nHost: x\r\napikey: ${backend.anonKey}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"label":',
+        );
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 100);
+      });
+    });
+    await stillAnswers();
+  });
+});
+
+describe('local backend start and stop', () => {
+  let scratch: string;
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'pinvela-stack-'));
+    chmodSync(scratch, 0o755);
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  /** Processes whose command line names the folder: the database server and its workers. */
+  function processesUsing(folder: string): string[] {
+    const ps = execFileSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' });
+    return ps.split('\n').filter((line) => line.includes(folder) && !line.includes(' ps '));
+  }
+
+  function childrenOfThisProcess(): string[] {
+    const ps = execFileSync('ps', ['-eo', 'pid,ppid,args'], { encoding: 'utf8' });
+    return ps
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => cols[1] === String(process.pid) && !/^ps$/.test(cols[2] ?? ''))
+      .map((cols) => cols.join(' '));
+  }
+
+  it('reports a busy port clearly, before creating anything', async () => {
+    const port = Number(new URL(backend.url).port);
+    const dataDir = join(scratch, 'busy');
+    await expect(startLocalBackend({ dataDir, port, quiet: true })).rejects.toThrow(
+      `Port ${port} on 127.0.0.1 is already in use`,
+    );
+    expect(existsSync(dataDir)).toBe(false);
+    expect(childrenOfThisProcess()).toEqual([]);
+  });
+
+  it('stops every process it started, and starts again warm on the same data', async () => {
+    const dataDir = join(scratch, 'data');
+    const before = childrenOfThisProcess();
+    const stack = await startLocalBackend({ dataDir, port: 0, quiet: true });
+    expect(processesUsing(dataDir).length).toBeGreaterThan(0);
+    expect(childrenOfThisProcess().length).toBeGreaterThan(before.length);
+    await stack.stop();
+    expect(processesUsing(dataDir)).toEqual([]);
+    expect(childrenOfThisProcess()).toEqual(before);
+    await expect(fetch(stack.url)).rejects.toThrow();
+
+    const warm = await startLocalBackend({ dataDir, port: 0, quiet: true });
+    try {
+      expect(warm.migrations).toMatchObject({ bootstrapped: false, applied: [], seeded: false });
+      const answer = await fetch(`${warm.url}/rest/v1/`, { headers: { apikey: warm.anonKey } });
+      expect(answer.status).toBe(200);
+    } finally {
+      await warm.stop();
+    }
+    expect(processesUsing(dataDir)).toEqual([]);
+  });
+});
