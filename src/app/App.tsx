@@ -1,0 +1,95 @@
+// The composition root: the shell's state, the shared chrome and one screen per route.
+import { lazy, Suspense } from 'react';
+import { Route, Routes } from 'react-router';
+import { useShell, type ShellDeps } from '../core/shell/useShell';
+import { SignInScreen } from '../accounts/SignInScreen';
+import { UserProfileScreen } from '../accounts/UserProfileScreen';
+import { ForYouScreen } from '../discovery/ForYouScreen';
+import { SavedScreen } from '../saved/SavedScreen';
+import { OfflineBanner, StorageBanner } from './Banners';
+import { BottomNav } from './BottomNav';
+import { PATHS } from './paths';
+import { Splash } from './Splash';
+import './App.css';
+
+// Heavy screens arrive as their own chunks, so the first screen loads without them.
+const MapScreen = lazy(() => import('../map/MapScreen'));
+const SpotFormScreen = lazy(() => import('../authoring/SpotFormScreen'));
+const SpotDetailScreen = lazy(() => import('../spot/SpotDetailScreen'));
+
+function ScreenLoading({ label }: { label: string }) {
+  return (
+    <div className="screen-loading" role="status">
+      {label}
+    </div>
+  );
+}
+
+export function App(deps: ShellDeps) {
+  const shell = useShell(deps);
+  if (!shell.hydrated) return <Splash />;
+
+  return (
+    <div className="app-shell">
+      {shell.storageProblem && (
+        <StorageBanner problem={shell.storageProblem} onDismiss={shell.dismissStorageProblem} />
+      )}
+      {!shell.isOnline && <OfflineBanner />}
+      <div className="app-shell__screen">
+        <Routes>
+          <Route
+            path={PATHS.feed}
+            element={
+              <ForYouScreen
+                allSpots={shell.allSpots}
+                favoriteIds={shell.favoriteIds}
+                toggleFavorite={shell.toggleFavorite}
+                onDismissSpotError={shell.onDismissSpotError}
+                onRefresh={shell.onRefresh}
+                spotsLoading={shell.spotsLoading}
+                updateAvailable={shell.updateAvailable}
+                userPosition={shell.userPosition}
+                requestPosition={shell.requestPosition}
+                theme={shell.theme}
+                setTheme={shell.setTheme}
+                units={shell.units}
+                setUnits={shell.setUnits}
+                currentUser={shell.currentUser}
+                onSignOut={shell.onSignOut}
+              />
+            }
+          />
+          <Route
+            path={PATHS.map}
+            element={
+              <Suspense fallback={<ScreenLoading label="Loading map…" />}>
+                <MapScreen />
+              </Suspense>
+            }
+          />
+          <Route
+            path={PATHS.add}
+            element={
+              <Suspense fallback={<ScreenLoading label="Loading…" />}>
+                <SpotFormScreen />
+              </Suspense>
+            }
+          />
+          <Route path={PATHS.signIn} element={<SignInScreen />} />
+          <Route path={PATHS.user} element={<UserProfileScreen />} />
+          <Route path={PATHS.saved} element={<SavedScreen />} />
+          <Route
+            path={PATHS.spot}
+            element={
+              <Suspense fallback={<ScreenLoading label="Loading…" />}>
+                <SpotDetailScreen />
+              </Suspense>
+            }
+          />
+          <Route path="*" element={null} />
+        </Routes>
+      </div>
+      <BottomNav spotCount={shell.allSpots.length} updateAvailable={shell.updateAvailable} />
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
+import { applyThemeToDocument } from '../core/shell/useShell';
+import { loadTheme } from '../core/storage/store';
+import { requestPersistentStorage } from '../core/storage/localStorage';
+import { locateDevice } from '../discovery/location';
+import { registerOfflineWorker } from '../offline/registerOfflineWorker';
+import { App } from './App';
+import { ErrorGuard } from './ErrorGuard';
+import '../ui/theme.css';
+
+applyThemeToDocument(loadTheme());
+registerOfflineWorker();
+void requestPersistentStorage();
+
+const root = document.getElementById('root');
+if (!root) throw new Error('Pinvela: page has no #root element');
+
+createRoot(root).render(
+  <StrictMode>
+    <ErrorGuard>
+      <HashRouter>
+        <App locate={locateDevice} />
+      </HashRouter>
+    </ErrorGuard>
+  </StrictMode>,
+);

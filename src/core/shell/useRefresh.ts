@@ -1,0 +1,111 @@
+// Keeps the backend's spots on screen current: a read when the store has been read, when the
+// page comes back into view, every 45 seconds while in view, and on every change event.
+// Owns those timers and listeners; all of them stop while the device is offline.
+import { useCallback, useEffect, useRef } from 'react';
+import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
+import { hasSupabase } from '../../backend/client';
+import type { Spot } from '../spot';
+import { APP_VERSION } from '../config';
+import { checkForUpdate } from '../version';
+
+export const POLL_INTERVAL_MS = 45_000;
+
+interface Options {
+  hydrated: boolean;
+  isOnline: boolean;
+  adoptCommunitySpots: (spots: Spot[]) => void;
+  setSpotsLoading: (loading: boolean) => void;
+  setUpdateAvailable: (available: boolean) => void;
+}
+
+const pageVisible = () => document.visibilityState === 'visible';
+
+export function useRefresh({
+  hydrated,
+  isOnline,
+  adoptCommunitySpots,
+  setSpotsLoading,
+  setUpdateAvailable,
+}: Options) {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  /** One read; a failed read keeps the spots on screen. The last read to end wins. */
+  const readSpots = useCallback(
+    async (showProgress: boolean) => {
+      if (showProgress) setSpotsLoading(true);
+      try {
+        const spots = await fetchCommunitySpots();
+        if (spots !== null && alive.current) adoptCommunitySpots(spots);
+      } finally {
+        if (showProgress && alive.current) setSpotsLoading(false);
+      }
+    },
+    [adoptCommunitySpots, setSpotsLoading],
+  );
+
+  const onRefresh = useCallback(() => readSpots(true), [readSpots]);
+
+  // The first read, once the store has been read.
+  useEffect(() => {
+    if (hydrated) void readSpots(true);
+  }, [hydrated, readSpots]);
+
+  // Back in view: read at once.
+  useEffect(() => {
+    if (!isOnline) return;
+    const onVisibility = () => {
+      if (pageVisible()) void readSpots(true);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [isOnline, readSpots]);
+
+  // Polling while in view; one timer at a time, none while hidden.
+  useEffect(() => {
+    if (!isOnline) return;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const start = () => {
+      if (timer !== null) return;
+      timer = setInterval(() => {
+        if (pageVisible()) void readSpots(false);
+      }, POLL_INTERVAL_MS);
+    };
+    const onVisibility = () => (pageVisible() ? start() : stop());
+    if (pageVisible()) start();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [isOnline, readSpots]);
+
+  // Live changes: every event starts a full read; its content is not used.
+  useEffect(() => {
+    if (!isOnline || !hydrated || !hasSupabase) return;
+    return subscribeToSpotChanges(() => void readSpots(false));
+  }, [isOnline, hydrated, readSpots]);
+
+  // The version check, each time the device is online.
+  useEffect(() => {
+    if (!isOnline) return;
+    let current = true;
+    void checkForUpdate(APP_VERSION).then((available) => {
+      if (current) setUpdateAvailable(available);
+    });
+    return () => {
+      current = false;
+    };
+  }, [isOnline, setUpdateAvailable]);
+
+  return { onRefresh };
+}

@@ -1,0 +1,205 @@
+// The app's shared state for the whole run, and the operations that change it. Screens get
+// slices of this through the router; nothing else keeps shared state.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { signOut } from '../../backend/session';
+import { useRefresh } from './useRefresh';
+import { useSession } from './useSession';
+import { useStoredState } from './useStoredState';
+import { buildAllSpots } from '../catalogue';
+import { triggerHaptic } from '../native';
+import { SEED_SPOTS } from '../seedSpots';
+import type { Spot } from '../spot';
+import { onStorageProblem, type StorageProblem } from '../storage/localStorage';
+import {
+  loadCollections,
+  loadFavoriteIds,
+  loadSyncCode,
+  loadTheme,
+  loadUnits,
+  loadUserSpots,
+  saveCollections,
+  saveFavoriteIds,
+  saveTheme,
+  saveUnits,
+  saveUserSpots,
+} from '../storage/store';
+import type { BackendUser, Collection, Position, Theme, Units } from '../types';
+
+export interface ShellDeps {
+  /** Asks the device for its position once; null when refused or unavailable. */
+  locate: () => Promise<Position | null>;
+}
+
+const noSave = () => undefined;
+
+export function applyThemeToDocument(theme: Theme): void {
+  document.documentElement.setAttribute('data-theme', theme);
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean'
+    ? true
+    : navigator.onLine;
+}
+
+export function useShell({ locate }: ShellDeps) {
+  const userSpotsState = useStoredState<Spot[]>([], saveUserSpots);
+  const communitySpotsState = useStoredState<Spot[]>([], noSave);
+  const favoriteIdsState = useStoredState<string[]>([], saveFavoriteIds);
+  const collectionsState = useStoredState<Collection[]>([], saveCollections);
+  const userSpots = userSpotsState.value;
+  const communitySpots = communitySpotsState.value;
+  const [syncCode, setSyncCodeState] = useState('');
+  const [currentUser, setCurrentUser] = useState<BackendUser | null>(null);
+  const [hydrated, setHydrated] = useState(false);
+  const [isOnline, setIsOnline] = useState(deviceOnline);
+  const [spotsLoading, setSpotsLoading] = useState(true);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+  const [userPosition, setUserPosition] = useState<Position | null>(null);
+  const [theme, setThemeState] = useState<Theme>(loadTheme);
+  const [units, setUnitsState] = useState<Units>(loadUnits);
+  const [storageProblem, setStorageProblem] = useState<StorageProblem | null>(null);
+
+  const allSpots = useMemo(
+    () => buildAllSpots(SEED_SPOTS, communitySpots, userSpots),
+    [communitySpots, userSpots],
+  );
+
+  const setTheme = useCallback((value: string) => {
+    const next: Theme = value === 'light' ? 'light' : 'dark';
+    setThemeState(next);
+    saveTheme(next);
+    applyThemeToDocument(next);
+  }, []);
+
+  const setUnits = useCallback((value: string) => {
+    const next: Units = value === 'km' ? 'km' : 'mi';
+    setUnitsState(next);
+    saveUnits(next);
+  }, []);
+
+  const getSpotById = useCallback(
+    (id: string) => allSpots.find((spot) => spot.id === id),
+    [allSpots],
+  );
+  const isUserSpot = useCallback(
+    (id: string) => userSpots.some((spot) => spot.id === id),
+    [userSpots],
+  );
+
+  const requestPosition = useCallback(async () => {
+    const position = await locate();
+    if (position) setUserPosition(position);
+    return position;
+  }, [locate]);
+
+  const toggleFavorite = useCallback(
+    (id: string) => {
+      const hearting = !favoriteIdsState.read().includes(id);
+      favoriteIdsState.update((ids) => (hearting ? [...ids, id] : ids.filter((f) => f !== id)));
+      if (hearting) void triggerHaptic();
+    },
+    [favoriteIdsState],
+  );
+
+  const onDismissSpotError = useCallback(
+    (id: string) => {
+      userSpotsState.update((spots) =>
+        spots.map((spot) => {
+          if (spot.id !== id) return spot;
+          const { uploadError: _u, syncError: _s, ...rest } = spot;
+          return rest;
+        }),
+      );
+    },
+    [userSpotsState],
+  );
+
+  const onSignOut = useCallback(() => signOut(), []);
+
+  // 1. Online tracking.
+  useEffect(() => {
+    const online = () => setIsOnline(true);
+    const offline = () => setIsOnline(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }, []);
+
+  const { adopt: adoptUserSpots } = userSpotsState;
+  const { adopt: adoptFavoriteIds } = favoriteIdsState;
+  const { adopt: adoptCollections } = collectionsState;
+
+  // 2. Store read; the splash gives way once it is done.
+  useEffect(() => {
+    adoptUserSpots(loadUserSpots());
+    adoptFavoriteIds(loadFavoriteIds());
+    adoptCollections(loadCollections());
+    setSyncCodeState(loadSyncCode());
+    setHydrated(true);
+  }, [adoptUserSpots, adoptFavoriteIds, adoptCollections]);
+
+  useEffect(() => onStorageProblem(setStorageProblem), []);
+
+  // 3-6. Session, sign-in tokens and the profile row.
+  useSession(currentUser, setCurrentUser);
+
+  // 7, 9-12. Reads of the backend's spots, live changes and the version check.
+  const { onRefresh } = useRefresh({
+    hydrated,
+    isOnline,
+    adoptCommunitySpots: communitySpotsState.adopt,
+    setSpotsLoading,
+    setUpdateAvailable,
+  });
+
+  // 8. The position, once hydrated.
+  useEffect(() => {
+    if (hydrated) void requestPosition();
+    // Asked once per start, not whenever the locator changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hydrated]);
+
+  return {
+    seedSpots: SEED_SPOTS,
+    userSpots,
+    communitySpots,
+    favoriteIds: favoriteIdsState.value,
+    collections: collectionsState.value,
+    syncCode,
+    currentUser,
+    hydrated,
+    isOnline,
+    spotsLoading,
+    updateAvailable,
+    userPosition,
+    theme,
+    units,
+    storageProblem,
+    allSpots,
+    setTheme,
+    setUnits,
+    getSpotById,
+    isUserSpot,
+    requestPosition,
+    toggleFavorite,
+    onDismissSpotError,
+    onRefresh,
+    onSignOut,
+    dismissStorageProblem: () => setStorageProblem(null),
+    // Raw updaters for the edit, favourites and refresh operations layered on top.
+    userSpotsState,
+    communitySpotsState,
+    favoriteIdsState,
+    collectionsState,
+    setSyncCodeState,
+    setCurrentUser,
+    setSpotsLoading,
+    setUpdateAvailable,
+  };
+}
+
+export type ShellState = ReturnType<typeof useShell>;

@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { buildAllSpots } from '../../src/core/catalogue';
+import { SEED_SPOTS } from '../../src/core/seedSpots';
+
+const appUrl = () => process.env.PINVELA_LOCAL_URL!;
+const builtInCount = buildAllSpots(SEED_SPOTS, [], []).length;
+
+test('an empty device without backend opens on the feed, dark, counting the built-in spots', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await expect(nav.getByRole('link').first()).toHaveText(`For You (${builtInCount})`);
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
+  await expect(nav.getByRole('link', { name: /For You/ })).toHaveClass(/active/);
+});
+
+test('the offline banner follows the device going offline and back online', async ({
+  page,
+  context,
+}) => {
+  await page.goto(appUrl());
+  const banner = page.getByText("You're offline. Sync may fail until you're back online.");
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+});
+
+test('an unknown route shows only the shared parts', async ({ page }) => {
+  await page.goto(`${appUrl()}/#/no/such/place`);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.getByText('v1.2.1')).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(0);
+});
+
+test('the map screen is fetched only when the map is first opened', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  await page.goto(appUrl());
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  const before = scripts.length;
+  await page.getByRole('link', { name: 'Map' }).click();
+  await expect(page.getByRole('main', { name: 'Map' })).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(before);
+});
+
+test('a theme set on the device survives a reload, and damaged stored data does not stop the app', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  await page.evaluate(() => {
+    localStorage.setItem('pinvela_theme', 'light');
+    localStorage.setItem('pinvela_user_spots', '{not json');
+  });
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  const kept = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('pinvela_user_spots.damaged.')),
+  );
+  expect(kept).toHaveLength(1);
+});
