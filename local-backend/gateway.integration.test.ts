@@ -115,26 +115,37 @@ describe('gateway CORS preflight', () => {
   const requested =
     'apikey, authorization, content-type, x-client-info, x-supabase-api-version, prefer, range, accept-profile, content-profile';
 
-  it.each([
-    '/rest/v1/spots',
-    '/auth/v1/token',
-    '/functions/v1/image-proxy',
-    '/realtime/v1/x',
-    '/inbox',
-  ])('allows the app to call %s from another origin', async (path) => {
-    const answer = await fetch(backend.url + path, {
+  it.each(['/rest/v1/spots', '/auth/v1/token', '/functions/v1/image-proxy', '/realtime/v1/x'])(
+    'allows the app to call %s from another origin',
+    async (path) => {
+      const answer = await fetch(backend.url + path, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': requested,
+        },
+      });
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+      expect(answer.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+      const allowed = answer.headers.get('access-control-allow-headers')!.toLowerCase();
+      for (const name of requested.split(', ')) expect(allowed).toContain(name);
+    },
+  );
+});
+
+describe('gateway and the local inbox', () => {
+  it('gives no other origin leave to read the inbox, whose mails hold sign-in links', async () => {
+    const preflight = await fetch(`${backend.url}/inbox/messages`, {
       method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:5173',
-        'access-control-request-method': 'PATCH',
-        'access-control-request-headers': requested,
-      },
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
     });
-    expect(answer.status).toBeLessThan(300);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect(answer.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
-    const allowed = answer.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const name of requested.split(', ')) expect(allowed).toContain(name);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await fetch(`${backend.url}/inbox/messages`, {
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

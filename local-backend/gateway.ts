@@ -226,12 +226,14 @@ export function createGateway(opts: GatewayOptions): http.Server {
       res.setHeader('Connection', 'close');
       return sendJson(res, 400, { message: 'Malformed request target.' });
     }
+    const path = url.pathname;
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS_HEADERS, 'Content-Length': '0' });
+      // The inbox holds sign-in links: no page of another origin may read it.
+      const grant = route(path, '/inbox') === null ? CORS_HEADERS : {};
+      res.writeHead(204, { ...grant, 'Content-Length': '0' });
       res.end();
       return;
     }
-    const path = url.pathname;
     const withQuery = (rest: string) => `${rest}${url.search}`;
 
     const rest = route(path, '/rest/v1');
@@ -262,7 +264,6 @@ export function createGateway(opts: GatewayOptions): http.Server {
     if (inbox !== null) {
       if (isUnavailable(opts.auth))
         return sendJson(res, 503, { code: 'service_unavailable', message: opts.auth.unavailable });
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
       return opts.auth.inbox.handle(req, res, withQuery(inbox));
     }
 

@@ -48,8 +48,12 @@ export interface AuthModule {
 export interface RealtimeModule {
   createRealtimeService(opts: RealtimeServiceOptions): Promise<RealtimeService>;
 }
+export interface ImageProxyOptions {
+  resolveHost: (hostname: string) => Promise<string[]>;
+  allowHosts?: readonly string[];
+}
 export interface ImageProxyModule {
-  createImageProxyHandler(options?: Record<string, unknown>): ImageProxyHandler;
+  createImageProxyHandler(options: ImageProxyOptions): ImageProxyHandler;
 }
 
 /** Why a service is not mounted; the gateway's 503 answer carries it. */

@@ -2,6 +2,7 @@
 // the auth and realtime services and the gateway in front of them. Owns every process and
 // connection it opens; stop() ends them all, in the reverse order of their start.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { lookup } from 'node:dns/promises';
 import type http from 'node:http';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -55,6 +56,17 @@ export interface LocalBackend {
   /** Which services answer 503, and why. */
   unavailable: Record<string, string>;
   stop(): Promise<void>;
+}
+
+/** Every address a host name resolves to, as fetch would find them; none when it has none. */
+async function resolveHost(hostname: string): Promise<string[]> {
+  try {
+    return (await lookup(hostname, { all: true, verbatim: true })).map((a) => a.address);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOTFOUND' || code === 'ENODATA') return [];
+    throw err;
+  }
 }
 
 export function freePort(): Promise<number> {
@@ -277,7 +289,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (isUnavailable(proxyModule)) mounted.imageProxy = proxyModule;
     else {
       try {
-        mounted.imageProxy = proxyModule.createImageProxyHandler({ env });
+        mounted.imageProxy = proxyModule.createImageProxyHandler({
+          resolveHost,
+          // Tests only: "host:port" pairs of a loopback fixture server the proxy may fetch.
+          allowHosts: (env.LOCAL_IMAGE_PROXY_ALLOW_HOSTS ?? '')
+            .split(',')
+            .map((h) => h.trim())
+            .filter(Boolean),
+        });
       } catch (err) {
         mounted.imageProxy = {
           unavailable: `The image-proxy function failed to start: ${(err as Error).message}`,

@@ -103,12 +103,15 @@ export async function signedInClient(email?: string, password = TEST_PASSWORD): 
 }
 
 export interface InboxMail {
+  id: number;
   to: string;
   subject: string;
+  /** "signup" confirms an account, "magiclink" signs in. */
+  type: 'signup' | 'magiclink';
   text: string;
-  /** The first link in the mail, if any. */
-  link: string | null;
-  [key: string]: unknown;
+  /** The link the mail asks to follow. */
+  link: string;
+  sentAt: string;
 }
 
 export async function readInbox(email: string): Promise<InboxMail[]> {
