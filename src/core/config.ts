@@ -19,3 +19,19 @@ export const SUPABASE_ANON_KEY = setting('VITE_SUPABASE_ANON_KEY');
 export const APP_URL = setting('VITE_APP_URL');
 
 export const APP_VERSION = '1.2.1';
+
+// Outside services. Tests point these at local fixtures; deployments may use mirrors.
+export const NOMINATIM_URL = setting('VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org');
+export const OPEN_METEO_URL = setting('VITE_OPEN_METEO_URL', 'https://api.open-meteo.com');
+export const TILE_URLS = {
+  street: setting('VITE_TILES_STREET_URL', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  satellite: setting(
+    'VITE_TILES_SATELLITE_URL',
+    'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  ),
+  terrain: setting('VITE_TILES_TERRAIN_URL', 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png'),
+  dark: setting(
+    'VITE_TILES_DARK_URL',
+    'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+  ),
+} as const;
