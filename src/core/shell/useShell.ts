@@ -1,12 +1,14 @@
 // The app's shared state for the whole run, and the operations that change it. Screens get
 // slices of this through the router; nothing else keeps shared state.
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { hasSupabase } from '../../backend/client';
 import { signOut } from '../../backend/session';
 import { useRefresh } from './useRefresh';
 import { useSession } from './useSession';
+import { useFavorites } from './useFavorites';
+import { useSpotEdits } from './useSpotEdits';
 import { useStoredState } from './useStoredState';
 import { buildAllSpots } from '../catalogue';
-import { triggerHaptic } from '../native';
 import { SEED_SPOTS } from '../seedSpots';
 import type { Spot } from '../spot';
 import { onStorageProblem, type StorageProblem } from '../storage/localStorage';
@@ -93,28 +95,6 @@ export function useShell({ locate }: ShellDeps) {
     return position;
   }, [locate]);
 
-  const toggleFavorite = useCallback(
-    (id: string) => {
-      const hearting = !favoriteIdsState.read().includes(id);
-      favoriteIdsState.update((ids) => (hearting ? [...ids, id] : ids.filter((f) => f !== id)));
-      if (hearting) void triggerHaptic();
-    },
-    [favoriteIdsState],
-  );
-
-  const onDismissSpotError = useCallback(
-    (id: string) => {
-      userSpotsState.update((spots) =>
-        spots.map((spot) => {
-          if (spot.id !== id) return spot;
-          const { uploadError: _u, syncError: _s, ...rest } = spot;
-          return rest;
-        }),
-      );
-    },
-    [userSpotsState],
-  );
-
   const onSignOut = useCallback(() => signOut(), []);
 
   // 1. Online tracking.
@@ -156,6 +136,25 @@ export function useShell({ locate }: ShellDeps) {
     setUpdateAvailable,
   });
 
+  // 13-14. Favourites under the effective sync code, and the lists.
+  const favorites = useFavorites({
+    hydrated,
+    isOnline,
+    currentUser,
+    syncCode,
+    setSyncCodeState,
+    favoriteIds: favoriteIdsState,
+    collections: collectionsState,
+  });
+
+  const edits = useSpotEdits({
+    currentUser,
+    userSpots: userSpotsState,
+    communitySpots: communitySpotsState,
+    favoriteIds: favoriteIdsState,
+    collections: collectionsState,
+  });
+
   // 8. The position, once hydrated.
   useEffect(() => {
     if (hydrated) void requestPosition();
@@ -185,8 +184,9 @@ export function useShell({ locate }: ShellDeps) {
     getSpotById,
     isUserSpot,
     requestPosition,
-    toggleFavorite,
-    onDismissSpotError,
+    ...favorites,
+    ...edits,
+    hasSupabase,
     onRefresh,
     onSignOut,
     dismissStorageProblem: () => setStorageProblem(null),
