@@ -5,8 +5,10 @@ import type http from 'node:http';
 export const API_VERSION = '2024-01-01';
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';
 
-// Auth bodies are a few fields; a larger one is a mistake or an attack.
+// Auth bodies are a few fields; a larger one is a mistake or an attack. Up to the second
+// limit it is read to its end, so the refusal reaches the client intact; beyond, cut off.
 const MAX_BODY_BYTES = 64 * 1024;
+const MAX_DRAIN_BYTES = 8 * 1024 * 1024;
 
 export class AuthError extends Error {
   constructor(
@@ -80,10 +82,11 @@ export async function readJsonObject(req: http.IncomingMessage): Promise<Record<
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES)
-      throw new AuthError(413, 'request_too_large', 'Request body is too large');
-    chunks.push(chunk);
+    if (size > MAX_DRAIN_BYTES) break;
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
   }
+  if (size > MAX_BODY_BYTES)
+    throw new AuthError(413, 'request_too_large', 'Request body is too large');
   const text = Buffer.concat(chunks).toString('utf8').trim();
   if (text === '') return {};
   let value: unknown;
