@@ -111,12 +111,11 @@ export async function request<T>(
     const built = run(client) as PromiseLike<BackendAnswer<T>> & {
       retry?: (on: boolean) => unknown;
     };
+    const isTableQuery = typeof built.retry === 'function';
     // The client repeats failed reads for seconds on its own; callers decide about retries.
-    const answer = await (typeof built.retry === 'function'
-      ? (built.retry(false) as typeof built)
-      : built);
+    const answer = await (isTableQuery ? (built.retry!(false) as typeof built) : built);
     // A 2xx page that is not JSON (a captive portal, a misrouted proxy) reaches us as text.
-    if (!answer.error && typeof answer.data === 'string') {
+    if (isTableQuery && !answer.error && typeof answer.data === 'string') {
       return { data: null, error: new Error('The backend sent an answer that is not JSON') };
     }
     return answer;

@@ -1,0 +1,32 @@
+/**
+ * Points the app's own backend modules (src/backend) at the local stack of the integration
+ * run: the settings are stubbed before the modules load, so import them dynamically after
+ * `connectApp()`. `signInApp(email)` signs the app's client in as a fresh or given account.
+ */
+import { vi } from 'vitest';
+import WebSocket from 'ws';
+import { TEST_PASSWORD, backend, createUser, type TestUser } from './backend';
+
+export function connectApp(): void {
+  vi.stubEnv('VITE_SUPABASE_URL', backend.url);
+  vi.stubEnv('VITE_SUPABASE_ANON_KEY', backend.anonKey);
+  // Node 20 has no WebSocket of its own; the app's live channel needs one.
+  if (!('WebSocket' in globalThis)) vi.stubGlobal('WebSocket', WebSocket);
+}
+
+export async function signInApp(user?: TestUser): Promise<TestUser> {
+  const account = user ?? (await createUser());
+  const { getSupabase } = await import('../../src/backend/client');
+  const client = await getSupabase();
+  const { error } = await client!.auth.signInWithPassword({
+    email: account.email,
+    password: account.password ?? TEST_PASSWORD,
+  });
+  if (error) throw new Error(`app sign-in failed: ${error.message}`);
+  return account;
+}
+
+export async function signOutApp(): Promise<void> {
+  const { getSupabase } = await import('../../src/backend/client');
+  await (await getSupabase())!.auth.signOut();
+}
