@@ -24,7 +24,9 @@ $$;
 grant anon, authenticated, service_role to authenticator;
 grant usage on schema public to anon, authenticated, service_role;
 
-create extension if not exists pgcrypto;
+-- Extensions live outside the exposed schema, as on hosted projects, so the data API cannot
+-- call them; gen_random_uuid() is built into PostgreSQL 13 and later.
+create schema if not exists extensions;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
