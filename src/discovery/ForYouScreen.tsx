@@ -1,30 +1,448 @@
+// The start screen: the whole catalogue as a searchable, filterable, sortable list with the
+// near-you strip, category chips, settings and pull-to-refresh. It owns no shared data: it
+// reads what the shell hands it and keeps only its own control state, fresh on every visit.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import { APP_VERSION } from '../core/config';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Position, Theme, Units } from '../core/types';
+import { Button } from '../ui/Button';
+import { EmptyState, Skeleton } from '../ui/Card';
+import { Chip, RemovableChip } from '../ui/Chip';
+import { Dialog } from '../ui/Dialog';
+import { Icon } from '../ui/icons';
+import { fetchDownloadCount } from './downloadCount';
+import { FeedMenus } from './FeedMenus';
+import type { FeedMenuId } from './FeedMenus';
+import { locateDevice } from './location';
+import { NearYou, NearYouInvite } from './NearYou';
+import { MAP_PATH } from './paths';
+import { orderSpots, selectSpots } from './pipeline';
+import { SettingsMenu } from './SettingsMenu';
+import { nearestSpots } from './sort';
+import { SpotRow } from './SpotRow';
+import {
+  CATEGORIES,
+  DEFAULT_FILTER,
+  DEFAULT_SORT,
+  FEED_PAGE_SIZE,
+  FEED_PAGE_STEP,
+  FILTER_OPTIONS,
+  optionLabel,
+} from './tables';
+import { PULL_REFRESH_PX, usePullToRefresh } from './usePullToRefresh';
+import './ForYouScreen.css';
 
 export interface ForYouScreenProps {
   allSpots: Spot[];
   favoriteIds: string[];
-  toggleFavorite: (id: string) => void | Promise<void>;
-  onDismissSpotError: (id: string) => void | Promise<unknown>;
-  onRefresh: () => Promise<void>;
-  spotsLoading: boolean;
-  updateAvailable: boolean;
-  userPosition: Position | null;
-  requestPosition: () => Promise<Position | null>;
-  theme: Theme;
-  setTheme: (value: string) => void;
-  units: Units;
-  setUnits: (value: string) => void;
-  currentUser: BackendUser | null;
-  onSignOut: () => void | Promise<void>;
+  toggleFavorite?: (id: string) => void | Promise<void>;
+  onDismissSpotError?: (id: string) => void | Promise<unknown>;
+  onRefresh?: () => Promise<void>;
+  spotsLoading?: boolean;
+  updateAvailable?: boolean;
+  userPosition?: Position | null;
+  requestPosition?: () => Promise<Position | null>;
+  theme?: Theme;
+  setTheme?: (value: string) => void;
+  units?: Units;
+  setUnits?: (value: string) => void;
+  currentUser?: BackendUser | null;
+  onSignOut?: () => void | Promise<void>;
+  /** Whether a backend is configured; decides the account entries of the settings menu. */
+  hasSupabase?: boolean;
+  /** The backend's download counter, asked before stats.json when a backend is configured. */
+  getDownloadCount?: () => Promise<number | null>;
 }
 
-// Placeholder until the feed lands.
-export function ForYouScreen({ allSpots }: ForYouScreenProps) {
+type Pending = { kind: 'radius'; miles: number } | { kind: 'nearMe' } | null;
+
+interface Controls {
+  filterId: string;
+  radiusMi: number | null;
+  tag: string;
+  search: string;
+  sortId: string;
+  /** Rows shown (N). */
+  shown: number;
+}
+
+const FRESH: Controls = {
+  filterId: DEFAULT_FILTER,
+  radiusMi: null,
+  tag: '',
+  search: '',
+  sortId: DEFAULT_SORT,
+  shown: FEED_PAGE_SIZE,
+};
+
+const PLACEHOLDER_ROWS = 5;
+
+const countText = (n: number) => `${n} ${n === 1 ? 'spot' : 'spots'}`;
+
+function emptyMessage(search: string, tag: string, filterId: string): string {
+  if (search !== '') return `No spots match "${search}". Try another search or filter.`;
+  if (tag !== '') return `No spots with tag "${tag}". Clear the tag or try another.`;
+  if (filterId !== 'all')
+    return 'No spots match this filter. Try "All" or add a spot from the map.';
+  return 'No spots yet. Add one from the map or the Add tab.';
+}
+
+export function ForYouScreen(props: ForYouScreenProps) {
+  const {
+    allSpots,
+    favoriteIds,
+    onDismissSpotError,
+    onRefresh,
+    spotsLoading = false,
+    updateAvailable = false,
+    userPosition: shellPosition = null,
+    theme = 'dark',
+    setTheme,
+    units = 'mi',
+    setUnits,
+    currentUser = null,
+    onSignOut,
+    hasSupabase = false,
+  } = props;
+
+  const [controls, setControls] = useState<Controls>(FRESH);
+  const [locating, setLocating] = useState(false);
+  const [prompt, setPrompt] = useState<{ open: boolean; pending: Pending }>({
+    open: false,
+    pending: null,
+  });
+  const [openMenu, setOpenMenu] = useState<FeedMenuId | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [downloadCount, setDownloadCount] = useState<number | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only used when the shell gives no requestPosition: the prompt then locates by itself.
+  const [ownPosition, setOwnPosition] = useState<Position | null>(null);
+  const position = shellPosition ?? ownPosition;
+
+  // Answers that arrive after the screen has closed are dropped.
+  const mounted = useRef(true);
+  const refreshRunning = useRef(false);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Opening: ask for the position once and read the download count once.
+  useEffect(() => {
+    const { requestPosition, hasSupabase: backend, getDownloadCount } = latest.current;
+    if (requestPosition) void requestPosition();
+    let live = true;
+    void fetchDownloadCount({ hasSupabase: backend ?? false, getDownloadCount }).then((count) => {
+      if (live) setDownloadCount(count);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  /** Any change of a list control shows the first page again. */
+  const change = useCallback((patch: Partial<Omit<Controls, 'shown'>>) => {
+    setControls((c) => ({ ...c, ...patch, shown: FEED_PAGE_SIZE }));
+  }, []);
+
+  const { filterId, radiusMi, tag, search, sortId, shown } = controls;
+  // Derived lists, each rebuilt only when its own inputs change. The order is kept apart from
+  // the selection so that typing in the search field never sorts again.
+  const sortPosition = sortId === 'nearMe' ? position : null;
+  const ordered = useMemo(
+    () => orderSpots(allSpots, sortId, sortPosition),
+    [allSpots, sortId, sortPosition],
+  );
+  const results = useMemo(
+    () => selectSpots(ordered, { filterId, radiusMi, tag, search }, position),
+    [ordered, filterId, radiusMi, tag, search, position],
+  );
+  const shownSpots = useMemo(() => results.slice(0, shown), [results, shown]);
+  const nearYou = useMemo(() => nearestSpots(allSpots, position), [allSpots, position]);
+  const saved = useMemo(() => new Set(favoriteIds), [favoriteIds]);
+
+  const refresh = useCallback(async () => {
+    const run = latest.current.onRefresh;
+    if (!run || refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    try {
+      await run();
+    } catch {
+      // The catalogue shows what it has; the button just becomes usable again.
+    } finally {
+      refreshRunning.current = false;
+      if (mounted.current) setRefreshing(false);
+    }
+  }, []);
+  const pull = usePullToRefresh(useCallback(() => void refresh(), [refresh]));
+
+  const askForLocation = (pending: Pending) => setPrompt({ open: true, pending });
+
+  const chooseRadius = (miles: number) => {
+    if (position) change({ radiusMi: miles });
+    else askForLocation({ kind: 'radius', miles });
+  };
+
+  const chooseNearMe = () => {
+    if (position) {
+      change({ sortId: 'nearMe' });
+      setOpenMenu(null);
+    } else askForLocation({ kind: 'nearMe' });
+  };
+
+  const dismissPrompt = () => setPrompt({ open: false, pending: null });
+
+  const allowLocation = async () => {
+    const pending = prompt.pending;
+    setPrompt({ open: false, pending: null });
+    setLocating(true);
+    const request = latest.current.requestPosition;
+    const found = request ? await request().catch(() => null) : await locateDevice();
+    if (!mounted.current) return;
+    setLocating(false);
+    if (!found) return;
+    if (!request) setOwnPosition(found);
+    if (pending?.kind === 'radius') change({ radiusMi: pending.miles });
+    else if (pending?.kind === 'nearMe') change({ sortId: 'nearMe' });
+    setOpenMenu(null);
+  };
+
+  const onToggleFavorite = useCallback((id: string) => {
+    void latest.current.toggleFavorite?.(id);
+  }, []);
+  const onPickTag = useCallback((picked: string) => change({ tag: picked }), [change]);
+  const onDismissError = useCallback((id: string) => {
+    void latest.current.onDismissSpotError?.(id);
+  }, []);
+
+  const trimmedSearch = search.trim();
+  const remaining = results.length - Math.min(shown, results.length);
+
   return (
-    <main aria-label="For You">
-      <h1>For You</h1>
-      <p>{allSpots.length} spots</p>
+    <main className="feed" aria-label="For You" {...pull.handlers}>
+      {pull.distance > 0 && (
+        <div className="feed-pull" style={{ height: pull.distance }} aria-hidden="true">
+          {pull.distance >= PULL_REFRESH_PX ? (
+            <span className="feed-pull__text">Release to refresh</span>
+          ) : (
+            <Icon name="refresh" size={22} className="feed-pull__icon" />
+          )}
+        </div>
+      )}
+
+      <header className="feed-header">
+        <div className="feed-header__top">
+          <div className="feed-brand">
+            <img
+              className="feed-brand__icon"
+              src={`${import.meta.env.BASE_URL}pinvela-icon.svg`}
+              alt=""
+              width={40}
+              height={40}
+            />
+            <div>
+              <h1 className="feed-brand__title">Pinvela</h1>
+              <p className="feed-brand__version">
+                App v{APP_VERSION}
+                {updateAvailable && <span className="feed-brand__update">Update available</span>}
+              </p>
+            </div>
+          </div>
+          {setTheme && (
+            <SettingsMenu
+              open={settingsOpen}
+              onOpenChange={setSettingsOpen}
+              downloadCount={downloadCount}
+              theme={theme}
+              setTheme={setTheme}
+              units={units}
+              setUnits={setUnits}
+              hasSupabase={hasSupabase}
+              currentUser={currentUser}
+              onSignOut={onSignOut}
+            />
+          )}
+        </div>
+        <p className="feed-header__tagline">The best places for photography and cars</p>
+        <div className="feed-header__intro">
+          <p>
+            Exact geo-positions, best times, and directions. Save spots to your list, open in Maps,
+            and plan less — travel more.
+          </p>
+          {onRefresh && (
+            <Button
+              size="s"
+              icon="refresh"
+              busy={refreshing}
+              disabled={refreshing}
+              aria-label="Refresh spots"
+              onClick={() => void refresh()}
+            >
+              {refreshing ? 'Refreshing…' : 'Refresh'}
+            </Button>
+          )}
+        </div>
+      </header>
+
+      <div className="feed-search">
+        <Icon name="search" size={20} className="feed-search__icon" />
+        <input
+          type="search"
+          className="feed-search__input"
+          placeholder="Search spots by name, address, tags…"
+          aria-label="Search spots"
+          value={search}
+          onChange={(event) => change({ search: event.target.value })}
+          enterKeyHint="search"
+          autoComplete="off"
+        />
+      </div>
+
+      <FeedMenus
+        openMenu={openMenu}
+        setOpenMenu={setOpenMenu}
+        filterId={filterId}
+        radiusMi={radiusMi}
+        sortId={sortId}
+        hasPosition={position !== null}
+        locating={locating}
+        onFilter={(id) => change({ filterId: id })}
+        onClearRadius={() => change({ radiusMi: null })}
+        onRadius={chooseRadius}
+        onSort={(id) => change({ sortId: id })}
+        onNearMe={chooseNearMe}
+      />
+
+      <Link to={MAP_PATH} className="btn btn--secondary btn--m btn--block feed-map-link">
+        <Icon name="map" size={18} />
+        View on map
+      </Link>
+
+      {nearYou.length > 0 ? (
+        <NearYou spots={nearYou} position={position} units={units} />
+      ) : (
+        position === null &&
+        allSpots.length > 0 && <NearYouInvite onClick={() => askForLocation({ kind: 'nearMe' })} />
+      )}
+
+      <section className="feed-categories" aria-label="Browse by category">
+        <h2 className="feed-section-title">Browse by category</h2>
+        <div className="feed-categories__chips">
+          {[...CATEGORIES.filter((c) => c.id !== 'all'), CATEGORIES[0]].map((category) => (
+            <Chip
+              key={category.id}
+              selected={filterId === category.id}
+              onClick={() => change({ filterId: category.id })}
+            >
+              {category.label}
+            </Chip>
+          ))}
+        </div>
+      </section>
+
+      <section className="feed-list" aria-labelledby="feed-list-title">
+        <h2 id="feed-list-title" className="feed-list__title">
+          For You
+        </h2>
+        <p className="feed-summary" data-testid="feed-summary">
+          {countText(results.length)}
+          {filterId !== 'all' && ` · ${optionLabel(FILTER_OPTIONS, filterId, filterId)}`}
+          {tag !== '' && (
+            <>
+              {' · Tag: '}
+              <RemovableChip removeLabel="Clear tag filter" onRemove={() => change({ tag: '' })}>
+                {tag}
+              </RemovableChip>
+            </>
+          )}
+          {trimmedSearch !== '' && ` · "${trimmedSearch}"`}
+        </p>
+
+        {results.length === 0 && spotsLoading ? (
+          <div className="feed-rows" aria-busy="true" aria-label="Loading spots">
+            {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
+              <div key={i} className="feed-placeholder" data-testid="spot-placeholder">
+                <Skeleton className="feed-placeholder__media" />
+                <Skeleton className="feed-placeholder__bar" style={{ width: '70%' }} />
+                <Skeleton className="feed-placeholder__bar" style={{ width: '45%' }} />
+                <Skeleton className="feed-placeholder__bar" style={{ width: '85%' }} />
+              </div>
+            ))}
+          </div>
+        ) : results.length === 0 ? (
+          <>
+            <EmptyState
+              icon={allSpots.length === 0 ? 'mapPin' : 'search'}
+              title={allSpots.length === 0 ? 'No spots yet' : 'No spots match'}
+            >
+              {allSpots.length === 0
+                ? 'Add your first spot to get started.'
+                : 'Try different filters or search.'}
+            </EmptyState>
+            <p className="feed-empty-message">{emptyMessage(trimmedSearch, tag, filterId)}</p>
+          </>
+        ) : (
+          <div className="feed-rows">
+            {shownSpots.map((spot, index) => (
+              <SpotRow
+                key={spot.id}
+                spot={spot}
+                index={index}
+                saved={saved.has(spot.id)}
+                position={position}
+                units={units}
+                activeTag={tag}
+                onToggleFavorite={onToggleFavorite}
+                onPickTag={onPickTag}
+                onDismissError={onDismissSpotError ? onDismissError : undefined}
+              />
+            ))}
+          </div>
+        )}
+
+        {remaining > 0 && (
+          <Button
+            block
+            className="feed-more"
+            onClick={() =>
+              setControls((c) => ({
+                ...c,
+                shown: Math.min(c.shown + FEED_PAGE_STEP, results.length),
+              }))
+            }
+          >
+            {`Load more (${remaining} more)`}
+          </Button>
+        )}
+      </section>
+
+      <Dialog
+        open={prompt.open}
+        title="Use your location?"
+        icon="locate"
+        onClose={dismissPrompt}
+        actions={
+          <>
+            <Button onClick={dismissPrompt}>Not now</Button>
+            <Button variant="primary" onClick={() => void allowLocation()}>
+              Allow
+            </Button>
+          </>
+        }
+      >
+        <p>
+          Pinvela uses your location to show spots near you and sort by distance. Your device will
+          ask for permission.
+        </p>
+      </Dialog>
     </main>
   );
 }

@@ -1,0 +1,159 @@
+// The Filter, Distance and Sort buttons with their menus. The screen owns which one is open.
+import type { ReactNode } from 'react';
+import { Icon } from '../ui/icons';
+import { Menu, MenuItem } from '../ui/Menu';
+import type { MenuTriggerProps } from '../ui/Menu';
+import {
+  FILTER_OPTIONS,
+  RADIUS_CHOICES_MI,
+  SORT_OPTIONS,
+  optionLabel,
+  radiusLabel,
+} from './tables';
+
+export type FeedMenuId = 'filter' | 'distance' | 'sort';
+
+export interface FeedMenusProps {
+  openMenu: FeedMenuId | null;
+  setOpenMenu: (menu: FeedMenuId | null) => void;
+  filterId: string;
+  radiusMi: number | null;
+  sortId: string;
+  hasPosition: boolean;
+  locating: boolean;
+  onFilter: (id: string) => void;
+  onClearRadius: () => void;
+  onRadius: (miles: number) => void;
+  onSort: (id: string) => void;
+  onNearMe: () => void;
+}
+
+function ControlButton({
+  caption,
+  value,
+  ...props
+}: MenuTriggerProps & { caption: string; value: ReactNode }) {
+  return (
+    <button type="button" className="feed-control" {...props}>
+      <span className="feed-control__caption">{caption}</span>
+      <span className="feed-control__value">
+        <span className="feed-control__text">{value}</span>
+        <Icon name="chevronDown" size={16} className="feed-control__chevron" />
+      </span>
+    </button>
+  );
+}
+
+export function FeedMenus(props: FeedMenusProps) {
+  const { openMenu, setOpenMenu, filterId, radiusMi, sortId, hasPosition, locating } = props;
+  const toggle = (menu: FeedMenuId) => (open: boolean) => setOpenMenu(open ? menu : null);
+  const close = () => setOpenMenu(null);
+
+  return (
+    <div className="feed-controls">
+      <Menu
+        open={openMenu === 'filter'}
+        onOpenChange={toggle('filter')}
+        label="Filter"
+        trigger={(t) => (
+          <ControlButton
+            {...t}
+            caption="Filter"
+            value={optionLabel(FILTER_OPTIONS, filterId, 'All')}
+          />
+        )}
+      >
+        {FILTER_OPTIONS.map((option) => (
+          <MenuItem
+            key={option.id}
+            checked={option.id === filterId}
+            onSelect={() => {
+              props.onFilter(option.id);
+              close();
+            }}
+          >
+            {option.label}
+          </MenuItem>
+        ))}
+      </Menu>
+
+      <Menu
+        open={openMenu === 'distance'}
+        onOpenChange={toggle('distance')}
+        label="Distance"
+        align="center"
+        trigger={(t) => <ControlButton {...t} caption="Distance" value={radiusLabel(radiusMi)} />}
+        footer={
+          !hasPosition && (radiusMi !== null || locating) ? (
+            <>
+              <Icon name="locate" size={16} />
+              Allow location for distance
+            </>
+          ) : null
+        }
+      >
+        <MenuItem
+          checked={radiusMi === null}
+          onSelect={() => {
+            props.onClearRadius();
+            close();
+          }}
+        >
+          All
+        </MenuItem>
+        {RADIUS_CHOICES_MI.map((miles) => (
+          <MenuItem
+            key={miles}
+            checked={radiusMi === miles}
+            disabled={locating}
+            onSelect={() => {
+              props.onRadius(miles);
+              close();
+            }}
+          >
+            {radiusLabel(miles)}
+          </MenuItem>
+        ))}
+      </Menu>
+
+      <Menu
+        open={openMenu === 'sort'}
+        onOpenChange={toggle('sort')}
+        label="Sort"
+        align="end"
+        trigger={(t) => (
+          <ControlButton
+            {...t}
+            caption="Sort"
+            value={optionLabel(SORT_OPTIONS, sortId, 'Newest')}
+          />
+        )}
+      >
+        {SORT_OPTIONS.map((option) =>
+          option.id === 'nearMe' ? (
+            <MenuItem
+              key={option.id}
+              checked={sortId === 'nearMe'}
+              mark={sortId === 'nearMe' && hasPosition}
+              disabled={locating}
+              onSelect={props.onNearMe}
+            >
+              {locating && !hasPosition ? '…' : option.label}
+            </MenuItem>
+          ) : (
+            <MenuItem
+              key={option.id}
+              checked={option.id === sortId}
+              onSelect={() => {
+                props.onSort(option.id);
+                close();
+              }}
+            >
+              {option.label}
+            </MenuItem>
+          ),
+        )}
+      </Menu>
+    </div>
+  );
+}

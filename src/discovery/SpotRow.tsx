@@ -1,0 +1,156 @@
+import { memo } from 'react';
+import { Link } from 'react-router';
+import { primaryImage, spotImages } from '../core/spot';
+import type { Spot } from '../core/spot';
+import type { Position, Units } from '../core/types';
+import { Button, IconButton } from '../ui/Button';
+import { Chip } from '../ui/Chip';
+import { Icon } from '../ui/icons';
+import { formatDistance, formatFixed, spotDistanceKm, spotPosition } from './distance';
+import { normaliseTag } from './filters';
+import { openInMaps } from './openInMaps';
+import { spotPath } from './paths';
+import './SpotRow.css';
+
+const NOT_SPECIFIED = 'Not specified';
+
+/** Text a list shows for a field: absent, blank and "Not specified" all count as empty. */
+export function shownText(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const trimmed = value.trim();
+  return trimmed === '' || trimmed === NOT_SPECIFIED ? '' : value;
+}
+
+export function locationLine(spot: Spot): string {
+  const address = shownText(spot.address);
+  if (address) return address;
+  const at = spotPosition(spot);
+  return at ? `${formatFixed(at.lat, 2)}, ${formatFixed(at.lng, 2)}` : '—';
+}
+
+export function footerLine(spot: Spot): string {
+  const parts: string[] = [];
+  const bestTime = shownText(spot.bestTime);
+  if (bestTime) parts.push(bestTime);
+  if (typeof spot.score === 'number' && spot.score > 0) parts.push(`· ${spot.score}`);
+  const by = typeof spot.createdBy === 'string' ? spot.createdBy.trim() : '';
+  parts.push(by ? `· Added by @${by}` : '· Anonymous');
+  return parts.join(' ');
+}
+
+export interface SpotRowProps {
+  spot: Spot;
+  index: number;
+  saved: boolean;
+  position: Position | null;
+  units: Units;
+  /** The tag filter, for highlighting the matching chip. */
+  activeTag: string;
+  onToggleFavorite: (id: string) => void;
+  onPickTag: (tag: string) => void;
+  onDismissError?: (id: string) => void;
+}
+
+export const SpotRow = memo(function SpotRow({
+  spot,
+  index,
+  saved,
+  position,
+  units,
+  activeTag,
+  onToggleFavorite,
+  onPickTag,
+  onDismissError,
+}: SpotRowProps) {
+  const photos = spotImages(spot).length;
+  const km = spotDistanceKm(spot, position);
+  const description = shownText(spot.description);
+  const tags = Array.isArray(spot.tags) ? spot.tags.filter((t) => typeof t === 'string') : [];
+  const hasError = Boolean(spot.uploadError) || Boolean(spot.syncError);
+  const place = spotPosition(spot);
+
+  return (
+    <article
+      className="spot-row"
+      style={{ animationDelay: `${Math.min(index * 50, 300)}ms` }}
+      data-testid="spot-row"
+    >
+      <div className="spot-row__media">
+        <img
+          className="spot-row__img"
+          src={primaryImage(spot)}
+          alt=""
+          loading={index < 3 ? 'eager' : 'lazy'}
+          decoding="async"
+        />
+        <span className="spot-row__badge">
+          <Icon name="image" size={14} />
+          {photos} {photos === 1 ? 'photo' : 'photos'}
+        </span>
+        <IconButton
+          className={['spot-row__heart', saved && 'spot-row__heart--saved']
+            .filter(Boolean)
+            .join(' ')}
+          tone="photo"
+          icon="heart"
+          label={saved ? 'Unsave' : 'Save'}
+          iconProps={{ fill: saved ? 'currentColor' : 'none' }}
+          onClick={() => onToggleFavorite(spot.id)}
+        />
+        {hasError && (
+          <div className="spot-row__error">
+            <Icon name="alert" size={18} />
+            <span>
+              {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
+            </span>
+            {onDismissError && (
+              <Button size="s" variant="secondary" onClick={() => onDismissError(spot.id)}>
+                Dismiss
+              </Button>
+            )}
+          </div>
+        )}
+      </div>
+      <div className="spot-row__body">
+        <h3 className="spot-row__name">
+          {/* The link covers the whole row; the buttons above sit on top of it. */}
+          <Link to={spotPath(spot.id)} className="spot-row__link">
+            {spot.name || 'Untitled spot'}
+          </Link>
+        </h3>
+        <p className="spot-row__location">
+          <Icon name="mapPin" size={15} />
+          <span>{locationLine(spot)}</span>
+        </p>
+        {km !== null && <p className="spot-row__distance">{formatDistance(km, units)} away</p>}
+        {description && <p className="spot-row__description">{description}</p>}
+        {tags.length > 0 && (
+          <div className="spot-row__tags">
+            {tags.map((tag, i) => (
+              <Chip
+                key={`${i}-${tag}`}
+                size="s"
+                selected={activeTag !== '' && tag.toLowerCase() === activeTag}
+                onClick={() => onPickTag(normaliseTag(tag))}
+              >
+                {tag}
+              </Chip>
+            ))}
+          </div>
+        )}
+        <div className="spot-row__footer">
+          <span className="spot-row__meta">{footerLine(spot)}</span>
+          {place && (
+            <IconButton
+              className="spot-row__maps"
+              icon="navigation"
+              label="Open in Maps"
+              onClick={() => openInMaps(spot)}
+            />
+          )}
+          <Icon name="chevronRight" size={18} className="spot-row__chevron" />
+        </div>
+      </div>
+    </article>
+  );
+});
