@@ -92,26 +92,47 @@ export async function deleteCloudSpot(id: string): Promise<boolean> {
   return true;
 }
 
+// One channel serves every listener. The client hands back an existing channel for a topic
+// that is still joined, so a quick unsubscribe and subscribe (a blip offline, a remount) must
+// not create a second one; channel changes run one after the other.
+const spotListeners = new Set<() => void>();
+let channelChange: Promise<void> = Promise.resolve();
+let activeChannel: { remove: () => Promise<unknown> } | null = null;
+
+function syncChannel(): void {
+  channelChange = channelChange.then(async () => {
+    const client = await getSupabase();
+    if (!client) return;
+    if (spotListeners.size > 0 && !activeChannel) {
+      // With the stored session loaded first, the channel joins as the signed-in user.
+      await client.auth.getSession().catch(() => undefined);
+      const channel = client
+        .channel('spots-changes')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'spots' }, () => {
+          for (const listener of spotListeners) listener();
+        })
+        .subscribe();
+      activeChannel = { remove: () => client.removeChannel(channel) };
+    } else if (spotListeners.size === 0 && activeChannel) {
+      const channel = activeChannel;
+      activeChannel = null;
+      await channel.remove().catch(() => undefined);
+    }
+  });
+}
+
 /**
  * Calls `onChange` on every insert, update and delete of a backend spot; gives the function
  * that ends the subscription. Nothing happens in local-only mode.
  */
 export function subscribeToSpotChanges(onChange: () => void): () => void {
-  let ended = false;
-  let stop = () => {};
-  void getSupabase().then(async (client) => {
-    if (!client || ended) return;
-    // With the stored session loaded first, the channel joins as the signed-in user.
-    await client.auth.getSession().catch(() => undefined);
-    if (ended) return;
-    const channel = client
-      .channel('spots-changes')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'spots' }, () => onChange())
-      .subscribe();
-    stop = () => void client.removeChannel(channel);
-  });
+  if (!hasSupabase) return () => {};
+  // A wrapper, so that the same callback given twice counts twice.
+  const listener = () => onChange();
+  spotListeners.add(listener);
+  syncChannel();
   return () => {
-    ended = true;
-    stop();
+    spotListeners.delete(listener);
+    syncChannel();
   };
 }

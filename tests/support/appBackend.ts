@@ -10,8 +10,8 @@ import { TEST_PASSWORD, backend, createUser, type TestUser } from './backend';
 export function connectApp(): void {
   vi.stubEnv('VITE_SUPABASE_URL', backend.url);
   vi.stubEnv('VITE_SUPABASE_ANON_KEY', backend.anonKey);
-  // Node 20 has no WebSocket of its own; the app's live channel needs one.
-  if (!('WebSocket' in globalThis)) vi.stubGlobal('WebSocket', WebSocket);
+  // Node 20 has no WebSocket of its own, and jsdom's mixes event classes from two realms.
+  vi.stubGlobal('WebSocket', WebSocket);
 }
 
 export async function signInApp(user?: TestUser): Promise<TestUser> {

@@ -1,0 +1,275 @@
+// @vitest-environment jsdom
+// The shell's favourites and spot edits with the real client against the local stack.
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { MemoryRouter, useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUser, signedInClient, sql } from '../../../tests/support/backend';
+import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
+import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
+import { STORAGE_KEYS } from '../storage/keys';
+import type { Spot } from '../spot';
+
+connectApp();
+const { useShell } = await import('./useShell');
+
+const gate = installFetchGate();
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  gate.clear();
+  vi.restoreAllMocks();
+  await signOutApp();
+});
+
+const unique = (label: string) =>
+  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+
+function renderShell(path = '/') {
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(MemoryRouter, { initialEntries: [path] }, children);
+  const view = renderHook(
+    () => ({ shell: useShell({ locate: async () => null }), location: useLocation() }),
+    { wrapper },
+  );
+  return view;
+}
+
+async function ready(view: ReturnType<typeof renderShell>) {
+  await waitFor(() => expect(view.result.current.shell.hydrated).toBe(true));
+  await waitFor(() => expect(view.result.current.shell.spotsLoading).toBe(false));
+  return view;
+}
+
+const favRows = (code: string) =>
+  sql<{ spot_id: string }>('select spot_id from favorites where sync_code = $1 order by spot_id', [
+    code,
+  ]).then((rows) => rows.map((r) => r.spot_id));
+
+function formSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
+  return {
+    name: unique('Spot'),
+    address: 'Test road 1',
+    latitude: 48.1,
+    longitude: 11.5,
+    bestTime: 'Sunset',
+    tags: ['urban'],
+    images: [],
+    createdBy: 'form name',
+    ...overrides,
+  };
+}
+
+describe('hearts', () => {
+  it('takes back a refused heart, and a toggle made meanwhile with it', async () => {
+    const stranger = await createUser();
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['kept']));
+    const view = await ready(renderShell());
+    // Signed out, another account's code: the access rules refuse every row.
+    act(() => view.result.current.shell.setSyncCode(`user_${stranger.id}`));
+    const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    let heart!: Promise<void>;
+    act(() => {
+      heart = view.result.current.shell.toggleFavorite('spot-a');
+    });
+    await held.arrived;
+    act(() => void view.result.current.shell.toggleFavorite('kept'));
+    expect(view.result.current.shell.favoriteIds).toEqual(['spot-a']);
+    held.release();
+    await act(() => heart);
+    expect(view.result.current.shell.favoriteIds).toEqual(['kept']);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual(['kept']);
+  });
+
+  it('leaves no row after hearting and then un-hearting', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'earlier')", [code]);
+    const view = await ready(renderShell());
+    act(() => view.result.current.shell.setSyncCode(`  ${code}  `));
+    expect(view.result.current.shell.syncCode).toBe(code);
+    // The first read under the new code has landed.
+    await waitFor(() => expect(view.result.current.shell.favoriteIds).toEqual(['earlier']));
+    await act(() => view.result.current.shell.toggleFavorite('spot-b'));
+    expect(await favRows(code)).toEqual(['earlier', 'spot-b']);
+    await act(() => view.result.current.shell.toggleFavorite('spot-b'));
+    await waitFor(async () => expect(await favRows(code)).toEqual(['earlier']));
+    expect(view.result.current.shell.favoriteIds).toEqual(['earlier']);
+  });
+
+  it('gives a new account the cloud ids the device had hearted', async () => {
+    const cloudA = '11111111-1111-4111-8111-111111111111';
+    const cloudB = '22222222-2222-4222-8222-222222222222';
+    localStorage.setItem(
+      STORAGE_KEYS.favoriteIds,
+      JSON.stringify([cloudA, 'user-1735689600000', cloudB]),
+    );
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    const code = `user_${user.id}`;
+    await waitFor(() =>
+      expect([...view.result.current.shell.favoriteIds].sort()).toEqual([cloudA, cloudB]),
+    );
+    expect(await favRows(code)).toEqual([cloudA, cloudB]);
+  });
+
+  it('replaces the device’s hearts by the account’s at sign-in, without pushing', async () => {
+    const { user, client } = await signedInClient();
+    const code = `user_${user.id}`;
+    await client.from('favorites').insert({ sync_code: code, spot_id: 'account-spot' });
+    await client.auth.signOut();
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['device-spot']));
+    const view = await ready(renderShell());
+    await signInApp(user);
+    await waitFor(() => expect(view.result.current.shell.favoriteIds).toEqual(['account-spot']));
+    expect(await favRows(code)).toEqual(['account-spot']);
+  });
+
+  it('keeps the device’s hearts when they cannot be read at sign-in', async () => {
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['device-spot']));
+    gate.failAll(isRequest('GET', '/rest/v1/favorites'));
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
+    await waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith(
+        'Pinvela: fetch favorites failed',
+        expect.anything(),
+      ),
+    );
+    expect(view.result.current.shell.favoriteIds).toEqual(['device-spot']);
+    expect(await favRows(`user_${user.id}`)).toEqual([]);
+  });
+
+  it('shows another device’s hearts after "Use code"', async () => {
+    const code = unique('shared');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'x1'), ($1, 'x2')", [code]);
+    const view = await ready(renderShell());
+    await act(async () => {
+      view.result.current.shell.setSyncCode(code);
+      await view.result.current.shell.refetchFavorites(code);
+    });
+    expect([...view.result.current.shell.favoriteIds].sort()).toEqual(['x1', 'x2']);
+  });
+});
+
+describe('spot edits', () => {
+  it('keeps a refused new spot on the device under a local id, first, and goes to the feed', async () => {
+    const view = await ready(renderShell('/add'));
+    // A latitude out of range is refused by the backend's rules.
+    await act(() => view.result.current.shell.onAdd(formSpot({ latitude: 999 })));
+    const [first] = view.result.current.shell.userSpots;
+    expect(first!.id).toMatch(/^user-\d+$/);
+    expect(first!.uploadError).toEqual(expect.any(String));
+    expect(view.result.current.location.pathname).toBe('/');
+    expect(view.result.current.shell.allSpots.some((s) => s.id === first!.id)).toBe(true);
+  });
+
+  it('stamps the signed-in user’s username on a new spot', async () => {
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    await waitFor(async () =>
+      expect(await sql('select username from profiles where id = $1', [user.id])).toHaveLength(1),
+    );
+    const [{ username }] = (await sql<{ username: string }>(
+      'select username from profiles where id = $1',
+      [user.id],
+    )) as [{ username: string }];
+    await act(() => view.result.current.shell.onAdd(formSpot()));
+    const [added] = view.result.current.shell.userSpots;
+    expect(added!.createdBy).toBe(username);
+    expect(view.result.current.shell.communitySpots[0]!.id).toBe(added!.id);
+  });
+
+  it('keeps a refused edit of an own spot, marks it, and a later good edit leaves the mark', async () => {
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    await act(() => view.result.current.shell.onAdd(formSpot()));
+    const id = view.result.current.shell.userSpots[0]!.id;
+    await signOutApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser).toBeNull());
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.shell.updateSpot(id, { name: 'Edited offline' });
+    });
+    expect(ok).toBe(false);
+    expect(view.result.current.shell.userSpots[0]).toMatchObject({
+      name: 'Edited offline',
+      syncError: true,
+    });
+    await signInApp(user);
+    await act(async () => {
+      ok = await view.result.current.shell.updateSpot(id, { description: 'Back online' });
+    });
+    expect(ok).toBe(true);
+    expect(view.result.current.shell.userSpots[0]!.syncError).toBe(true);
+  });
+
+  it('changes nothing when a photo added to someone else’s spot is refused', async () => {
+    const owner = await signedInClient();
+    const { data } = await owner.client
+      .from('spots')
+      .insert({ name: unique('Theirs'), latitude: 1, longitude: 2, images: [] })
+      .select('id')
+      .single();
+    const view = await ready(renderShell());
+    const before = view.result.current.shell.communitySpots.find((s) => s.id === data!.id);
+    expect(before).toBeDefined();
+    let ok: boolean | undefined;
+    await act(async () => {
+      // An entry without a picture is refused by the backend's rules.
+      ok = await view.result.current.shell.updateSpot(data!.id, {
+        images: [{ uri: '', photoBy: 'You' }],
+      });
+    });
+    expect(ok).toBe(false);
+    expect(view.result.current.shell.communitySpots.find((s) => s.id === data!.id)).toEqual(before);
+    expect(view.result.current.shell.userSpots).toEqual([]);
+  });
+
+  it('removes a deleted spot from hearts and every list, even with the backend down', async () => {
+    const view = await ready(renderShell());
+    await act(() => view.result.current.shell.onAdd(formSpot({ latitude: 999 })));
+    const id = view.result.current.shell.userSpots[0]!.id;
+    act(() => {
+      void view.result.current.shell.toggleFavorite(id);
+      view.result.current.shell.createCollection('Trip');
+    });
+    const listId = view.result.current.shell.collections[0]!.id;
+    act(() => view.result.current.shell.addToCollection(listId, id));
+    gate.failAll(() => true);
+    act(() => view.result.current.shell.onDeleteSpot(id));
+    expect(view.result.current.shell.userSpots).toEqual([]);
+    expect(view.result.current.shell.favoriteIds).toEqual([]);
+    expect(view.result.current.shell.collections[0]!.spotIds).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.collections)!)[0].spotIds).toEqual([]);
+  });
+
+  it('keeps both of two adds whose answers arrive in reverse order', async () => {
+    const view = await ready(renderShell());
+    const first = gate.hold(isRequest('POST', '/rest/v1/spots'));
+    const second = gate.hold(isRequest('POST', '/rest/v1/spots'));
+    let addFirst!: Promise<void>;
+    let addSecond!: Promise<void>;
+    act(() => {
+      addFirst = view.result.current.shell.onAdd(formSpot({ name: 'First' }));
+    });
+    await first.arrived;
+    act(() => {
+      addSecond = view.result.current.shell.onAdd(formSpot({ name: 'Second' }));
+    });
+    await second.arrived;
+    second.release();
+    await act(() => addSecond);
+    first.release();
+    await act(() => addFirst);
+    const names = view.result.current.shell.userSpots.map((s) => s.name);
+    expect(names).toEqual(['First', 'Second']);
+    expect(view.result.current.shell.communitySpots.slice(0, 2).map((s) => s.name)).toEqual([
+      'First',
+      'Second',
+    ]);
+  });
+});
