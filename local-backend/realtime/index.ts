@@ -176,10 +176,10 @@ export async function createRealtimeService(
       return reply('error', { reason: 'Private channels are not served by the local stack' });
     const bindings = parseBindings(config);
     if (!Array.isArray(bindings)) return reply('error', { reason: bindings.error });
-    const token = frame.payload.access_token;
-    if (token !== undefined && typeof token !== 'string')
+    const sent = frame.payload.access_token;
+    if (sent !== undefined && sent !== null && typeof sent !== 'string')
       return reply('error', { reason: 'access_token must be a string' });
-    if (!(await validToken(token ?? client.apiKey)))
+    if (!(await validToken(typeof sent === 'string' ? sent : client.apiKey)))
       return reply('error', { reason: 'InvalidJWTToken: the token is invalid or has expired' });
     const tables = tablesNow();
     for (const b of bindings)
