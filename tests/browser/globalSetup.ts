@@ -1,21 +1,49 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { startLocalBackend } from '../../local-backend/stack';
 
-// Builds the app as users get it and serves it on loopback; tests read the address from the
-// environment. The preview server is started through Vite's API so that it ends with the run.
+// Builds the app as users get it and serves it on loopback, twice: local-only, and against a
+// local backend stack on a throwaway data folder. Tests read the addresses from the
+// environment (PINVELA_LOCAL_URL, PINVELA_BACKEND_APP_URL, PINVELA_BACKEND_URL,
+// PINVELA_BACKEND_ANON_KEY, PINVELA_BACKEND_SERVICE_KEY). Preview servers are started through
+// Vite's API so that they end with the run.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const outDir = mkdtempSync(join(tmpdir(), 'pinvela-browser-'));
-  const localOnly = await serveBuild(join(outDir, 'local'), {
-    VITE_SUPABASE_URL: '',
-    VITE_SUPABASE_ANON_KEY: '',
-  });
-  process.env.PINVELA_LOCAL_URL = localOnly.url;
-  return async () => {
-    await localOnly.close();
-    rmSync(outDir, { recursive: true, force: true });
+  const workDir = mkdtempSync(join(tmpdir(), 'pinvela-browser-'));
+  // Passable for the unprivileged user that runs PostgreSQL when tests run as root.
+  chmodSync(workDir, 0o755);
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const step of cleanups.reverse()) await step().catch(() => undefined);
+    rmSync(workDir, { recursive: true, force: true });
   };
+  try {
+    const localOnly = await serveBuild(join(workDir, 'local'), {
+      VITE_SUPABASE_URL: '',
+      VITE_SUPABASE_ANON_KEY: '',
+    });
+    cleanups.push(localOnly.close);
+    process.env.PINVELA_LOCAL_URL = localOnly.url;
+
+    const stack = await startLocalBackend({ dataDir: join(workDir, 'db'), port: 0, quiet: true });
+    cleanups.push(stack.stop);
+    const withBackend = await serveBuild(join(workDir, 'backend'), {
+      VITE_SUPABASE_URL: stack.url,
+      VITE_SUPABASE_ANON_KEY: stack.anonKey,
+    });
+    cleanups.push(withBackend.close);
+    Object.assign(process.env, {
+      PINVELA_BACKEND_APP_URL: withBackend.url,
+      PINVELA_BACKEND_URL: stack.url,
+      PINVELA_BACKEND_ANON_KEY: stack.anonKey,
+      PINVELA_BACKEND_SERVICE_KEY: stack.serviceKey,
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+  return cleanUp;
 }
 
 async function serveBuild(

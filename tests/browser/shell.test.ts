@@ -46,7 +46,7 @@ test('the map screen is fetched only when the map is first opened', async ({ pag
   await page.goto(appUrl());
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   const before = scripts.length;
-  await page.getByRole('link', { name: 'Map' }).click();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Map' }).click();
   await expect(page.getByRole('main', { name: 'Map' })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(before);
 });

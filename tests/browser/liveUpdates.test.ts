@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+test('a spot another device adds reaches the catalogue by itself, through the live channel', async ({
+  page,
+}) => {
+  await page.goto(process.env.PINVELA_BACKEND_APP_URL!);
+  const forYou = page.getByRole('navigation', { name: 'Main' }).getByRole('link').first();
+  await expect(forYou).toHaveText(/^For You \(\d+\)$/);
+  // The first read has landed and the channel has joined before the other device writes.
+  await page.waitForLoadState('networkidle');
+  const before = Number(/\((\d+)\)/.exec((await forYou.textContent())!)![1]);
+
+  const other = createClient(
+    process.env.PINVELA_BACKEND_URL!,
+    process.env.PINVELA_BACKEND_ANON_KEY!,
+    {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    },
+  );
+  const { error } = await other
+    .from('spots')
+    .insert({ name: `Live pier ${Date.now()}`, address: 'Elsewhere', latitude: 1, longitude: 2 });
+  expect(error).toBeNull();
+
+  // Well inside the 45-second poll: only the live channel can bring it this fast.
+  await expect(forYou).toHaveText(`For You (${before + 1})`, { timeout: 10_000 });
+});
