@@ -1,6 +1,10 @@
 // Table `favorites`: hearted spot ids under a sync code, shared by every device with the code.
 // Codes are secrets, so they never go to the log.
-import { request } from './client';
+import { errorCode, errorText, request } from './client';
+
+// Backend errors can quote the failing row in their details, code included: log only the
+// message and the error code.
+const safe = (error: unknown) => ({ message: errorText(error), code: errorCode(error) });
 
 /** The ids under the code, in the order received; null when the read failed. */
 export async function fetchFavoriteIds(code?: string | null): Promise<string[] | null> {
@@ -11,7 +15,7 @@ export async function fetchFavoriteIds(code?: string | null): Promise<string[] |
   );
   if (!answer) return [];
   if (answer.error) {
-    console.warn('Pinvela: fetch favorites failed', answer.error);
+    console.warn('Pinvela: fetch favorites failed', safe(answer.error));
     return null;
   }
   return ((answer.data ?? []) as { spot_id: string }[]).map((row) => row.spot_id);
@@ -25,7 +29,7 @@ export async function addFavoriteRow(code: string, spotId: string): Promise<bool
   );
   if (!answer) return false;
   if (answer.error) {
-    console.warn('Pinvela: add favorite failed', answer.error);
+    console.warn('Pinvela: add favorite failed', safe(answer.error));
     return false;
   }
   return true;
@@ -39,7 +43,7 @@ export async function removeFavoriteRow(code: string, spotId: string): Promise<b
   );
   if (!answer) return false;
   if (answer.error) {
-    console.warn('Pinvela: remove favorite failed', answer.error);
+    console.warn('Pinvela: remove favorite failed', safe(answer.error));
     return false;
   }
   return true;

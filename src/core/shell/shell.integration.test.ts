@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The shell's favourites and spot edits with the real client against the local stack.
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,6 +20,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // Unmount first, so no late answer renders into a page that is going away.
+  cleanup();
   gate.clear();
   vi.restoreAllMocks();
   await signOutApp();

@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+
+// Tokens as a sign-in link hands them over, from the local auth service.
+async function passwordTokens(): Promise<{ access: string; refresh: string; email: string }> {
+  const base = process.env.PINVELA_BACKEND_URL!;
+  const key = process.env.PINVELA_BACKEND_ANON_KEY!;
+  const email = `link-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.test`;
+  const headers = {
+    apikey: key,
+    authorization: `Bearer ${key}`,
+    'content-type': 'application/json',
+  };
+  const signUp = await fetch(`${base}/auth/v1/signup`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, password: 'correct-horse-battery' }),
+  });
+  expect(signUp.ok).toBe(true);
+  const answer = await fetch(`${base}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email, password: 'correct-horse-battery' }),
+  });
+  const body = (await answer.json()) as { access_token: string; refresh_token: string };
+  return { access: body.access_token, refresh: body.refresh_token, email };
+}
+
+test('tokens in the address sign the user in and leave the address and the history', async ({
+  page,
+}) => {
+  const { access, refresh, email } = await passwordTokens();
+  await page.goto(
+    `${process.env.PINVELA_BACKEND_APP_URL}/#/?access_token=${access}&refresh_token=${refresh}`,
+  );
+  await expect(page).toHaveURL(/\/#\/$/);
+  expect(page.url()).not.toContain('access_token');
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  const stored = await page.evaluate(
+    () => Object.entries(localStorage).find(([key]) => /^sb-.*-auth-token$/.test(key))?.[1],
+  );
+  expect(JSON.parse(stored!).user.email).toBe(email);
+  // The tokens are gone from the history too: the entry before this one is the blank page.
+  await page.goBack();
+  expect(page.url()).not.toContain('access_token');
+});
