@@ -91,6 +91,7 @@ describe('sign-in tokens in an address', () => {
     ['#/?access_token=a1&refresh_token=r1', 'a1', 'r1'],
     ['#access_token=a1&refresh_token=r1&type=magiclink', 'a1', 'r1'],
     ['#/?access_token=a1', 'a1', null],
+    ['#/#access_token=a1&expires_in=3600&refresh_token=r1&token_type=bearer', 'a1', 'r1'],
     ['#/saved', null, null],
   ])('reads %s', async (hash, accessToken, refreshToken) => {
     const { readAuthTokensFromHash } = await import('./session');

@@ -10,10 +10,18 @@ export interface AuthTokens {
   refreshToken: string | null;
 }
 
-/** The tokens in a fragment: the text after its first "?" when there is one, else all of it. */
+/**
+ * The tokens in a fragment: the text after its first "?" when there is one, else all of it.
+ * A sign-in link lands on the redirect address ("…/#/") followed by "#" and the tokens, so a
+ * second "#" starts the parameters too.
+ */
 export function tokensFromFragment(fragment: string): AuthTokens {
   const text = fragment.startsWith('#') ? fragment.slice(1) : fragment;
-  const query = text.includes('?') ? text.slice(text.indexOf('?') + 1) : text;
+  const query = text.includes('?')
+    ? text.slice(text.indexOf('?') + 1)
+    : text.includes('#')
+      ? text.slice(text.indexOf('#') + 1)
+      : text;
   const params = new URLSearchParams(query);
   return { accessToken: params.get('access_token'), refreshToken: params.get('refresh_token') };
 }

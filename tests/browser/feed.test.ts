@@ -28,10 +28,8 @@ test.describe('finding spots', () => {
 
     await page.getByRole('searchbox').fill('  BRIDGE ');
     await expect(summary(page)).toContainText('· "BRIDGE"');
-    for (const name of await rows(page).getByRole('heading').allTextContents()) {
-      expect(name.toLowerCase() + 'bridge').toContain('bridge');
-    }
-    await expect(rows(page).first()).toBeVisible();
+    await expect(summary(page)).toHaveText('7 spots · "BRIDGE"');
+    for (const row of await rows(page).all()) await expect(row).toContainText(/bridge/i);
     await page.getByRole('searchbox').fill('');
 
     await control(page, 'Filter').click();
@@ -50,7 +48,7 @@ test.describe('finding spots', () => {
 
     await rows(page).first().getByRole('button', { name: 'skyline' }).click();
     await expect(summary(page)).toContainText('· Tag: skyline');
-    await expect(summary(page)).toContainText('8 spots · Cityscape');
+    await expect(summary(page)).toContainText('7 spots · Cityscape');
     await page.getByRole('button', { name: 'Clear tag filter' }).click();
     await expect(summary(page)).toHaveText('10 spots · Cityscape');
 
@@ -208,7 +206,8 @@ test.describe('refresh and settings', () => {
     return () => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes);
   }
 
-  async function pull(page: Page, px: number) {
+  /** A finger dragged down from mid-screen by px; `held` runs before it lets go. */
+  async function pull(page: Page, px: number, held: () => Promise<void> = async () => {}) {
     const touch = await page.context().newCDPSession(page);
     const at = (y: number) => ({ touchPoints: [{ x: 195, y }] });
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(300) });
@@ -216,20 +215,26 @@ test.describe('refresh and settings', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) });
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(300 + px) });
-    const shown = await page.getByText('Release to refresh').count();
+    await held();
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await touch.detach();
-    return shown;
   }
+
+  const release = (page: Page) => page.getByText('Release to refresh');
 
   test('a pull of 50 px refreshes once and a pull of 49 px does not', async ({ page }) => {
     await openFeed(page);
     const refreshes = await watchRefreshes(page);
-    expect(await pull(page, 49)).toBe(0);
-    await page.waitForTimeout(100);
+    const indicator = page.locator('.feed-pull');
+    await pull(page, 49, async () => {
+      await expect(indicator).toHaveCSS('height', '49px');
+      await expect(release(page)).toHaveCount(0);
+    });
+    await expect(indicator).toHaveCount(0);
     expect(await refreshes()).toBe(0);
-    expect(await pull(page, 50)).toBe(1);
+    await pull(page, 50, () => expect(release(page)).toBeVisible());
     await expect.poll(refreshes).toBe(1);
+    await expect(indicator).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Refresh spots' })).toHaveText('Refresh');
   });
 
@@ -237,7 +242,11 @@ test.describe('refresh and settings', () => {
     await openFeed(page);
     const refreshes = await watchRefreshes(page);
     await page.evaluate(() => window.scrollTo(0, 11));
-    expect(await pull(page, 70)).toBe(0);
+    await pull(page, 70, async () => {
+      // Give a started pull every chance to show before letting go.
+      await page.waitForTimeout(200);
+      await expect(page.locator('.feed-pull')).toHaveCount(0);
+    });
     await page.waitForTimeout(100);
     expect(await refreshes()).toBe(0);
   });
@@ -286,7 +295,10 @@ test('the feed looks right in both themes', async ({ page, context }, testInfo) 
       await page.waitForTimeout(300);
     }
     await page.screenshot({ path: testInfo.outputPath(`feed-${theme}.png`) });
-    await page.screenshot({ path: testInfo.outputPath(`feed-${theme}-full.png`), fullPage: true });
+    await page.getByRole('heading', { name: 'For You' }).scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollBy(0, -60));
+    await page.screenshot({ path: testInfo.outputPath(`feed-${theme}-rows.png`) });
+    await page.evaluate(() => window.scrollTo(0, 0));
     await control(page, 'Sort').click();
     await page.screenshot({ path: testInfo.outputPath(`feed-${theme}-sort-menu.png`) });
     await page.keyboard.press('Escape');

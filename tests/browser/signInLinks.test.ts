@@ -43,3 +43,25 @@ test('tokens in the address sign the user in and leave the address and the histo
   await page.goBack();
   expect(page.url()).not.toContain('access_token');
 });
+
+test('an e-mailed sign-in link, followed from the inbox, signs the user in', async ({ page }) => {
+  const { email } = await passwordTokens();
+  const base = process.env.PINVELA_BACKEND_URL!;
+  const key = process.env.PINVELA_BACKEND_ANON_KEY!;
+  const redirect = `${process.env.PINVELA_BACKEND_APP_URL}/#/`;
+  const otp = await fetch(`${base}/auth/v1/otp?redirect_to=${encodeURIComponent(redirect)}`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, create_user: true }),
+  });
+  expect(otp.ok).toBe(true);
+  const inbox = await fetch(`${base}/inbox/messages/latest?email=${encodeURIComponent(email)}`);
+  const mail = (await inbox.json()) as { link: string };
+  await page.goto(mail.link);
+  // The service lands on the redirect, "#", then the tokens: "…/#/#access_token=…".
+  await expect(page).toHaveURL(/\/#\/$/);
+  const stored = await page.evaluate(
+    () => Object.entries(localStorage).find(([k]) => /^sb-.*-auth-token$/.test(k))?.[1],
+  );
+  expect(JSON.parse(stored!).user.email).toBe(email);
+});
