@@ -3,6 +3,7 @@
 // reads what the shell hands it and keeps only its own control state, fresh on every visit.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
+import { hasSupabase as backendConfigured } from '../backend/client';
 import { APP_VERSION } from '../core/config';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Position, Theme, Units } from '../core/types';
@@ -49,9 +50,10 @@ export interface ForYouScreenProps {
   setUnits?: (value: string) => void;
   currentUser?: BackendUser | null;
   onSignOut?: () => void | Promise<void>;
-  /** Whether a backend is configured; decides the account entries of the settings menu. */
+  /** Whether a backend is configured (the app's own setting unless given); decides the
+   * account entries of the settings menu and where the download count comes from. */
   hasSupabase?: boolean;
-  /** The backend's download counter, asked before stats.json when a backend is configured. */
+  /** Replaces the backend's download counter, which is asked before stats.json. */
   getDownloadCount?: () => Promise<number | null>;
 }
 
@@ -103,7 +105,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
     setUnits,
     currentUser = null,
     onSignOut,
-    hasSupabase = false,
+    hasSupabase = backendConfigured,
   } = props;
 
   const [controls, setControls] = useState<Controls>(FRESH);
@@ -139,7 +141,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
     const { requestPosition, hasSupabase: backend, getDownloadCount } = latest.current;
     if (requestPosition) void requestPosition();
     let live = true;
-    void fetchDownloadCount({ hasSupabase: backend ?? false, getDownloadCount }).then((count) => {
+    void fetchDownloadCount({ hasSupabase: backend, getDownloadCount }).then((count) => {
       if (live) setDownloadCount(count);
     });
     return () => {

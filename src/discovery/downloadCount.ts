@@ -1,9 +1,12 @@
 // The app's download count for the settings menus: the backend's counter when there is one,
 // else the stats.json file served beside the app. Owns that one request; never raises.
+import { hasSupabase as backendConfigured } from '../backend/client';
+import { getDownloadCount as backendDownloadCount } from '../backend/stats';
 import { appBaseUrl } from '../core/appBase';
 
 export const STATS_TIMEOUT_MS = 5000;
 
+/** Each source defaults to the app's own; tests and callers may replace any of them. */
 export interface DownloadCountSources {
   hasSupabase?: boolean;
   /** The backend counter; a number of at least 0, or null. */
@@ -19,9 +22,11 @@ export const isDownloadCount = (value: unknown): value is number =>
 export async function fetchDownloadCount(
   sources: DownloadCountSources = {},
 ): Promise<number | null> {
-  if (sources.hasSupabase && sources.getDownloadCount) {
+  const backend = sources.hasSupabase ?? backendConfigured;
+  const askBackend = sources.getDownloadCount ?? backendDownloadCount;
+  if (backend) {
     try {
-      const count = await sources.getDownloadCount();
+      const count = await askBackend();
       if (isDownloadCount(count)) return count;
     } catch {
       // The backend's answer is optional here; the file below is the fallback.

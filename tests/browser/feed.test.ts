@@ -295,11 +295,15 @@ test('the feed looks right in both themes', async ({ page, context }, testInfo) 
       await page.waitForTimeout(300);
     }
     await page.screenshot({ path: testInfo.outputPath(`feed-${theme}.png`) });
-    await page.getByRole('heading', { name: 'For You' }).scrollIntoViewIfNeeded();
-    await page.evaluate(() => window.scrollBy(0, -60));
+    await page.evaluate(() => {
+      const heading = document.getElementById('feed-list-title')!;
+      window.scrollTo(0, heading.getBoundingClientRect().top + window.scrollY - 16);
+    });
+    await page.waitForTimeout(600);
     await page.screenshot({ path: testInfo.outputPath(`feed-${theme}-rows.png`) });
     await page.evaluate(() => window.scrollTo(0, 0));
     await control(page, 'Sort').click();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: testInfo.outputPath(`feed-${theme}-sort-menu.png`) });
     await page.keyboard.press('Escape');
   }
