@@ -56,6 +56,30 @@ test.describe('finding spots', () => {
     await expect(summary(page)).toHaveText('49 spots');
   });
 
+  test('returning to the feed starts afresh', async ({ page }) => {
+    await openFeed(page);
+    await page.getByRole('searchbox').fill('bridge');
+    await control(page, 'Sort').click();
+    await page.getByRole('menuitemradio', { name: 'Name' }).click();
+    await page
+      .getByRole('region', { name: 'Browse by category' })
+      .getByRole('button', {
+        name: 'Automotive',
+      })
+      .click();
+    await page.getByRole('link', { name: 'View on map' }).click();
+    await expect(page).toHaveURL(/#\/map$/);
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('link', { name: /For You/ })
+      .click();
+    await expect(page.getByRole('searchbox')).toHaveValue('');
+    await expect(control(page, 'Filter')).toContainText('All');
+    await expect(control(page, 'Sort')).toContainText('Newest');
+    await expect(summary(page)).toHaveText('49 spots');
+    await expect(rows(page)).toHaveCount(24);
+  });
+
   test('nothing matching shows the empty card and why', async ({ page }) => {
     await openFeed(page);
     await page.getByRole('searchbox').fill('no such place');
@@ -286,6 +310,12 @@ test('the feed looks right in both themes', async ({ page, context }, testInfo) 
   await openFeed(page);
   await expect(page.getByRole('region', { name: 'Spots near you' })).toBeVisible();
   // Let the rows finish fading in and the pictures arrive.
+  await rows(page).nth(1).getByRole('button', { name: 'Save' }).click();
+  // A saved heart is drawn in rose in either theme.
+  await expect(rows(page).nth(1).getByRole('button', { name: 'Unsave' })).toHaveCSS(
+    'color',
+    'rgb(244, 63, 94)',
+  );
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(800);
   for (const theme of ['dark', 'light'] as const) {
