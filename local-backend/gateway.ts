@@ -3,6 +3,7 @@
 // CORS, checks the API key the way the hosted gateway does, and answers every bad request
 // with a JSON error instead of failing.
 import http from 'node:http';
+import net from 'node:net';
 import type stream from 'node:stream';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -16,16 +17,28 @@ import {
   type Unavailable,
 } from './services.ts';
 
+export interface Address {
+  host: string;
+  port: number;
+}
+
 export interface GatewayOptions {
-  postgrest: { host: string; port: number } | Unavailable;
+  postgrest: Address | Unavailable;
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
-  auth: AuthService | Unavailable;
-  realtime: RealtimeService | Unavailable;
-  imageProxy: ImageProxyHandler | Unavailable;
+  auth?: AuthService | Unavailable;
+  realtime?: RealtimeService | Unavailable;
+  imageProxy?: ImageProxyHandler | Unavailable;
+  /**
+   * Where every route but /rest/v1 goes, unchanged, when the services run in another process
+   * (see front.ts); the services above are then not used.
+   */
+  services?: Address;
   log?: (line: string) => void;
 }
+
+const NOT_MOUNTED: Unavailable = { unavailable: 'This service is not mounted here.' };
 
 const ALLOWED_HEADERS = [
   'apikey',
@@ -49,6 +62,18 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
+const CORS_LIST = Object.entries(CORS_HEADERS).flat();
+
+function withoutHopByHop(raw: string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    if (name !== 'host' && HOP_BY_HOP.has(name)) continue;
+    kept.push(raw[i]!, raw[i + 1]!);
+  }
+  return kept;
+}
+
 // Connection-level headers belong to one hop and are never forwarded.
 const HOP_BY_HOP = new Set([
   'connection',
@@ -62,6 +87,8 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'host',
 ]);
+
+const SMALL_ANSWER_BYTES = 64 * 1024;
 
 // Auth routes reached from a mail link or a browser redirect carry no key, as on hosted projects.
 const OPEN_AUTH_PATHS = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json']);
@@ -141,33 +168,70 @@ export function createGateway(opts: GatewayOptions): http.Server {
     rest: string,
     target: { host: string; port: number },
   ): void {
-    const headers: http.OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(name) && value !== undefined) headers[name] = value;
+    // Raw header lists, as received: cheaper than building objects, and repeated headers keep
+    // their order.
+    const headers: string[] = [];
+    const raw = req.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      if (!HOP_BY_HOP.has(raw[i]!.toLowerCase())) headers.push(raw[i]!, raw[i + 1]!);
     }
-    headers.host = `${target.host}:${target.port}`;
+    headers.push('Host', `${target.host}:${target.port}`);
     // The key may come as a query parameter; PostgREST would read it as a column filter.
-    const query = new URLSearchParams(url.search);
-    query.delete('apikey');
-    const search = query.toString();
+    let search = url.search;
+    if (url.searchParams.has('apikey')) {
+      const query = new URLSearchParams(url.search);
+      query.delete('apikey');
+      search = query.size > 0 ? `?${query}` : '';
+    }
     const upstream = http.request(
       {
         host: target.host,
         port: target.port,
         method: req.method,
-        path: `${rest}${search ? `?${search}` : ''}`,
+        path: `${rest}${search}`,
         headers,
         agent,
       },
       (answer) => {
-        const out: http.OutgoingHttpHeaders = {};
-        for (const [name, value] of Object.entries(answer.headers)) {
+        const out: string[] = [...CORS_LIST];
+        const rawOut = answer.rawHeaders;
+        for (let i = 0; i < rawOut.length; i += 2) {
+          const name = rawOut[i]!.toLowerCase();
           if (HOP_BY_HOP.has(name) || name.startsWith('access-control-')) continue;
-          if (value !== undefined) out[name] = value;
+          if (name === 'content-length') continue;
+          out.push(rawOut[i]!, rawOut[i + 1]!);
         }
-        res.writeHead(answer.statusCode ?? 502, { ...out, ...CORS_HEADERS });
-        answer.pipe(res);
+        const status = answer.statusCode ?? 502;
         answer.on('error', () => res.destroy());
+        // Small answers (most of them) go out in one write with their length; larger ones,
+        // such as spots with inline photos, stream as they come.
+        const held: Buffer[] = [];
+        let heldBytes = 0;
+        let streaming = false;
+        answer.on('data', (chunk: Buffer) => {
+          if (streaming) return;
+          held.push(chunk);
+          heldBytes += chunk.length;
+          if (heldBytes > SMALL_ANSWER_BYTES) {
+            streaming = true;
+            answer.pause();
+            res.writeHead(status, out);
+            for (const part of held) res.write(part);
+            held.length = 0;
+            answer.removeAllListeners('data');
+            answer.removeAllListeners('end');
+            answer.pipe(res);
+          }
+        });
+        answer.on('end', () => {
+          if (streaming) return;
+          const body = Buffer.concat(held, heldBytes);
+          if (req.method !== 'HEAD') out.push('Content-Length', String(body.length));
+          else if (answer.headers['content-length'])
+            out.push('Content-Length', answer.headers['content-length']);
+          res.writeHead(status, out);
+          res.end(req.method === 'HEAD' ? undefined : body);
+        });
       },
     );
     upstream.on('error', (err) => {
@@ -178,7 +242,10 @@ export function createGateway(opts: GatewayOptions): http.Server {
       if (!res.writableFinished) upstream.destroy();
     });
     req.on('error', () => upstream.destroy());
-    req.pipe(upstream);
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      req.resume();
+      upstream.end();
+    } else req.pipe(upstream);
   }
 
   async function serveImageProxy(
@@ -220,6 +287,64 @@ export function createGateway(opts: GatewayOptions): http.Server {
     await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
   }
 
+  /** Passes a request on unchanged, headers and body both ways. */
+  function forwardHttp(req: http.IncomingMessage, res: http.ServerResponse, target: Address) {
+    const upstream = http.request(
+      {
+        host: target.host,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: withoutHopByHop(req.rawHeaders),
+        agent,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, withoutHopByHop(answer.rawHeaders));
+        answer.pipe(res);
+        answer.on('error', () => res.destroy());
+      },
+    );
+    upstream.on('error', (err) => {
+      log(`services: ${err.message}`);
+      sendJson(res, 502, { message: 'The local services are not reachable.' });
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    req.on('error', () => upstream.destroy());
+    req.pipe(upstream);
+  }
+
+  /** Splices a websocket upgrade through to the services' gateway, bytes unchanged. */
+  function forwardUpgrade(
+    req: http.IncomingMessage,
+    socket: stream.Duplex,
+    head: Buffer,
+    target: Address,
+  ) {
+    const upstream = net.connect(target.port, target.host, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length > 0) upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    // Ending (not destroying) lets what the service sent last, such as a close frame with its
+    // reason, reach the client first.
+    const finish = () => {
+      if (!upstream.bytesRead && socket.writable)
+        socket.end(
+          rawResponse(502, 'Bad Gateway', { message: 'The local services are not reachable.' }),
+        );
+      else socket.end();
+      setTimeout(() => socket.destroy(), 2000).unref();
+    };
+    upstream.on('error', finish);
+    upstream.on('close', finish);
+    socket.on('close', () => upstream.destroy());
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = parseTarget(req);
     if (!url) {
@@ -248,23 +373,27 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return proxyToPostgrest(req, res, url, rest, opts.postgrest);
     }
 
+    if (opts.services) return forwardHttp(req, res, opts.services);
+
     const auth = route(path, '/auth/v1');
     if (auth !== null) {
       if (!OPEN_AUTH_PATHS.has(auth)) {
         const key = checkApiKey(req, url, keys);
         if (key !== 'ok') return sendJson(res, 401, KEY_ERRORS[key]);
       }
-      if (isUnavailable(opts.auth))
-        return sendJson(res, 503, { code: 'service_unavailable', message: opts.auth.unavailable });
+      const service = opts.auth ?? NOT_MOUNTED;
+      if (isUnavailable(service))
+        return sendJson(res, 503, { code: 'service_unavailable', message: service.unavailable });
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-      return opts.auth.handle(req, res, withQuery(auth));
+      return service.handle(req, res, withQuery(auth));
     }
 
     const inbox = route(path, '/inbox');
     if (inbox !== null) {
-      if (isUnavailable(opts.auth))
-        return sendJson(res, 503, { code: 'service_unavailable', message: opts.auth.unavailable });
-      return opts.auth.inbox.handle(req, res, withQuery(inbox));
+      const service = opts.auth ?? NOT_MOUNTED;
+      if (isUnavailable(service))
+        return sendJson(res, 503, { code: 'service_unavailable', message: service.unavailable });
+      return service.inbox.handle(req, res, withQuery(inbox));
     }
 
     const fn = route(path, '/functions/v1');
@@ -281,12 +410,10 @@ export function createGateway(opts: GatewayOptions): http.Server {
       const token = /^Bearer\s+(\S+)$/i.exec(authorization)?.[1];
       if (!token || !(await verifyJwt(token, opts.jwtSecret)))
         return sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
-      if (isUnavailable(opts.imageProxy))
-        return sendJson(res, 503, {
-          code: 'service_unavailable',
-          message: opts.imageProxy.unavailable,
-        });
-      return serveImageProxy(req, res, opts.imageProxy);
+      const handler = opts.imageProxy ?? NOT_MOUNTED;
+      if (isUnavailable(handler))
+        return sendJson(res, 503, { code: 'service_unavailable', message: handler.unavailable });
+      return serveImageProxy(req, res, handler);
     }
 
     if (route(path, '/realtime/v1') !== null)
@@ -302,6 +429,7 @@ export function createGateway(opts: GatewayOptions): http.Server {
 
   function upgrade(req: http.IncomingMessage, socket: stream.Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
+    if (opts.services) return forwardUpgrade(req, socket, head, opts.services);
     const refuse = (status: number, reason: string, body: object) => {
       socket.end(rawResponse(status, reason, body));
     };
@@ -311,13 +439,14 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return refuse(404, 'Not Found', { message: 'no Route matched with those values' });
     const key = checkApiKey(req, url, keys);
     if (key !== 'ok') return refuse(401, 'Unauthorized', KEY_ERRORS[key]);
-    if (isUnavailable(opts.realtime))
+    const realtime = opts.realtime ?? NOT_MOUNTED;
+    if (isUnavailable(realtime))
       return refuse(503, 'Service Unavailable', {
         code: 'service_unavailable',
-        message: opts.realtime.unavailable,
+        message: realtime.unavailable,
       });
     try {
-      opts.realtime.handleUpgrade(req, socket, head, `${path}${url.search}`);
+      realtime.handleUpgrade(req, socket, head, `${path}${url.search}`);
     } catch (err) {
       log(`realtime: ${(err as Error).message}`);
       refuse(500, 'Internal Server Error', { message: 'The realtime service failed.' });

@@ -50,11 +50,14 @@ export function startProcess(
   name: string,
   command: string,
   args: string[],
-  options: SpawnOptions & { stopSignal?: NodeJS.Signals; echo?: boolean },
+  options: SpawnOptions & { stopSignal?: NodeJS.Signals; echo?: boolean; ipc?: boolean },
 ): ManagedProcess {
   installHooks();
-  const { stopSignal = 'SIGTERM', echo = false, ...spawnOptions } = options;
-  const child = spawn(command, args, { ...spawnOptions, stdio: ['ignore', 'pipe', 'pipe'] });
+  const { stopSignal = 'SIGTERM', echo = false, ipc = false, ...spawnOptions } = options;
+  const child = spawn(command, args, {
+    ...spawnOptions,
+    stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+  });
   const lines: string[] = [];
   const collect = (chunk: Buffer) => {
     const text = chunk.toString('utf8');

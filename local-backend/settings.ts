@@ -20,6 +20,8 @@ export interface StackSettings {
   confirmEmail: boolean;
   siteUrl: string;
   maxRows: number;
+  /** Gateway front processes that share the data API's proxy work; 0 serves all in-process. */
+  gatewayWorkers: number;
 }
 
 export const DEFAULT_PORT = 54321;
@@ -61,5 +63,6 @@ export function readSettings(env: Env, root: string): StackSettings {
     confirmEmail: flag(env, 'LOCAL_AUTH_CONFIRM_EMAIL', false),
     siteUrl: text(env, 'LOCAL_AUTH_SITE_URL', 'http://127.0.0.1:5173'),
     maxRows: integer(env, 'LOCAL_API_MAX_ROWS', 1000, 1_000_000),
+    gatewayWorkers: integer(env, 'LOCAL_GATEWAY_WORKERS', 2, 16),
   };
 }

@@ -3,7 +3,6 @@
 // connection it opens; stop() ends them all, in the reverse order of their start.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { lookup } from 'node:dns/promises';
-import type http from 'node:http';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +14,7 @@ import { prepareDatabase, type MigrationReport } from './migrations.ts';
 import { findPostgres, initCluster, serverUser, startPostgres } from './postgres.ts';
 import { pidAlive } from './processes.ts';
 import { findPostgrest, startPostgrest } from './postgrest.ts';
+import { spawnFronts, type Fronts } from './fronts.ts';
 import {
   isUnavailable,
   loadModule,
@@ -58,6 +58,15 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+const REALTIME_REQUEST = 'GET /realtime/';
+
+function staysHere(head: Buffer): boolean {
+  const start = head.subarray(0, REALTIME_REQUEST.length).toString('latin1');
+  return start.length < REALTIME_REQUEST.length
+    ? REALTIME_REQUEST.startsWith(start)
+    : start === REALTIME_REQUEST;
+}
+
 /** Every address a host name resolves to, as fetch would find them; none when it has none. */
 async function resolveHost(hostname: string): Promise<string[]> {
   try {
@@ -81,7 +90,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-function listen(server: http.Server, port: number): Promise<number> {
+function listen(server: net.Server, port: number): Promise<number> {
   return new Promise((resolveListen, reject) => {
     const onError = (err: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
@@ -176,12 +185,46 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
       log: warn,
     });
-    const boundPort = await listen(gateway, port);
-    closeGateway = () =>
-      new Promise<void>((done) => {
+    // The public port deals connections out to the front processes; the gateway above serves
+    // the ones no front takes, and (on its own port) the fronts' non-data routes.
+    let fronts: Fronts | null = null;
+    const serveHere = (socket: net.Socket, head: Buffer | null) => {
+      if (head) socket.unshift(head);
+      gateway.emit('connection', socket);
+      socket.resume();
+    };
+    const door = net.createServer({ pauseOnConnect: true }, (socket) => {
+      socket.on('error', () => socket.destroy());
+      if (!fronts?.ready()) return serveHere(socket, null);
+      // The first bytes decide: websockets stay here, next to the realtime service, so that
+      // its closing frames reach the client without another hop; the rest go to a front.
+      const idle = setTimeout(() => socket.destroy(), 60_000);
+      socket.once('data', (chunk: Buffer) => {
+        clearTimeout(idle);
+        socket.pause();
+        const parts = [chunk];
+        for (let more = socket.read() as Buffer | null; more; more = socket.read() as Buffer | null)
+          parts.push(more);
+        const head = Buffer.concat(parts);
+        if (staysHere(head) || !fronts?.dispatch(socket, head)) serveHere(socket, head);
+      });
+      socket.resume();
+    });
+    const boundPort = await listen(door, port);
+    const frontProcesses = spawnFronts(settings.gatewayWorkers, PROJECT_ROOT, warn);
+    fronts = frontProcesses;
+    closeGateway = async () => {
+      // A connection handed to a front counts as open here until the front closes it, so the
+      // door is not waited for before the fronts stop.
+      const doorClosed = new Promise<void>((done) => door.close(() => done()));
+      await frontProcesses.stop();
+      await Promise.race([doorClosed, new Promise((r) => setTimeout(r, 1000))]);
+      await new Promise<void>((done) => {
         gateway.close(() => done());
         gateway.closeAllConnections();
       });
+    };
+    const servicesPort = await listen(gateway, 0);
     const url = `http://127.0.0.1:${boundPort}`;
 
     if (options.reset) resetDataDir(dataDir);
@@ -230,6 +273,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
     undo.push(() => rest.stop());
     mounted.postgrest = { host: '127.0.0.1', port: rest.port };
+    const frontsReady = frontProcesses.configure({
+      postgrest: { host: '127.0.0.1', port: rest.port },
+      services: { host: '127.0.0.1', port: servicesPort },
+      anonKey,
+      serviceKey,
+      jwtSecret: settings.jwtSecret,
+    });
     const unavailable: Record<string, string> = {};
 
     const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
@@ -304,6 +354,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
     }
 
+    await frontsReady;
     for (const [name, service] of Object.entries(mounted)) {
       if (isUnavailable(service)) {
         unavailable[name] = service.unavailable;
