@@ -8,7 +8,7 @@ import { ForYouScreen } from '../discovery/ForYouScreen';
 import { SavedScreen } from '../saved/SavedScreen';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
-import { PATHS } from './paths';
+import { PATHS } from '../core/paths';
 import { Splash } from './Splash';
 import './App.css';
 

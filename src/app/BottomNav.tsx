@@ -1,7 +1,7 @@
 import { NavLink } from 'react-router';
 import { APP_VERSION } from '../core/config';
 import { Icon, type IconName } from '../ui/icons';
-import { PATHS } from './paths';
+import { PATHS } from '../core/paths';
 import './BottomNav.css';
 
 interface Props {

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { buildAllSpots } from './catalogue';
 import type { Spot } from './spot';
+import { makeSpot } from '../../tests/support/spots';
 
-function spot(id: string, overrides: Partial<Spot> = {}): Spot {
-  return {
-    id,
-    name: `Spot ${id}`,
-    description: '',
-    address: `Address ${id}`,
-    parking: '',
-    howToAccess: '',
-    latitude: 0,
-    longitude: 0,
-    bestTime: '',
-    crowdLevel: '',
-    score: 0,
-    tags: [],
-    images: [],
-    linkUrl: '',
-    linkLabel: 'More info',
-    createdBy: '',
-    ...overrides,
-  };
-}
+const spot = (id: string, overrides: Partial<Spot> = {}): Spot =>
+  makeSpot({ id, name: `Spot ${id}`, address: `Address ${id}`, ...overrides });
 
 const same = { name: 'Moraine Lake', address: 'Banff, AB' };
 const sameLoud = { name: '  MORAINE lake ', address: ' banff, ab  ' };

@@ -9,29 +9,18 @@ import {
   spotUpdateColumns,
   type Spot,
 } from './spot';
+import { makeSpot } from '../../tests/support/spots';
 
 const UUID = '3f2c1a4e-9b7d-4c21-8e5f-0a1b2c3d4e5f';
 
 function spot(overrides: Partial<Spot> = {}): Spot {
-  return {
+  return makeSpot({
     id: UUID,
     name: 'Bixby Creek Bridge',
-    description: 'Arch bridge on Highway 1',
-    address: 'Highway 1, Big Sur, CA',
-    parking: 'Pull-out north of the bridge',
-    howToAccess: 'Walk 100 m',
-    latitude: 36.3715,
-    longitude: -121.9017,
-    bestTime: 'Golden hour',
-    crowdLevel: 'busy',
-    score: 90,
-    tags: ['coastal', 'bridge'],
     images: [{ uri: 'https://example.com/a.jpg', photoBy: 'Ana' }],
-    linkUrl: 'https://example.com',
-    linkLabel: 'Wikipedia',
     createdBy: 'ana',
     ...overrides,
-  };
+  });
 }
 
 describe('reading a spot from a row', () => {

@@ -7,7 +7,7 @@ import type { Spot } from '../core/spot';
 import type { Position, Theme, Units } from '../core/types';
 import { ForYouScreen } from './ForYouScreen';
 import type { ForYouScreenProps } from './ForYouScreen';
-import { makeSpot } from './testSpots';
+import { makeSpot } from '../../tests/support/spots';
 
 function Where() {
   const location = useLocation();

@@ -17,7 +17,7 @@ import { FeedMenus } from './FeedMenus';
 import type { FeedMenuId } from './FeedMenus';
 import { locateDevice } from './location';
 import { NearYou, NearYouInvite } from './NearYou';
-import { MAP_PATH } from './paths';
+import { PATHS } from '../core/paths';
 import { orderSpots, selectSpots } from './pipeline';
 import { SettingsMenu } from './SettingsMenu';
 import { nearestSpots } from './sort';
@@ -323,7 +323,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
         onNearMe={chooseNearMe}
       />
 
-      <Link to={MAP_PATH} className="btn btn--secondary btn--m btn--block feed-map-link">
+      <Link to={PATHS.map} className="btn btn--secondary btn--m btn--block feed-map-link">
         <Icon name="map" size={18} />
         View on map
       </Link>

@@ -4,7 +4,7 @@ import type { Spot } from '../core/spot';
 import type { Position, Units } from '../core/types';
 import { Icon } from '../ui/icons';
 import { formatDistance, spotDistanceKm } from './distance';
-import { spotPath } from './paths';
+import { spotPath } from '../core/paths';
 
 export interface NearYouProps {
   spots: Spot[];

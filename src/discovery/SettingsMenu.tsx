@@ -2,7 +2,7 @@ import { useNavigate } from 'react-router';
 import type { BackendUser, Theme, Units } from '../core/types';
 import { IconButton } from '../ui/Button';
 import { Menu, MenuItem, MenuNote } from '../ui/Menu';
-import { SAVED_PATH, SIGN_IN_PATH, userPath } from './paths';
+import { PATHS, userPath } from '../core/paths';
 import { usernameFromEmail } from './username';
 
 export interface SettingsMenuProps {
@@ -64,7 +64,7 @@ export function SettingsMenu({
           {`Distance: ${units === 'km' ? 'km' : 'Miles'}`}
         </MenuItem>
       )}
-      <MenuItem icon="heart" onSelect={then(() => navigate(SAVED_PATH))}>
+      <MenuItem icon="heart" onSelect={then(() => navigate(PATHS.saved))}>
         Saved
       </MenuItem>
       {hasSupabase &&
@@ -81,7 +81,7 @@ export function SettingsMenu({
             </MenuItem>
           </>
         ) : (
-          <MenuItem icon="signIn" onSelect={then(() => navigate(SIGN_IN_PATH))}>
+          <MenuItem icon="signIn" onSelect={then(() => navigate(PATHS.signIn))}>
             Sign in
           </MenuItem>
         ))}

@@ -9,7 +9,7 @@ import { Icon } from '../ui/icons';
 import { formatDistance, formatFixed, spotDistanceKm, spotPosition } from './distance';
 import { normaliseTag } from './filters';
 import { openInMaps } from './openInMaps';
-import { spotPath } from './paths';
+import { spotPath } from '../core/paths';
 import './SpotRow.css';
 
 const NOT_SPECIFIED = 'Not specified';

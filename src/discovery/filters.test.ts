@@ -9,7 +9,7 @@ import {
   spotHasParking,
 } from './filters';
 import { FILTER_OPTIONS } from './tables';
-import { bareSpot, ids, makeSpot } from './testSpots';
+import { bareSpot, ids, makeSpot } from '../../tests/support/spots';
 
 describe('the filter table', () => {
   it('offers All, Has parking, then the six categories in order', () => {

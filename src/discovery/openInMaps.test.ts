@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapsSearchUrl, openInMaps, plainDecimal } from './openInMaps';
-import { bareSpot } from './testSpots';
+import { bareSpot } from '../../tests/support/spots';
 
 describe('mapsSearchUrl', () => {
   it.each([

@@ -4,7 +4,7 @@ import { forYouResults } from './pipeline';
 import type { FeedControls } from './pipeline';
 import { sortSpots } from './sort';
 import { SORT_OPTIONS } from './tables';
-import { ids, makeSpot } from './testSpots';
+import { ids, makeSpot } from '../../tests/support/spots';
 
 const here = { lat: 0, lng: 0 };
 const spots = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Spot } from '../core/spot';
 import { nearestSpots, newestKey, sortSpots } from './sort';
-import { bareSpot, ids, makeSpot } from './testSpots';
+import { bareSpot, ids, makeSpot } from '../../tests/support/spots';
 
 /** Sorts, then checks the invariants every order keeps: a new list, input untouched. */
 function sorted(spots: Spot[], sortId: string, position: { lat: number; lng: number } | null) {

@@ -1,5 +1,5 @@
-// Deterministic spot records for the discovery tests and the benchmark.
-import type { Spot } from '../core/spot';
+// Deterministic spot records for tests and benchmarks: a full record with overrides.
+import type { Spot } from '../../src/core/spot';
 
 let counter = 0;
 

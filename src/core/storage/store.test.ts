@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeSpot } from '../../../tests/support/spots';
 import { STORAGE_KEYS } from './keys';
 import { onStorageProblem } from './localStorage';
 import {
@@ -61,9 +62,9 @@ describe('the device store', () => {
   it('keeps what was stored when a save does not fit, and says so', () => {
     const problems: string[] = [];
     const stop = onStorageProblem((p) => problems.push(p));
-    saveUserSpots([{ ...loadOne(), id: 'user-1' }]);
+    saveUserSpots([makeSpot({ id: 'user-1' })]);
     const before = localStorage.getItem(STORAGE_KEYS.userSpots);
-    const huge = { ...loadOne(), id: 'user-2', description: 'x'.repeat(6 * 1024 * 1024) };
+    const huge = makeSpot({ id: 'user-2', description: 'x'.repeat(6 * 1024 * 1024) });
     expect(saveUserSpots([huge])).toBe(false);
     expect(localStorage.getItem(STORAGE_KEYS.userSpots)).toBe(before);
     expect(problems).toEqual(['full']);
@@ -108,24 +109,3 @@ describe('stored lists', () => {
     expect(loadCollections()).toEqual(remaining);
   });
 });
-
-function loadOne() {
-  return {
-    id: 'user-0',
-    name: 'Pier',
-    description: '',
-    address: '',
-    parking: '',
-    howToAccess: '',
-    latitude: 0,
-    longitude: 0,
-    bestTime: '',
-    crowdLevel: '',
-    score: 0,
-    tags: [],
-    images: [],
-    linkUrl: '',
-    linkLabel: 'More info',
-    createdBy: '',
-  };
-}
