@@ -51,19 +51,55 @@ test('the map screen is fetched only when the map is first opened', async ({ pag
   expect(scripts.length).toBeGreaterThan(before);
 });
 
-test('a theme set on the device survives a reload, and damaged stored data does not stop the app', async ({
+test('a theme set in the settings survives a reload', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('menuitem', { name: 'Light mode' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+});
+
+test('damaged stored data does not stop the app and is kept aside', async ({ page }) => {
+  await page.goto(appUrl());
+  await page.evaluate(() => localStorage.setItem('pinvela_user_spots', '{not json'));
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link').first()).toHaveText(
+    `For You (${builtInCount})`,
+  );
+  const kept = await page.evaluate(() =>
+    Object.entries(localStorage).filter(([k]) => k.startsWith('pinvela_user_spots.damaged.')),
+  );
+  expect(kept).toEqual([[expect.any(String), '{not json']]);
+});
+
+test('a heart that storage cannot hold stays on screen, with a notice, and breaks nothing', async ({
   page,
 }) => {
   await page.goto(appUrl());
-  await page.evaluate(() => {
-    localStorage.setItem('pinvela_theme', 'light');
-    localStorage.setItem('pinvela_user_spots', '{not json');
-  });
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
-  const kept = await page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => k.startsWith('pinvela_user_spots.damaged.')),
-  );
-  expect(kept).toHaveLength(1);
+  // Fill the origin's storage to the brim.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`filler-${i}`, chunk);
+      } catch {
+        for (let size = 128 * 1024; size >= 1; size = Math.floor(size / 2)) {
+          try {
+            localStorage.setItem(`filler-rest-${size}`, 'x'.repeat(size));
+          } catch {
+            // try a smaller piece
+          }
+        }
+        return;
+      }
+    }
+  });
+  const save = page.getByRole('button', { name: 'Save' }).first();
+  await save.click();
+  await expect(page.getByRole('alert')).toContainText('kept only until the app is closed');
+  await expect(page.getByRole('button', { name: 'Unsave' }).first()).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('pinvela_favorite_ids'))).toBeNull();
 });
