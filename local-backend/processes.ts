@@ -35,12 +35,13 @@ function installHooks(): void {
   process.on('exit', killAllNow);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     const onSignal = () => {
+      // When someone else handles the signal (the CLI stops the stack in order), leave it to
+      // them; the exit hook above still ends whatever is left. Otherwise keep the signal's
+      // usual meaning: end the children, then this process.
+      if (process.listenerCount(signal) > 1) return;
       killAllNow();
-      // When nobody else handles the signal, keep its usual meaning: end this process.
-      if (process.listenerCount(signal) === 1) {
-        process.removeListener(signal, onSignal);
-        process.kill(process.pid, signal);
-      }
+      process.removeListener(signal, onSignal);
+      process.kill(process.pid, signal);
     };
     process.on(signal, onSignal);
   }
@@ -55,6 +56,9 @@ export function startProcess(
   installHooks();
   const { stopSignal = 'SIGTERM', echo = false, ipc = false, ...spawnOptions } = options;
   const child = spawn(command, args, {
+    // Own process group: a Ctrl-C in the terminal reaches only the stack, which then stops
+    // its children in order instead of all at once.
+    detached: true,
     ...spawnOptions,
     stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
   });
