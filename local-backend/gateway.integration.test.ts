@@ -244,6 +244,21 @@ describe('local backend start and stop', () => {
     expect(childrenOfThisProcess()).toEqual([]);
   });
 
+  it.each([
+    [
+      'PG_BIN_DIR',
+      'PG_BIN_DIR is set to /nowhere/bin, but no working initdb and postgres are there.',
+    ],
+    ['POSTGREST_BIN', 'POSTGREST_BIN is set to /nowhere/bin, but no file is there.'],
+  ])('says what is missing when %s names no binary', async (setting, message) => {
+    const dataDir = join(scratch, 'missing');
+    await expect(
+      startLocalBackend({ dataDir, port: 0, quiet: true, env: { [setting]: '/nowhere/bin' } }),
+    ).rejects.toThrow(message);
+    expect(existsSync(dataDir)).toBe(false);
+    expect(childrenOfThisProcess()).toEqual([]);
+  });
+
   it('stops every process it started, and starts again warm on the same data', async () => {
     const dataDir = join(scratch, 'data');
     const before = childrenOfThisProcess();
