@@ -198,7 +198,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       if (!fronts?.ready()) return serveHere(socket, null);
       // The first bytes decide: websockets stay here, next to the realtime service, so that
       // its closing frames reach the client without another hop; the rest go to a front.
-      const idle = setTimeout(() => socket.destroy(), 60_000);
+      const idle = setTimeout(() => socket.destroy(), 60_000).unref();
+      socket.once('close', () => clearTimeout(idle));
       socket.once('data', (chunk: Buffer) => {
         clearTimeout(idle);
         socket.pause();
