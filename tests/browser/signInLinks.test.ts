@@ -1,5 +1,21 @@
 import { expect, test } from '@playwright/test';
 
+// What the page said and what the auth service answered, kept for a failing run.
+const pageLog: string[] = [];
+test.beforeEach(({ page }) => {
+  pageLog.length = 0;
+  page.on('console', (message) => pageLog.push(`${message.type()}: ${message.text()}`));
+  page.on('requestfailed', (r) => pageLog.push(`failed: ${r.url()} ${r.failure()?.errorText}`));
+  page.on('response', (r) => {
+    if (r.url().includes('/auth/v1/'))
+      pageLog.push(`${r.status()} ${r.request().method()} ${r.url()}`);
+  });
+});
+test.afterEach(async ({ page: _page }, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus)
+    await testInfo.attach('page log', { body: pageLog.join('\n'), contentType: 'text/plain' });
+});
+
 // Tokens as a sign-in link hands them over, from the local auth service.
 async function passwordTokens(): Promise<{ access: string; refresh: string; email: string }> {
   const base = process.env.PINVELA_BACKEND_URL!;
