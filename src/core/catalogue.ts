@@ -7,26 +7,37 @@ export function spotKey(spot: Pick<Spot, 'name' | 'address'>): string {
   return `${(spot.name ?? '').trim().toLowerCase()}|${(spot.address ?? '').trim().toLowerCase()}`;
 }
 
-// Records are never mutated (every change makes a new object), so a key worked out once holds
-// for the object's life. The catalogue is rebuilt on every state change with mostly the same
-// records, and making key texts was most of its cost; each distinct key text gets a small
-// number so that a build works on typed arrays instead of text-keyed maps.
+// Records are never mutated (every change makes a new object), so what is worked out for a
+// record once holds for its life. The catalogue is rebuilt on every state change with mostly
+// the same records, and making key texts and hashing ids were most of its cost: each distinct
+// key text and id gets a small number once, so that a build works on typed arrays instead of
+// text-keyed maps and sets.
 const EMPTY_KEY_ID = 0;
-const keyIds = new Map<string, number>([['|', EMPTY_KEY_ID]]);
-const keyIdOf = new WeakMap<Spot, number>();
+const keyNumbers = new Map<string, number>([['|', EMPTY_KEY_ID]]);
+const idNumbers = new Map<string, number>();
 
-function keyId(spot: Spot): number {
-  let id = keyIdOf.get(spot);
-  if (id === undefined) {
-    const key = spotKey(spot);
-    id = keyIds.get(key);
-    if (id === undefined) {
-      id = keyIds.size;
-      keyIds.set(key, id);
-    }
-    keyIdOf.set(spot, id);
+interface Numbered {
+  key: number;
+  id: number;
+}
+const numbered = new WeakMap<Spot, Numbered>();
+
+function numberOf(map: Map<string, number>, text: string): number {
+  let n = map.get(text);
+  if (n === undefined) {
+    n = map.size;
+    map.set(text, n);
   }
-  return id;
+  return n;
+}
+
+function numbers(spot: Spot): Numbered {
+  let found = numbered.get(spot);
+  if (found === undefined) {
+    found = { key: numberOf(keyNumbers, spotKey(spot)), id: numberOf(idNumbers, String(spot.id)) };
+    numbered.set(spot, found);
+  }
+  return found;
 }
 
 function createdTime(spot: Spot): number {
@@ -39,22 +50,32 @@ export function buildAllSpots(
   communitySpots: readonly Spot[],
   userSpots: readonly Spot[],
 ): Spot[] {
-  const ownIds = new Set<string>();
-  for (const spot of userSpots) ownIds.add(spot.id);
-
+  const total = seedSpots.length + communitySpots.length + userSpots.length;
+  const keys = new Int32Array(total);
+  const ids = new Int32Array(total);
   const candidates: Spot[] = [];
-  for (const spot of seedSpots) candidates.push(spot);
-  for (const spot of communitySpots) if (!ownIds.has(spot.id)) candidates.push(spot);
-  const firstOwn = candidates.length;
-  for (const spot of userSpots) candidates.push(spot);
+  const add = (spot: Spot, n: Numbered) => {
+    keys[candidates.length] = n.key;
+    ids[candidates.length] = n.id;
+    candidates.push(spot);
+  };
 
-  const ids = new Int32Array(candidates.length);
-  for (let i = 0; i < candidates.length; i++) ids[i] = keyId(candidates[i]!);
+  const ownNumbers = userSpots.map(numbers);
+  for (const spot of seedSpots) add(spot, numbers(spot));
+  // An own spot replaces the backend's copy of itself.
+  const own = new Uint8Array(idNumbers.size);
+  for (const n of ownNumbers) own[n.id] = 1;
+  for (const spot of communitySpots) {
+    const n = numbers(spot);
+    if (n.id >= own.length || own[n.id] === 0) add(spot, n);
+  }
+  const firstOwn = candidates.length;
+  userSpots.forEach((spot, i) => add(spot, ownNumbers[i]!));
 
   // First pass: the index of the candidate chosen for each key (-1: none yet).
-  const chosen = new Int32Array(keyIds.size).fill(-1);
+  const chosen = new Int32Array(keyNumbers.size).fill(-1);
   for (let i = 0; i < candidates.length; i++) {
-    const k = ids[i]!;
+    const k = keys[i]!;
     if (k === EMPTY_KEY_ID) continue;
     const p = chosen[k]!;
     if (p === -1) {
@@ -71,15 +92,14 @@ export function buildAllSpots(
   }
 
   // Second pass, in candidate order: the chosen spot in its own place, once per key.
-  const done = new Uint8Array(keyIds.size);
+  const done = new Uint8Array(keyNumbers.size);
   const kept: Spot[] = [];
   for (let i = 0; i < candidates.length; i++) {
-    const k = ids[i]!;
-    const spot = candidates[i]!;
+    const k = keys[i]!;
     if (k === EMPTY_KEY_ID) {
-      kept.push(spot);
-    } else if (done[k] === 0 && spot.id === candidates[chosen[k]!]!.id) {
-      kept.push(spot);
+      kept.push(candidates[i]!);
+    } else if (done[k] === 0 && ids[i] === ids[chosen[k]!]) {
+      kept.push(candidates[i]!);
       done[k] = 1;
     }
   }
