@@ -27,9 +27,18 @@ export const backend: ProvidedBackend = inject('localBackend');
 
 export const TEST_PASSWORD = 'correct-horse-battery';
 
+let clientCount = 0;
+
 function client(key: string, accessToken?: string): SupabaseClient {
+  clientCount += 1;
   return createClient(backend.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      // A key of its own, so helper clients beside the app's in one test page do not share one.
+      storageKey: `test-helper-${clientCount}`,
+    },
     realtime: {
       transport: (globalThis.WebSocket ?? WebSocket) as unknown as typeof globalThis.WebSocket,
     },

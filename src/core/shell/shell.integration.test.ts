@@ -84,6 +84,10 @@ describe('hearts', () => {
     await act(() => heart);
     expect(view.result.current.shell.favoriteIds).toEqual(['kept']);
     expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual(['kept']);
+    // The refusal is logged, the code (a secret) is not.
+    const logged = JSON.stringify(vi.mocked(console.warn).mock.calls);
+    expect(logged).toContain('Pinvela: add favorite failed');
+    expect(logged).not.toContain(stranger.id);
   });
 
   it('leaves no row after hearting and then un-hearting', async () => {
