@@ -3,9 +3,10 @@
 // of them is missing or fails to load.
 import { existsSync } from 'node:fs';
 import type http from 'node:http';
-import type stream from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import type pg from 'pg';
+import type { AuthService, AuthServiceOptions } from './auth/index.ts';
+import type { RealtimeService, RealtimeServiceOptions } from './realtime/index.ts';
+import type { ImageProxyOptions } from '../supabase/functions/image-proxy/handler.ts';
 
 export type PathHandler = (
   req: http.IncomingMessage,
@@ -13,32 +14,10 @@ export type PathHandler = (
   path: string,
 ) => void;
 
-export interface AuthService {
-  handle: PathHandler;
-  inbox: { handle: PathHandler };
-  close(): Promise<void>;
-}
-
-export interface AuthServiceOptions {
-  pool: pg.Pool;
-  jwtSecret: string;
-  anonKey: string;
-  serviceKey: string;
-  confirmEmail: boolean;
-  siteUrl: string;
-  publicUrl: string;
-}
-
-export interface RealtimeService {
-  handleUpgrade(req: http.IncomingMessage, socket: stream.Duplex, head: Buffer, path: string): void;
-  close(): Promise<void>;
-}
-
-export interface RealtimeServiceOptions {
-  dbUrl: string;
-  jwtSecret: string;
-  anonKey: string;
-}
+// The services' own types are the contract; importing types loads none of their code.
+export type { AuthService, AuthServiceOptions } from './auth/index.ts';
+export type { RealtimeService, RealtimeServiceOptions } from './realtime/index.ts';
+export type { ImageProxyOptions } from '../supabase/functions/image-proxy/handler.ts';
 
 export type ImageProxyHandler = (request: Request) => Promise<Response>;
 
@@ -47,10 +26,6 @@ export interface AuthModule {
 }
 export interface RealtimeModule {
   createRealtimeService(opts: RealtimeServiceOptions): Promise<RealtimeService>;
-}
-export interface ImageProxyOptions {
-  resolveHost: (hostname: string) => Promise<string[]>;
-  allowHosts?: readonly string[];
 }
 export interface ImageProxyModule {
   createImageProxyHandler(options: ImageProxyOptions): ImageProxyHandler;
