@@ -5,6 +5,7 @@
 import type { Spot } from '../src/core/spot';
 import { forYouResults, orderSpots, selectSpots } from '../src/discovery/pipeline';
 import type { FeedControls } from '../src/discovery/pipeline';
+import { BEST_TIME_ORDER } from '../src/discovery/tables';
 import { medianOf, printGroup, runGroup } from './harness';
 
 const WORDS = [
@@ -28,15 +29,7 @@ const WORDS = [
   'Station',
 ];
 const TAGS = ['automotive', 'Urban', 'landscape', 'coastal', 'Architecture', 'cityscape', 'sunset'];
-const TIMES = [
-  'Morning',
-  'Golden hour',
-  'Blue hour',
-  'Sunset',
-  'Night',
-  'Anytime',
-  'Not specified',
-];
+const TIMES = [...BEST_TIME_ORDER, 'Not specified'];
 
 /** A deterministic generator, so every run sorts and searches the same records. */
 function lcg(seed: number): () => number {
