@@ -155,6 +155,8 @@ export function useShell({ locate }: ShellDeps) {
     collections: collectionsState,
   });
 
+  const dismissStorageProblem = useCallback(() => setStorageProblem(null), []);
+
   // 8. The position, once hydrated.
   useEffect(() => {
     if (hydrated) void requestPosition();
@@ -189,16 +191,7 @@ export function useShell({ locate }: ShellDeps) {
     hasSupabase,
     onRefresh,
     onSignOut,
-    dismissStorageProblem: () => setStorageProblem(null),
-    // Raw updaters for the edit, favourites and refresh operations layered on top.
-    userSpotsState,
-    communitySpotsState,
-    favoriteIdsState,
-    collectionsState,
-    setSyncCodeState,
-    setCurrentUser,
-    setSpotsLoading,
-    setUpdateAvailable,
+    dismissStorageProblem,
   };
 }
 
