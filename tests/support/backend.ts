@@ -21,6 +21,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
+import type { Mail } from '../../local-backend/auth/inbox.ts';
 import type { ProvidedBackend } from '../setup/localBackend.ts';
 
 export const backend: ProvidedBackend = inject('localBackend');
@@ -111,17 +112,8 @@ export async function signedInClient(email?: string, password = TEST_PASSWORD): 
   };
 }
 
-export interface InboxMail {
-  id: number;
-  to: string;
-  subject: string;
-  /** "signup" confirms an account, "magiclink" signs in. */
-  type: 'signup' | 'magiclink';
-  text: string;
-  /** The link the mail asks to follow. */
-  link: string;
-  sentAt: string;
-}
+/** A mail as the local inbox serves it. */
+export type InboxMail = Mail;
 
 export async function readInbox(email: string): Promise<InboxMail[]> {
   const answer = await fetch(`${backend.url}/inbox/messages?email=${encodeURIComponent(email)}`);
