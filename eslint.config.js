@@ -24,6 +24,31 @@ const featureBoundaries = FEATURES.map((feature) => ({
   },
 }));
 
+// Layers point one way: core is the ground, backend stands on core, ui on core; the shell in
+// src/app stands on all of them.
+const LAYERS = {
+  core: ['backend', 'ui', 'app', ...FEATURES],
+  backend: ['ui', 'app', ...FEATURES],
+  ui: ['backend', 'app', ...FEATURES],
+};
+const layerBoundaries = Object.entries(LAYERS).map(([layer, above]) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: above.map((f) => `**/${f}/**`),
+            message: `src/${layer} does not import the layers above it; move the shared rule down into src/core.`,
+          },
+          ...heavyDependencyGroups(layer),
+        ],
+      },
+    ],
+  },
+}));
+
 function heavyDependencyGroups(folder) {
   const groups = [];
   if (folder !== 'backend')
@@ -72,10 +97,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/{core,ui,app}/**/*.{ts,tsx}'],
+    files: ['src/app/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...heavyDependencyGroups('core')] }],
+      'no-restricted-imports': ['error', { patterns: [...heavyDependencyGroups('app')] }],
     },
   },
+  ...layerBoundaries,
   ...featureBoundaries,
 );

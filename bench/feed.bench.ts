@@ -5,7 +5,7 @@
 import type { Spot } from '../src/core/spot';
 import { forYouResults, orderSpots, selectSpots } from '../src/discovery/pipeline';
 import type { FeedControls } from '../src/discovery/pipeline';
-import { BEST_TIME_ORDER } from '../src/discovery/tables';
+import { BEST_TIME_ORDER } from '../src/core/tables';
 import { medianOf, printGroup, runGroup } from './harness';
 
 const WORDS = [

@@ -1,7 +1,7 @@
 // The composition root: the shell's state, the shared chrome and one screen per route.
 import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
-import { useShell, type ShellDeps } from '../core/shell/useShell';
+import { useShell, type ShellDeps } from './shell/useShell';
 import { SignInScreen } from '../accounts/SignInScreen';
 import { UserProfileScreen } from '../accounts/UserProfileScreen';
 import { ForYouScreen } from '../discovery/ForYouScreen';
@@ -55,6 +55,7 @@ export function App(deps: ShellDeps) {
                 units={shell.units}
                 setUnits={shell.setUnits}
                 currentUser={shell.currentUser}
+                profileUsername={shell.profileUsername}
                 onSignOut={shell.onSignOut}
               />
             }

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
-import { applyThemeToDocument } from '../core/shell/useShell';
+import { applyThemeToDocument } from './shell/useShell';
 import { loadTheme } from '../core/storage/store';
 import { requestPersistentStorage } from '../core/storage/localStorage';
-import { locateDevice } from '../discovery/location';
+import { locateDevice } from '../core/position';
 import { registerOfflineWorker } from '../offline/registerOfflineWorker';
 import { App } from './App';
 import { ErrorGuard } from './ErrorGuard';

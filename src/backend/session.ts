@@ -2,8 +2,8 @@
 // fragment, or a link that opens the native app), and signing out. Every failure is silent:
 // the user stays signed out.
 import type { BackendUser } from '../core/types';
-import { isNativePlatform } from '../core/native';
-import { getSupabase } from './client';
+import { listenForAppUrls } from '../core/native';
+import { getSupabase, hasSupabase } from './client';
 
 export interface AuthTokens {
   accessToken: string | null;
@@ -92,27 +92,8 @@ export async function applyAuthTokensFromUrl(url: string, goHome: () => void): P
 
 /** Listens for links that open the native app; gives the function that stops listening. */
 export function listenForNativeAuthLinks(goHome: () => void): () => void {
-  let ended = false;
-  let remove = () => {};
-  void (async () => {
-    try {
-      if (!(await isNativePlatform()) || !(await getSupabase())) return;
-      const { App } = await import('@capacitor/app');
-      const launch = await App.getLaunchUrl();
-      if (launch?.url && !ended) await applyAuthTokensFromUrl(launch.url, goHome);
-      const handle = await App.addListener('appUrlOpen', (event) => {
-        void applyAuthTokensFromUrl(event.url, goHome);
-      });
-      if (ended) void handle.remove();
-      else remove = () => void handle.remove();
-    } catch {
-      // no native links then
-    }
-  })();
-  return () => {
-    ended = true;
-    remove();
-  };
+  if (!hasSupabase) return () => {};
+  return listenForAppUrls((url) => void applyAuthTokensFromUrl(url, goHome));
 }
 
 export async function signOut(): Promise<void> {

@@ -141,9 +141,9 @@ describe('profiles and follows', () => {
     const user = await createUser();
     const name = `Max Power ${Date.now().toString(36)}!`;
     await signInApp(user);
-    expect(await profiles.createProfile(user.id, name)).toEqual({ ok: true });
-    expect(await profiles.createProfile(user.id, name)).toEqual({ ok: true });
     const expected = profiles.normalizeUsername(name);
+    expect(await profiles.createProfile(user.id, name)).toEqual({ ok: true, username: expected });
+    expect(await profiles.createProfile(user.id, name)).toEqual({ ok: true, username: expected });
     const profile = await profiles.getProfileByUsername(`  ${expected.toUpperCase()} `);
     expect(profile).toMatchObject({ id: user.id, username: expected, display_name: expected });
     expect((await profiles.getProfileById(user.id))?.username).toBe(expected);

@@ -23,6 +23,12 @@ export const APP_VERSION = '1.2.1';
 // Outside services. Tests point these at local fixtures; deployments may use mirrors.
 export const NOMINATIM_URL = setting('VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org');
 export const OPEN_METEO_URL = setting('VITE_OPEN_METEO_URL', 'https://api.open-meteo.com');
+// Where "Open in Maps" and the directions links lead; no trailing "/".
+export const MAPS_HOSTS = {
+  google: setting('VITE_GOOGLE_MAPS_URL', 'https://www.google.com').replace(/\/+$/, ''),
+  apple: setting('VITE_APPLE_MAPS_URL', 'https://maps.apple.com').replace(/\/+$/, ''),
+  waze: setting('VITE_WAZE_URL', 'https://waze.com').replace(/\/+$/, ''),
+} as const;
 export const TILE_URLS = {
   street: setting('VITE_TILES_STREET_URL', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
   satellite: setting(

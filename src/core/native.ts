@@ -21,3 +21,45 @@ export async function triggerHaptic(): Promise<void> {
     // a missing vibration is not worth a message
   }
 }
+
+/** The native preferences store, which the OS does not clear as it may clear web storage. */
+export const nativePreferences = {
+  async get(key: string): Promise<string | null> {
+    const { Preferences } = await import('@capacitor/preferences');
+    return (await Preferences.get({ key })).value ?? null;
+  },
+  async set(key: string, value: string): Promise<void> {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
+  },
+  async remove(key: string): Promise<void> {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.remove({ key });
+  },
+};
+
+/**
+ * Calls `onUrl` with the address that launched the native app, if any, and with every address
+ * that opens it later; gives the function that stops listening. Nothing happens on the web.
+ */
+export function listenForAppUrls(onUrl: (url: string) => void): () => void {
+  let ended = false;
+  let remove = () => {};
+  void (async () => {
+    try {
+      if (!(await isNativePlatform())) return;
+      const { App } = await import('@capacitor/app');
+      const launch = await App.getLaunchUrl();
+      if (launch?.url && !ended) onUrl(launch.url);
+      const handle = await App.addListener('appUrlOpen', (event) => onUrl(event.url));
+      if (ended) void handle.remove();
+      else remove = () => void handle.remove();
+    } catch {
+      // no native links then
+    }
+  })();
+  return () => {
+    ended = true;
+    remove();
+  };
+}

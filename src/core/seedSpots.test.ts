@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { BEST_TIME_ORDER, CATEGORIES } from '../discovery/tables';
+import { BEST_TIME_ORDER, CATEGORIES } from './tables';
 import { spotKey } from './catalogue';
 import { SEED_SPOTS } from './seedSpots';
 

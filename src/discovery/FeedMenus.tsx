@@ -9,7 +9,7 @@ import {
   SORT_OPTIONS,
   optionLabel,
   radiusLabel,
-} from './tables';
+} from '../core/tables';
 
 export type FeedMenuId = 'filter' | 'distance' | 'sort';
 

@@ -2,7 +2,7 @@
 // near-you strip, category chips, settings and pull-to-refresh. It owns no shared data: it
 // reads what the shell hands it and keeps only its own control state, fresh on every visit.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Link } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { APP_VERSION } from '../core/config';
 import type { Spot } from '../core/spot';
@@ -12,14 +12,15 @@ import { EmptyState, Skeleton } from '../ui/Card';
 import { Chip, RemovableChip } from '../ui/Chip';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/icons';
-import { fetchDownloadCount } from './downloadCount';
+import { fetchDownloadCount } from '../backend/downloadCount';
 import { FeedMenus } from './FeedMenus';
 import type { FeedMenuId } from './FeedMenus';
-import { locateDevice } from './location';
+import { locateDevice } from '../core/position';
 import { NearYou, NearYouInvite } from './NearYou';
-import { PATHS } from '../core/paths';
+import { PATHS, userPath } from '../core/paths';
+import { usernameFromEmail } from '../core/handles';
 import { orderSpots, selectSpots } from './pipeline';
-import { SettingsMenu } from './SettingsMenu';
+import { SettingsMenu, themeEntry, unitsEntry, type SettingsEntry } from '../ui/SettingsMenu';
 import { nearestSpots } from './sort';
 import { SpotRow } from './SpotRow';
 import {
@@ -30,7 +31,7 @@ import {
   FEED_PAGE_STEP,
   FILTER_OPTIONS,
   optionLabel,
-} from './tables';
+} from '../core/tables';
 import { PULL_REFRESH_PX, usePullToRefresh } from './usePullToRefresh';
 import './ForYouScreen.css';
 
@@ -49,6 +50,8 @@ export interface ForYouScreenProps {
   units?: Units;
   setUnits?: (value: string) => void;
   currentUser?: BackendUser | null;
+  /** The signed-in user's stored username, once it has loaded. */
+  profileUsername?: string | null;
   onSignOut?: () => void | Promise<void>;
   /** Whether a backend is configured (the app's own setting unless given); decides the
    * account entries of the settings menu and where the download count comes from. */
@@ -104,6 +107,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
     units = 'mi',
     setUnits,
     currentUser = null,
+    profileUsername = null,
     onSignOut,
     hasSupabase = backendConfigured,
   } = props;
@@ -150,6 +154,37 @@ export function ForYouScreen(props: ForYouScreenProps) {
   }, []);
 
   /** Any change of a list control shows the first page again. */
+  const navigate = useNavigate();
+  const settingsEntries = useMemo(() => {
+    const entries: SettingsEntry[] = [];
+    if (setTheme) entries.push(themeEntry(theme, setTheme));
+    if (setUnits) entries.push(unitsEntry(units, setUnits));
+    entries.push({ icon: 'heart', label: 'Saved', onSelect: () => navigate(PATHS.saved) });
+    if (!hasSupabase) return entries;
+    if (!currentUser) {
+      entries.push({ icon: 'signIn', label: 'Sign in', onSelect: () => navigate(PATHS.signIn) });
+      return entries;
+    }
+    // The stored profile's name: two accounts can share an e-mail name, and the second one's
+    // profile is named differently. The e-mail rule only fills the moment before it loads.
+    const username = profileUsername ?? usernameFromEmail(currentUser.email);
+    entries.push(
+      { icon: 'user', label: 'Profile', onSelect: () => navigate(userPath(username)) },
+      { icon: 'signOut', label: 'Sign out', onSelect: () => void onSignOut?.() },
+    );
+    return entries;
+  }, [
+    theme,
+    setTheme,
+    units,
+    setUnits,
+    hasSupabase,
+    currentUser,
+    profileUsername,
+    onSignOut,
+    navigate,
+  ]);
+
   const change = useCallback((patch: Partial<Omit<Controls, 'shown'>>) => {
     setControls((c) => ({ ...c, ...patch, shown: FEED_PAGE_SIZE }));
   }, []);
@@ -263,13 +298,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
               open={settingsOpen}
               onOpenChange={setSettingsOpen}
               downloadCount={downloadCount}
-              theme={theme}
-              setTheme={setTheme}
-              units={units}
-              setUnits={setUnits}
-              hasSupabase={hasSupabase}
-              currentUser={currentUser}
-              onSignOut={onSignOut}
+              entries={settingsEntries}
             />
           )}
         </div>

@@ -3,7 +3,8 @@ import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
 import type { Position, Units } from '../core/types';
 import { Icon } from '../ui/icons';
-import { formatDistance, spotDistanceKm } from './distance';
+import { formatDistance } from '../core/format';
+import { spotDistanceKm } from '../core/geo';
 import { spotPath } from '../core/paths';
 
 export interface NearYouProps {

@@ -6,27 +6,12 @@ import type { Position, Units } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Icon } from '../ui/icons';
-import { formatDistance, formatFixed, spotDistanceKm, spotPosition } from './distance';
-import { normaliseTag } from './filters';
-import { openInMaps } from './openInMaps';
+import { normaliseTag } from '../core/filters';
+import { formatDistance, placeLine, shownText } from '../core/format';
+import { spotDistanceKm, spotPosition } from '../core/geo';
+import { openInMaps } from '../core/maps';
 import { spotPath } from '../core/paths';
 import './SpotRow.css';
-
-const NOT_SPECIFIED = 'Not specified';
-
-/** Text a list shows for a field: absent, blank and "Not specified" all count as empty. */
-export function shownText(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const trimmed = value.trim();
-  return trimmed === '' || trimmed === NOT_SPECIFIED ? '' : value;
-}
-
-export function locationLine(spot: Spot): string {
-  const address = shownText(spot.address);
-  if (address) return address;
-  const at = spotPosition(spot);
-  return at ? `${formatFixed(at.lat, 2)}, ${formatFixed(at.lng, 2)}` : '—';
-}
 
 export function footerLine(spot: Spot): string {
   const parts: string[] = [];
@@ -120,7 +105,7 @@ export const SpotRow = memo(function SpotRow({
         </h3>
         <p className="spot-row__location">
           <Icon name="mapPin" size={15} />
-          <span>{locationLine(spot)}</span>
+          <span>{placeLine(spot)}</span>
         </p>
         {km !== null && <p className="spot-row__distance">{formatDistance(km, units)} away</p>}
         {description && <p className="spot-row__description">{description}</p>}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterByRadius, filterSpots, matchesSearch, matchesTag } from './filters';
+import { filterByRadius, filterSpots, matchesSearch, matchesTag } from '../core/filters';
 import { forYouResults } from './pipeline';
 import type { FeedControls } from './pipeline';
 import { sortSpots } from './sort';
-import { SORT_OPTIONS } from './tables';
+import { SORT_OPTIONS } from '../core/tables';
 import { ids, makeSpot } from '../../tests/support/spots';
 
 const here = { lat: 0, lng: 0 };

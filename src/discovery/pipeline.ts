@@ -6,14 +6,14 @@
 // catalogue, the sort or the position changes) and a keystroke only runs `selectSpots`.
 import type { Spot } from '../core/spot';
 import type { Position } from '../core/types';
-import { spotDistanceKm, milesToKm } from './distance';
+import { spotDistanceKm, milesToKm } from '../core/geo';
 import {
   containsQuery,
   matchesCategory,
   matchesTag,
   normaliseQuery,
   spotHasParking,
-} from './filters';
+} from '../core/filters';
 import { sortSpots } from './sort';
 
 export interface FeedControls {

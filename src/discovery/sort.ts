@@ -4,8 +4,8 @@
 import { LOCAL_ID_PREFIX } from '../core/spot';
 import type { Spot } from '../core/spot';
 import type { Position } from '../core/types';
-import { spotDistanceKm } from './distance';
-import { BEST_TIME_ORDER, NEAR_YOU_COUNT } from './tables';
+import { spotDistanceKm } from '../core/geo';
+import { BEST_TIME_ORDER, NEAR_YOU_COUNT } from '../core/tables';
 
 const DIGITS = /^\d+/;
 

@@ -1,6 +1,6 @@
 // Where the backend client keeps its session: the native preferences store inside the phone
 // shell (web storage there can be cleared by the OS), the web view's local storage otherwise.
-import { isNativePlatform } from '../native';
+import { isNativePlatform, nativePreferences } from '../native';
 import { readText, removeText, writeText } from './localStorage';
 
 export interface AsyncKeyValueStore {
@@ -18,18 +18,9 @@ export const webSessionStore = {
 } satisfies AsyncKeyValueStore;
 
 export const nativeSessionStore = {
-  getItem: async (key) => {
-    const { Preferences } = await import('@capacitor/preferences');
-    return (await Preferences.get({ key })).value ?? null;
-  },
-  setItem: async (key, value) => {
-    const { Preferences } = await import('@capacitor/preferences');
-    await Preferences.set({ key, value });
-  },
-  removeItem: async (key) => {
-    const { Preferences } = await import('@capacitor/preferences');
-    await Preferences.remove({ key });
-  },
+  getItem: (key) => nativePreferences.get(key),
+  setItem: (key, value) => nativePreferences.set(key, value),
+  removeItem: (key) => nativePreferences.remove(key),
 } satisfies AsyncKeyValueStore;
 
 /** Asks the platform on every call, and falls back to the web store on any native failure. */

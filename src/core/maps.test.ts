@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapsSearchUrl, openInMaps, plainDecimal } from './openInMaps';
+import { mapsSearchUrl, openInMaps } from './maps';
 import { bareSpot } from '../../tests/support/spots';
 
 describe('mapsSearchUrl', () => {
@@ -14,22 +14,17 @@ describe('mapsSearchUrl', () => {
     );
   });
 
+  it('takes its host from the setting', () => {
+    expect(mapsSearchUrl(bareSpot({ latitude: 1, longitude: 2 }), 'https://maps.example')).toBe(
+      'https://maps.example/maps/search/?api=1&query=1%2C2',
+    );
+  });
+
   it.each([
     { latitude: Number.NaN, longitude: 1 },
     { latitude: 1, longitude: undefined },
   ])('has no address without both coordinates ($latitude, $longitude)', (coords) => {
     expect(mapsSearchUrl(bareSpot(coords as never))).toBeNull();
-  });
-});
-
-describe('plainDecimal', () => {
-  it.each([
-    [1e21, '1000000000000000000000'],
-    [-1.25e-9, '-0.00000000125'],
-    [123.456, '123.456'],
-  ])('writes %s as %s', (value, text) => {
-    expect(plainDecimal(value)).toBe(text);
-    expect(Number(text)).toBe(value);
   });
 });
 

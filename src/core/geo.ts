@@ -1,6 +1,6 @@
-// Great-circle distance, unit conversion and the way distances and coordinates are written.
-import type { Spot } from '../core/spot';
-import type { Position, Units } from '../core/types';
+// Great-circle distance, unit conversion and where a spot is.
+import type { Spot } from './spot';
+import type { Position } from './types';
 
 const EARTH_RADIUS_KM = 6371;
 const RAD = Math.PI / 180;
@@ -19,20 +19,6 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
 // The two factors are used as they stand; one is not derived from the other.
 export const milesToKm = (miles: number): number => miles * 1.60934;
 export const kmToMiles = (km: number): number => km * 0.621371;
-
-/**
- * The value with exactly `decimals` decimals. toFixed rounds the exact binary value and takes
- * the larger magnitude on an exact tie, which is "half away from zero" for both signs. A result
- * that rounds to zero drops its minus sign.
- */
-export function formatFixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
-}
-
-export function formatDistance(km: number, units: Units | string): string {
-  return units === 'km' ? `${formatFixed(km, 1)} km` : `${formatFixed(kmToMiles(km), 1)} mi`;
-}
 
 function coordinate(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -8,10 +8,10 @@ import { useSession } from './useSession';
 import { useFavorites } from './useFavorites';
 import { useSpotEdits } from './useSpotEdits';
 import { useStoredState } from './useStoredState';
-import { buildAllSpots } from '../catalogue';
-import { SEED_SPOTS } from '../seedSpots';
-import type { Spot } from '../spot';
-import { onStorageProblem, type StorageProblem } from '../storage/localStorage';
+import { buildAllSpots } from '../../core/catalogue';
+import { SEED_SPOTS } from '../../core/seedSpots';
+import type { Spot } from '../../core/spot';
+import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
 import {
   loadCollections,
   loadFavoriteIds,
@@ -24,8 +24,8 @@ import {
   saveTheme,
   saveUnits,
   saveUserSpots,
-} from '../storage/store';
-import type { BackendUser, Collection, Position, Theme, Units } from '../types';
+} from '../../core/storage/store';
+import type { BackendUser, Collection, Position, Theme, Units } from '../../core/types';
 
 export interface ShellDeps {
   /** Asks the device for its position once; null when refused or unavailable. */
@@ -97,7 +97,7 @@ export function useShell({ locate }: ShellDeps) {
 
   const onSignOut = useCallback(() => signOut(), []);
 
-  // 1. Online tracking.
+  // The online flag drives the offline banner and pauses backend reads while offline.
   useEffect(() => {
     const online = () => setIsOnline(true);
     const offline = () => setIsOnline(false);
@@ -113,7 +113,8 @@ export function useShell({ locate }: ShellDeps) {
   const { adopt: adoptFavoriteIds } = favoriteIdsState;
   const { adopt: adoptCollections } = collectionsState;
 
-  // 2. Store read; the splash gives way once it is done.
+  // What the device kept from the last run; the splash gives way once it is read, and the
+  // effects below wait for it so that they never act on empty lists.
   useEffect(() => {
     adoptUserSpots(loadUserSpots());
     adoptFavoriteIds(loadFavoriteIds());
@@ -124,10 +125,11 @@ export function useShell({ locate }: ShellDeps) {
 
   useEffect(() => onStorageProblem(setStorageProblem), []);
 
-  // 3-6. Session, sign-in tokens and the profile row.
-  useSession(currentUser, setCurrentUser);
+  // The signed-in user, sign-in links that land here, and the profile every account gets.
+  const { profileUsername } = useSession(currentUser, setCurrentUser);
 
-  // 7, 9-12. Reads of the backend's spots, live changes and the version check.
+  // The backend's spots, kept fresh by polls, visibility and the live channel; and whether a
+  // newer version of the app is out.
   const { onRefresh } = useRefresh({
     hydrated,
     isOnline,
@@ -136,7 +138,7 @@ export function useShell({ locate }: ShellDeps) {
     setUpdateAvailable,
   });
 
-  // 13-14. Favourites under the effective sync code, and the lists.
+  // Hearts shared under the effective sync code, and the lists that stay on the device.
   const favorites = useFavorites({
     hydrated,
     isOnline,
@@ -157,7 +159,7 @@ export function useShell({ locate }: ShellDeps) {
 
   const dismissStorageProblem = useCallback(() => setStorageProblem(null), []);
 
-  // 8. The position, once hydrated.
+  // One position request per start, for distances, the near-you strip and the radius filter.
   useEffect(() => {
     if (hydrated) void requestPosition();
     // Asked once per start, not whenever the locator changes.
@@ -172,6 +174,7 @@ export function useShell({ locate }: ShellDeps) {
     collections: collectionsState.value,
     syncCode,
     currentUser,
+    profileUsername,
     hydrated,
     isOnline,
     spotsLoading,

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  distanceKm,
-  formatDistance,
-  formatFixed,
-  kmToMiles,
-  milesToKm,
-  spotPosition,
-} from './distance';
+import { distanceKm, kmToMiles, milesToKm, spotPosition } from './geo';
 
 describe('distanceKm', () => {
   it.each([
@@ -27,36 +20,6 @@ describe('unit conversion', () => {
     expect(milesToKm(10)).toBe(16.0934);
     expect(kmToMiles(100)).toBeCloseTo(62.1371, 10);
     expect(kmToMiles(milesToKm(1))).not.toBe(1);
-  });
-});
-
-describe('formatDistance', () => {
-  it.each([
-    { km: 111.19492664455873, units: 'km', text: '111.2 km' },
-    { km: 111.19492664455873, units: 'mi', text: '69.1 mi' },
-    { km: 0, units: 'km', text: '0.0 km' },
-    { km: 0.25, units: 'km', text: '0.3 km' },
-    { km: 12, units: 'km', text: '12.0 km' },
-    // Anything but "km" means miles.
-    { km: 16.0934, units: 'metres', text: '10.0 mi' },
-  ])('writes $km km in $units as $text', ({ km, units, text }) => {
-    expect(formatDistance(km, units)).toBe(text);
-  });
-});
-
-describe('formatFixed', () => {
-  it.each([
-    // Exact halves go away from zero on both sides.
-    { value: 0.25, decimals: 1, text: '0.3' },
-    { value: -0.25, decimals: 1, text: '-0.3' },
-    { value: 2.5, decimals: 0, text: '3' },
-    { value: 0.125, decimals: 2, text: '0.13' },
-    // 0.15 is stored a little below the half, and the stored value is what rounds.
-    { value: 0.15, decimals: 1, text: '0.1' },
-    { value: 37.8, decimals: 2, text: '37.80' },
-    { value: -0.004, decimals: 2, text: '0.00' },
-  ])('writes $value with $decimals decimals as $text', ({ value, decimals, text }) => {
-    expect(formatFixed(value, decimals)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { locateDevice } from './location';
+import { locateDevice } from './position';
 
 type Call = { options: PositionOptions | undefined };
 

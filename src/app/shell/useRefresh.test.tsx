@@ -24,7 +24,7 @@ vi.mock('../../backend/spots', () => ({
     };
   },
 }));
-vi.mock('../version', () => ({ checkForUpdate: async () => true }));
+vi.mock('../../core/version', () => ({ checkForUpdate: async () => true }));
 
 let visibility: DocumentVisibilityState = 'visible';
 function setVisibility(state: DocumentVisibilityState) {

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { hasSupabase } from '../../backend/client';
 import { addFavoriteRow, fetchFavoriteIds, removeFavoriteRow } from '../../backend/favorites';
-import { triggerHaptic } from '../native';
-import { LOCAL_ID_PREFIX } from '../spot';
+import { triggerHaptic } from '../../core/native';
+import { LOCAL_ID_PREFIX } from '../../core/spot';
 import {
   addToStoredCollection,
   createStoredCollection,
@@ -12,8 +12,8 @@ import {
   loadFavoriteIds,
   removeFromStoredCollection,
   saveSyncCode,
-} from '../storage/store';
-import type { BackendUser, Collection } from '../types';
+} from '../../core/storage/store';
+import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
 
 interface Options {

@@ -1,7 +1,7 @@
 // The app's download count for the settings menus: the backend's counter when there is one,
 // else the stats.json file served beside the app. Owns that one request; never raises.
-import { hasSupabase as backendConfigured } from '../backend/client';
-import { getDownloadCount as backendDownloadCount } from '../backend/stats';
+import { hasSupabase as backendConfigured } from './client';
+import { getDownloadCount as backendDownloadCount } from './stats';
 import { appBaseUrl } from '../core/appBase';
 
 export const STATS_TIMEOUT_MS = 5000;

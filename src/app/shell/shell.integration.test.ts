@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, signedInClient, sql } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
-import { STORAGE_KEYS } from '../storage/keys';
-import type { Spot } from '../spot';
+import { STORAGE_KEYS } from '../../core/storage/keys';
+import type { Spot } from '../../core/spot';
 
 connectApp();
 const { useShell } = await import('./useShell');
@@ -277,5 +277,28 @@ describe('spot edits', () => {
       'First',
       'Second',
     ]);
+  });
+});
+
+describe('profiles', () => {
+  it('gives the second account with the same e-mail name a free username, and links to it', async () => {
+    const local = `john_${Date.now().toString(36)}`;
+    const first = await createUser(`${local}@a.example`);
+    const second = await createUser(`${local}@b.example`);
+    const usernameOf = async (id: string) =>
+      (await sql<{ username: string }>('select username from profiles where id = $1', [id]))[0]
+        ?.username;
+
+    await signInApp(first);
+    const one = await ready(renderShell());
+    await waitFor(() => expect(one.result.current.shell.profileUsername).toBe(local));
+    cleanup();
+    await signOutApp();
+
+    await signInApp(second);
+    const two = await ready(renderShell());
+    await waitFor(() => expect(two.result.current.shell.profileUsername).toBe(`${local}_2`));
+    expect(await usernameOf(first.id)).toBe(local);
+    expect(await usernameOf(second.id)).toBe(`${local}_2`);
   });
 });

@@ -4,10 +4,10 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { getProfileById } from '../../backend/profiles';
 import { deleteCloudSpot, insertSpot, updateCloudSpot } from '../../backend/spots';
-import { triggerHaptic } from '../native';
-import { isCloudSpotId, localSpotId, type Spot } from '../spot';
-import { mergeSpot, replaceSpot, withoutSpot } from '../spotEdits';
-import type { BackendUser, Collection } from '../types';
+import { triggerHaptic } from '../../core/native';
+import { isCloudSpotId, localSpotId, type Spot } from '../../core/spot';
+import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
+import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
 
 interface Options {

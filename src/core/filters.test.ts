@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceKm, milesToKm } from './distance';
+import { distanceKm, milesToKm } from './geo';
 import {
   filterByRadius,
   filterSpots,

@@ -1,15 +1,16 @@
 // The signed-in user, sign-in tokens from the address or a native link, and the profile row
 // every signed-in user gets. Nothing here runs in local-only mode.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { hasSupabase } from '../../backend/client';
-import { createProfile, getProfileById, usernameFromEmail } from '../../backend/profiles';
+import { createProfile, getProfileById } from '../../backend/profiles';
+import { usernameFromEmail } from '../../core/handles';
 import {
   applyAuthTokensFromHash,
   listenForNativeAuthLinks,
   trackSession,
 } from '../../backend/session';
-import type { BackendUser } from '../types';
+import type { BackendUser } from '../../core/types';
 
 export function useSession(
   currentUser: BackendUser | null,
@@ -36,14 +37,27 @@ export function useSession(
 
   const userId = currentUser?.id ?? null;
   const email = currentUser?.email ?? null;
+  // The stored profile's username, for links to the user's own page; null until known.
+  const [profile, setProfile] = useState<{ userId: string; username: string } | null>(null);
   useEffect(() => {
     if (!hasSupabase || !userId) return;
-    void ensureProfile(userId, email);
+    let live = true;
+    void ensureProfile(userId, email).then((username) => {
+      if (live && username) setProfile({ userId, username });
+    });
+    return () => {
+      live = false;
+    };
   }, [userId, email]);
+
+  return { profileUsername: profile && profile.userId === userId ? profile.username : null };
 }
 
-export async function ensureProfile(userId: string, email: string | null): Promise<void> {
-  if (await getProfileById(userId)) return;
+/** The account's profile username, creating the profile first when it has none. */
+export async function ensureProfile(userId: string, email: string | null): Promise<string | null> {
+  const existing = await getProfileById(userId);
+  if (existing) return existing.username;
   const username = usernameFromEmail(email);
-  await createProfile(userId, username, username);
+  const created = await createProfile(userId, username, username);
+  return created.username ?? null;
 }

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
-import type { Spot } from '../spot';
-import { APP_VERSION } from '../config';
-import { checkForUpdate } from '../version';
+import type { Spot } from '../../core/spot';
+import { APP_VERSION } from '../../core/config';
+import { checkForUpdate } from '../../core/version';
 
 export const POLL_INTERVAL_MS = 45_000;
 

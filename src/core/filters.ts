@@ -1,8 +1,8 @@
 // Which spots a discovery screen keeps: parking, category, radius, tag and text search.
 // Pure functions over spot records; incomplete records count their missing texts as empty.
-import type { Spot } from '../core/spot';
-import type { Position } from '../core/types';
-import { milesToKm, spotDistanceKm } from './distance';
+import type { Spot } from './spot';
+import type { Position } from './types';
+import { milesToKm, spotDistanceKm } from './geo';
 
 // Lower-casing is the default Unicode mapping, never the device locale's (no Turkish i).
 const lower = (text: string): string => text.toLowerCase();
