@@ -403,6 +403,25 @@ describe('ForYouScreen settings', () => {
     },
   );
 
+  it.each([
+    { profileUsername: 'jane_doe_photos_2', path: '/user/jane_doe_photos_2' },
+    // Until the stored profile has loaded, the e-mail's name stands in.
+    { profileUsername: null, path: '/user/jane_doe_photos' },
+  ])('opens the profile of $profileUsername from "Profile"', async ({ profileUsername, path }) => {
+    const user = userEvent.setup();
+    render(
+      <Feed
+        allSpots={[]}
+        hasSupabase
+        currentUser={{ id: 'u1', email: 'Jane.Doe+photos@example.com' }}
+        profileUsername={profileUsername}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Profile' }));
+    expect(screen.getByTestId('where').textContent).toBe(path);
+  });
+
   it('has no settings button without setTheme', () => {
     render(<Feed allSpots={[]} setTheme={undefined} />);
     expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
