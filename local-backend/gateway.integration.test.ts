@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +110,47 @@ describe('gateway in front of the data API', () => {
       expect(await answer.json()).toMatchObject({ message });
     },
   );
+});
+
+describe('gateway with answers over 64 KB', () => {
+  /** One GET on the given keep-alive agent: how long it took and how many bytes came. */
+  function timedGet(agent: http.Agent, path: string): Promise<{ ms: number; bytes: number }> {
+    return new Promise((resolve, reject) => {
+      const started = performance.now();
+      const request = http.get(`${backend.url}${path}`, { agent, headers: keyed }, (answer) => {
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        answer.on('end', () => {
+          if (answer.statusCode !== 200) reject(new Error(`answer ${answer.statusCode}`));
+          else resolve({ ms: performance.now() - started, bytes });
+        });
+        answer.on('error', reject);
+      });
+      request.on('error', reject);
+    });
+  }
+
+  it('answers a hundred large reads in a row on one connection without stalling', async () => {
+    const [row] = await sql<{ id: number }>(
+      `insert into public.${TABLE} (label) values (repeat('large answer ', 20000)) returning id`,
+    );
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    agent.on('free', (socket) => sockets.add(socket));
+    try {
+      const reads: Array<{ ms: number; bytes: number }> = [];
+      for (let i = 0; i < 100; i++)
+        reads.push(await timedGet(agent, `/rest/v1/${TABLE}?select=label&id=eq.${row!.id}`));
+      expect(reads.every((r) => r.bytes > 200_000)).toBe(true);
+      // Every answer must hand its connection to the data API back for the next request; a
+      // kept one makes a later read wait for that server's idle time-out (seconds).
+      const limit = Math.max(10 * reads[0]!.ms, 2000);
+      expect(reads.map((r) => r.ms).filter((ms) => ms > limit)).toEqual([]);
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
+  }, 300_000);
 });
 
 describe('gateway CORS preflight', () => {

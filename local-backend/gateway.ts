@@ -207,31 +207,29 @@ export function createGateway(opts: GatewayOptions): http.Server {
         // such as spots with inline photos, stream as they come.
         const held: Buffer[] = [];
         let heldBytes = 0;
-        let streaming = false;
-        answer.on('data', (chunk: Buffer) => {
-          if (streaming) return;
+        const onData = (chunk: Buffer) => {
           held.push(chunk);
           heldBytes += chunk.length;
-          if (heldBytes > SMALL_ANSWER_BYTES) {
-            streaming = true;
-            answer.pause();
-            res.writeHead(status, out);
-            for (const part of held) res.write(part);
-            held.length = 0;
-            answer.removeAllListeners('data');
-            answer.removeAllListeners('end');
-            answer.pipe(res);
-          }
-        });
-        answer.on('end', () => {
-          if (streaming) return;
+          if (heldBytes <= SMALL_ANSWER_BYTES) return;
+          // Only our own listeners go: the HTTP client's 'end' listener is what hands the
+          // connection back to the agent's pool once the answer is read.
+          answer.off('data', onData);
+          answer.off('end', onEnd);
+          res.writeHead(status, out);
+          for (const part of held) res.write(part);
+          held.length = 0;
+          answer.pipe(res);
+        };
+        const onEnd = () => {
           const body = Buffer.concat(held, heldBytes);
           if (req.method !== 'HEAD') out.push('Content-Length', String(body.length));
           else if (answer.headers['content-length'])
             out.push('Content-Length', answer.headers['content-length']);
           res.writeHead(status, out);
           res.end(req.method === 'HEAD' ? undefined : body);
-        });
+        };
+        answer.on('data', onData);
+        answer.on('end', onEnd);
       },
     );
     upstream.on('error', (err) => {
