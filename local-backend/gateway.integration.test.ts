@@ -154,27 +154,52 @@ describe('gateway with answers over 64 KB', () => {
 });
 
 describe('gateway CORS preflight', () => {
+  // What supabase-js sends, the app's own headers on data requests, and the storage client's.
   const requested =
-    'apikey, authorization, content-type, x-client-info, x-supabase-api-version, prefer, range, accept-profile, content-profile';
+    'apikey, authorization, content-type, x-client-info, x-supabase-api-version, prefer, ' +
+    'range, accept-profile, content-profile, x-pinvela-sync-code, x-pinvela-edit-key, ' +
+    'x-upsert, cache-control';
+
+  const preflight = (path: string, headers: Record<string, string>) =>
+    fetch(backend.url + path, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'PATCH',
+        ...headers,
+      },
+    });
 
   it.each(['/rest/v1/spots', '/auth/v1/token', '/functions/v1/image-proxy', '/realtime/v1/x'])(
-    'allows the app to call %s from another origin',
+    'grants the app every header it asks for on %s',
     async (path) => {
-      const answer = await fetch(backend.url + path, {
-        method: 'OPTIONS',
-        headers: {
-          origin: 'http://127.0.0.1:5173',
-          'access-control-request-method': 'PATCH',
-          'access-control-request-headers': requested,
-        },
-      });
+      const answer = await preflight(path, { 'access-control-request-headers': requested });
       expect(answer.status).toBeLessThan(300);
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
       expect(answer.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+      expect(answer.headers.get('access-control-max-age')).toBe('86400');
       const allowed = answer.headers.get('access-control-allow-headers')!.toLowerCase();
-      for (const name of requested.split(', ')) expect(allowed).toContain(name);
+      expect(allowed.split(/\s*,\s*/).sort()).toEqual(requested.split(', ').sort());
     },
   );
+
+  it('grants no header that was not asked for, nor text that is no header name', async () => {
+    const none = await preflight('/rest/v1/spots', {});
+    expect(none.headers.get('access-control-allow-origin')).toBe('*');
+    expect(none.headers.get('access-control-allow-headers')).toBeNull();
+    const odd = await preflight('/rest/v1/spots', {
+      'access-control-request-headers': 'x-pinvela-sync-code, bad name, , x(y)',
+    });
+    expect(odd.headers.get('access-control-allow-headers')).toBe('x-pinvela-sync-code');
+  });
+
+  it("lets a data request with the app's own headers through to the data API", async () => {
+    const answer = await fetch(`${backend.url}/rest/v1/${TABLE}?select=id&limit=1`, {
+      headers: { ...keyed, 'x-pinvela-sync-code': 'ABCD-2345', 'x-pinvela-edit-key': 'k' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });
 
 describe('gateway and the local inbox', () => {
@@ -188,6 +213,62 @@ describe('gateway and the local inbox', () => {
       headers: { origin: 'https://evil.example' },
     });
     expect(read.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  /** A GET with the Host header a browser would send for the given name. */
+  function getWithHost(path: string, host: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(backend.url);
+      const request = http.get(
+        { host: '127.0.0.1', port, path, headers: { host, apikey: backend.anonKey } },
+        (answer) => {
+          let body = '';
+          answer.setEncoding('utf8');
+          answer.on('data', (chunk: string) => (body += chunk));
+          answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+    });
+  }
+
+  const port = new URL(backend.url).port;
+  it.each([
+    ['/inbox/messages', `rebound.evil.example:${port}`],
+    ['/inbox', 'rebound.evil.example'],
+    ['/auth/v1/settings', `rebound.evil.example:${port}`],
+    ['/auth/v1/verify?token=x&type=magiclink', `rebound.evil.example:${port}`],
+    ['/auth/v1/settings', `127.0.0.1.evil.example:${port}`],
+    ['/auth/v1/settings', `localhost.evil.example:${port}`],
+    ['/inbox/messages', `192.168.1.2:${port}`],
+    ['/inbox/messages', `[::2]:${port}`],
+    ['/inbox/messages', `127.0.0.256:${port}`],
+  ])('refuses %s to a request for host "%s", as a rebound DNS name sends', async (path, host) => {
+    const answer = await getWithHost(path, host);
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('link');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 'host_not_allowed' });
+  });
+
+  it('refuses the inbox to a request without a Host header', async () => {
+    const answer = await rawExchange('GET /inbox/messages HTTP/1.0\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1.1 403 /);
+  });
+
+  it.each([
+    `127.0.0.1:${port}`,
+    `localhost:${port}`,
+    `LOCALHOST:${port}`,
+    `[::1]:${port}`,
+    '127.2.3.4',
+  ])('serves the inbox and the auth service to a request for host %s', async (host) => {
+    expect((await getWithHost('/inbox/messages?email=nobody%40x.test', host)).status).toBe(200);
+    expect((await getWithHost('/auth/v1/settings', host)).status).toBe(200);
+  });
+
+  it('still serves the data API by any name', async () => {
+    const answer = await getWithHost(`/rest/v1/${TABLE}?select=id&limit=1`, 'pinvela.test');
+    expect(answer.status).toBe(200);
   });
 });
 

@@ -40,27 +40,29 @@ export interface GatewayOptions {
 
 const NOT_MOUNTED: Unavailable = { unavailable: 'This service is not mounted here.' };
 
-const ALLOWED_HEADERS = [
-  'apikey',
-  'authorization',
-  'content-type',
-  'x-client-info',
-  'x-supabase-api-version',
-  'prefer',
-  'range',
-  'accept-profile',
-  'content-profile',
-  'accept',
-  'x-region',
-].join(', ');
-
+// As on the hosted gateway: any origin, and on a preflight every request header the page
+// asks for, so headers of the app's own and of newer client libraries pass too.
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': ALLOWED_HEADERS,
   'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
 };
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** The preflight's grant: the requested header names, those that are names at all. */
+function preflightHeaders(req: http.IncomingMessage): Record<string, string> {
+  const requested = (header(req, 'access-control-request-headers') ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => HEADER_NAME.test(name));
+  return {
+    ...CORS_HEADERS,
+    ...(requested.length > 0 ? { 'Access-Control-Allow-Headers': requested.join(', ') } : {}),
+    Vary: 'Access-Control-Request-Headers',
+  };
+}
 
 const CORS_LIST = Object.entries(CORS_HEADERS).flat();
 
@@ -92,6 +94,20 @@ const SMALL_ANSWER_BYTES = 64 * 1024;
 
 // Auth routes reached from a mail link or a browser redirect carry no key, as on hosted projects.
 const OPEN_AUTH_PATHS = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json']);
+
+/**
+ * Whether a Host header names this machine: localhost, 127.0.0.0/8 or [::1], with any port.
+ * A page that rebinds its own DNS name to 127.0.0.1 is same-origin with the stack in the
+ * browser's eyes, but its requests still carry that name.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  const parts = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host ?? '');
+  if (!parts) return false;
+  const name = parts[1]!.toLowerCase();
+  if (name === 'localhost' || name === '[::1]') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name);
+  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
+}
 
 function sendJson(res: http.ServerResponse, status: number, body: object): void {
   if (res.headersSent) {
@@ -350,9 +366,17 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return sendJson(res, 400, { message: 'Malformed request target.' });
     }
     const path = url.pathname;
+    // Sign-in links and sessions are served only to requests addressed to this machine by
+    // name, so that no page reaches them through a DNS name of its own.
+    const guarded = route(path, '/inbox') !== null || route(path, '/auth/v1') !== null;
+    if (guarded && !isLoopbackHostHeader(header(req, 'host')))
+      return sendJson(res, 403, {
+        code: 'host_not_allowed',
+        message: 'The inbox and the auth service answer only at localhost or 127.0.0.1.',
+      });
     if (req.method === 'OPTIONS') {
       // The inbox holds sign-in links: no page of another origin may read it.
-      const grant = route(path, '/inbox') === null ? CORS_HEADERS : {};
+      const grant = route(path, '/inbox') === null ? preflightHeaders(req) : {};
       res.writeHead(204, { ...grant, 'Content-Length': '0' });
       res.end();
       return;
