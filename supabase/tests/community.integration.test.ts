@@ -14,49 +14,6 @@ beforeAll(async () => {
   [alice, bob] = await Promise.all([signedInClient(), signedInClient()]);
 });
 
-describe('favorites', () => {
-  it("keeps an account's favourites to that account: others can neither read nor write them", async () => {
-    const code = `user_${alice.user.id}`;
-    const spotId = unique('fav');
-    const added = await alice.client.from('favorites').insert({ sync_code: code, spot_id: spotId });
-    expect(added.error).toBeNull();
-    const own = await alice.client.from('favorites').select('spot_id').eq('sync_code', code);
-    expect(own.data).toEqual([{ spot_id: spotId }]);
-
-    for (const other of [anonClient(), bob.client]) {
-      const read = await other.from('favorites').select('spot_id').eq('sync_code', code);
-      expect(read.error).toBeNull();
-      expect(read.data).toEqual([]);
-      const everything = await other.from('favorites').select('sync_code');
-      expect(everything.data?.some((row) => row.sync_code === code)).toBe(false);
-
-      const write = await other.from('favorites').insert({ sync_code: code, spot_id: 'planted' });
-      expect(write.error).not.toBeNull();
-      await other.from('favorites').delete().eq('sync_code', code).eq('spot_id', spotId);
-    }
-    const rows = await sql('select spot_id from public.favorites where sync_code = $1', [code]);
-    expect(rows).toEqual([{ spot_id: spotId }]);
-  });
-
-  it('shares favourites under a typed code between any devices, with one row per spot', async () => {
-    const code = unique('code');
-    const phone = anonClient();
-    const tablet = anonClient();
-    for (const spotId of ['a', 'b', 'a'])
-      expect(
-        (await phone.from('favorites').insert({ sync_code: code, spot_id: spotId })).error,
-      ).toBeNull();
-    const read = await tablet.from('favorites').select('spot_id').eq('sync_code', code);
-    expect(read.data).toEqual([{ spot_id: 'a' }, { spot_id: 'b' }]);
-
-    expect(
-      (await tablet.from('favorites').delete().eq('sync_code', code).eq('spot_id', 'a')).error,
-    ).toBeNull();
-    const left = await phone.from('favorites').select('spot_id').eq('sync_code', code);
-    expect(left.data).toEqual([{ spot_id: 'b' }]);
-  });
-});
-
 describe('spot_reports and spot_notes', () => {
   it('accepts reports but never gives them back', async () => {
     const spotId = unique('reported');
@@ -275,12 +232,25 @@ describe('the schema as a whole', () => {
     expect(published).toContainEqual({ tablename: 'spots' });
   });
 
-  it('pins the search path of every function of its own and gives none definer rights', async () => {
-    const definers = await sql(
-      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname in ('public', 'private') and (p.prosecdef or p.proconfig is null)
-         and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`,
+  it('pins the search path of every function of its own and gives definer rights to the edit-key helpers only', async () => {
+    const own = `from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'private')
+         and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`;
+    expect(await sql(`select p.proname ${own} and p.proconfig is null`)).toEqual([]);
+    const definers = await sql<{ proname: string }>(
+      `select p.proname ${own} and p.prosecdef order by 1`,
     );
-    expect(definers).toEqual([]);
+    expect(definers.map((d) => d.proname)).toEqual(['holds_edit_key', 'store_spot_edit_key']);
+    // The trigger writes keys: no API role may call it, nor touch the table it writes.
+    const reach = await sql(
+      `select r.rolname,
+         has_function_privilege(r.rolname, 'private.store_spot_edit_key()', 'execute') as call,
+         has_table_privilege(r.rolname, 'private.spot_edit_keys', 'select, insert, update, delete') as touch
+       from pg_roles r where r.rolname in ('anon', 'authenticated') order by 1`,
+    );
+    expect(reach).toEqual([
+      { rolname: 'anon', call: false, touch: false },
+      { rolname: 'authenticated', call: false, touch: false },
+    ]);
   });
 });

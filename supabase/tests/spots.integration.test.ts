@@ -112,7 +112,7 @@ describe('spots: ownership', () => {
     },
   );
 
-  it('leaves an anonymous spot unchangeable except for added photos', async () => {
+  it('leaves an anonymous spot sent without an edit key unchangeable except for added photos', async () => {
     const spot = await insertSpot(anonClient());
     const { error } = await updateSpot(anonClient(), spot.id, { name: 'Claimed' });
     expect(error).not.toBeNull();
