@@ -76,6 +76,7 @@ describe('a backend that fails', () => {
     expect(insert.spot).toBeNull();
     expect(insert.error).toEqual(expect.any(String));
     expect(await b.spots.updateCloudSpot(UUID, { name: 'y' })).toBe(false);
+    expect(await b.spots.deleteCloudSpot(UUID, 'k'.repeat(32))).toBe(false);
     expect(await b.favorites.fetchFavoriteIds('code')).toBeNull();
     expect(await b.favorites.addFavoriteRow('code', UUID)).toBe(false);
     expect(await b.notes.fetchSpotNotes(UUID)).toEqual([]);

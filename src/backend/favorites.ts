@@ -2,6 +2,17 @@
 // Codes are secrets, so they never go to the log.
 import { errorCode, errorText, request } from './client';
 
+// The row rules show and change rows of a shared code only for the request that names it here,
+// so nobody can list the codes or touch a code they do not know. Percent-encoded: a typed code
+// may hold characters that a header cannot carry.
+const SYNC_CODE_HEADER = 'x-pinvela-sync-code';
+
+// encodeURIComponent throws on a lone surrogate; the request helper turns that into a failure.
+const namingCode = <Q extends { setHeader(name: string, value: string): Q }>(
+  query: Q,
+  syncCode: string,
+): Q => query.setHeader(SYNC_CODE_HEADER, encodeURIComponent(syncCode));
+
 // Backend errors can quote the failing row in their details, code included: log only the
 // message and the error code.
 const safe = (error: unknown) => ({ message: errorText(error), code: errorCode(error) });
@@ -11,7 +22,7 @@ export async function fetchFavoriteIds(code?: string | null): Promise<string[] |
   const syncCode = (code ?? '').trim();
   if (!syncCode) return [];
   const answer = await request((db) =>
-    db.from('favorites').select('spot_id').eq('sync_code', syncCode),
+    namingCode(db.from('favorites').select('spot_id').eq('sync_code', syncCode), syncCode),
   );
   if (!answer) return [];
   if (answer.error) {
@@ -25,7 +36,7 @@ export async function addFavoriteRow(code: string, spotId: string): Promise<bool
   const syncCode = (code ?? '').trim();
   if (!syncCode || !spotId) return false;
   const answer = await request((db) =>
-    db.from('favorites').insert({ sync_code: syncCode, spot_id: spotId }),
+    namingCode(db.from('favorites').insert({ sync_code: syncCode, spot_id: spotId }), syncCode),
   );
   if (!answer) return false;
   if (answer.error) {
@@ -39,7 +50,10 @@ export async function removeFavoriteRow(code: string, spotId: string): Promise<b
   const syncCode = (code ?? '').trim();
   if (!syncCode || !spotId) return false;
   const answer = await request((db) =>
-    db.from('favorites').delete().eq('sync_code', syncCode).eq('spot_id', spotId),
+    namingCode(
+      db.from('favorites').delete().eq('sync_code', syncCode).eq('spot_id', spotId),
+      syncCode,
+    ),
   );
   if (!answer) return false;
   if (answer.error) {

@@ -3,6 +3,18 @@ import { isCloudId, spotFromRow, spotInsertRow, spotUpdateColumns } from '../cor
 import type { Spot, SpotRow } from '../core/spot';
 import { NOT_CONFIGURED, errorCode, errorText, getSupabase, hasSupabase, request } from './client';
 
+// A spot added while signed out has no owner; the device proves it made the spot with the key
+// it sent at insert. The key is a secret: it goes only into this header, never into a log line.
+const EDIT_KEY_HEADER = 'x-pinvela-edit-key';
+
+/** The request with the edit key header when there is a key; never a client-wide header. */
+function withEditKey<Q extends { setHeader(name: string, value: string): Q }>(
+  query: Q,
+  editKey: string | undefined,
+): Q {
+  return editKey ? query.setHeader(EDIT_KEY_HEADER, editKey) : query;
+}
+
 /**
  * All backend spots, newest first; an empty list in local-only mode; null when the read
  * failed, so that the caller keeps the spots it has rather than emptying the catalogue.
@@ -29,11 +41,13 @@ export async function fetchCommunitySpots(): Promise<Spot[] | null> {
   }
 }
 
+/** Inserts the spot; with `editKey` the backend keeps the key's hash as the spot's edit lock. */
 export async function insertSpot(
   spot: Partial<Spot>,
+  editKey?: string,
 ): Promise<{ spot: Spot | null; error: string | null }> {
   const answer = await request((db) =>
-    db.from('spots').insert(spotInsertRow(spot)).select().single(),
+    withEditKey(db.from('spots').insert(spotInsertRow(spot)).select().single(), editKey),
   );
   if (!answer) return { spot: null, error: NOT_CONFIGURED };
   if (answer.error) {
@@ -53,7 +67,11 @@ export async function insertSpot(
   }
 }
 
-export async function updateCloudSpot(id: unknown, changes: Partial<Spot>): Promise<boolean> {
+export async function updateCloudSpot(
+  id: unknown,
+  changes: Partial<Spot>,
+  editKey?: string,
+): Promise<boolean> {
   if (!hasSupabase) return false;
   const trimmed = typeof id === 'string' ? id.trim() : id == null ? '' : String(id).trim();
   if (!trimmed || !isCloudId(trimmed)) {
@@ -63,7 +81,7 @@ export async function updateCloudSpot(id: unknown, changes: Partial<Spot>): Prom
   const columns = spotUpdateColumns(changes);
   if (Object.keys(columns).length === 0) return true;
   const answer = await request((db) =>
-    db.from('spots').update(columns).eq('id', trimmed).select('id'),
+    withEditKey(db.from('spots').update(columns).eq('id', trimmed).select('id'), editKey),
   );
   if (!answer) return false;
   if (answer.error) {
@@ -82,11 +100,21 @@ export async function updateCloudSpot(id: unknown, changes: Partial<Spot>): Prom
   return true;
 }
 
-export async function deleteCloudSpot(id: string): Promise<boolean> {
-  const answer = await request((db) => db.from('spots').delete().eq('id', id));
+/**
+ * True only when the row is gone: a delete that the row rules refuse matches no row and
+ * reports no error, and the spot would come back at the next read.
+ */
+export async function deleteCloudSpot(id: string, editKey?: string): Promise<boolean> {
+  const answer = await request((db) =>
+    withEditKey(db.from('spots').delete().eq('id', id).select('id'), editKey),
+  );
   if (!answer) return false;
   if (answer.error) {
     console.warn('Pinvela: delete spot failed', answer.error);
+    return false;
+  }
+  if (!Array.isArray(answer.data) || answer.data.length === 0) {
+    console.warn('Pinvela: delete spot — no row deleted', id);
     return false;
   }
   return true;

@@ -3,6 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createUser, signedInClient, sql } from '../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../tests/support/appBackend';
+import { newEditKey } from '../core/editKey';
 
 connectApp();
 const spots = await import('./spots');
@@ -96,6 +97,42 @@ describe('spots', () => {
     expect(await spots.deleteCloudSpot(spot!.id)).toBe(true);
     expect(await sql('select 1 from spots where id = $1', [spot!.id])).toHaveLength(0);
   });
+
+  it('edits and deletes a spot added while signed out with its edit key only, never logging the key', async () => {
+    const key = newEditKey();
+    const { spot } = await spots.insertSpot(newSpot('Anonymous'), key);
+    expect(await spots.updateCloudSpot(spot!.id, { name: 'Without key' })).toBe(false);
+    expect(await spots.updateCloudSpot(spot!.id, { name: 'With key' }, key)).toBe(true);
+    expect(await spots.deleteCloudSpot(spot!.id)).toBe(false);
+    expect(await spots.deleteCloudSpot(spot!.id, newEditKey())).toBe(false);
+    expect(await sql('select name from spots where id = $1', [spot!.id])).toEqual([
+      { name: 'With key' },
+    ]);
+    expect(await spots.deleteCloudSpot(spot!.id, key)).toBe(true);
+    expect(await sql('select 1 from spots where id = $1', [spot!.id])).toHaveLength(0);
+    expect(pinvelaLines()).toEqual([
+      'Pinvela: update spot failed',
+      'Pinvela: delete spot — no row deleted',
+      'Pinvela: delete spot — no row deleted',
+    ]);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(key);
+  });
+
+  it('gives false with the id in its log line when a delete removes no row', async () => {
+    const owner = await signedInClient();
+    const { data } = await owner.client
+      .from('spots')
+      .insert({ name: label('Not yours'), latitude: 1, longitude: 2 })
+      .select('id')
+      .single();
+    const missing = '00000000-0000-4000-8000-00000000dead';
+    for (const id of [data!.id as string, missing]) {
+      warn.mockClear();
+      expect(await spots.deleteCloudSpot(id)).toBe(false);
+      expect(warn).toHaveBeenCalledWith('Pinvela: delete spot — no row deleted', id);
+    }
+    expect(await sql('select 1 from spots where id = $1', [data!.id])).toHaveLength(1);
+  });
 });
 
 describe('notes and reports', () => {
@@ -125,14 +162,30 @@ describe('notes and reports', () => {
 });
 
 describe('favourites', () => {
-  it('adds, reads and removes rows under a trimmed code', async () => {
-    const code = `code-${Date.now()}`;
+  it('adds, reads and removes rows under a trimmed code, also one beyond ASCII', async () => {
+    const code = `Café-Ünïcode 🌍 код ${Date.now()}`;
     expect(await favorites.addFavoriteRow(`  ${code} `, 'spot-a')).toBe(true);
     expect(await favorites.addFavoriteRow(code, 'spot-b')).toBe(true);
     expect(await favorites.fetchFavoriteIds(code)).toEqual(['spot-a', 'spot-b']);
     expect(await favorites.removeFavoriteRow(code, 'spot-a')).toBe(true);
     expect(await favorites.fetchFavoriteIds(` ${code}`)).toEqual(['spot-b']);
     expect(await favorites.fetchFavoriteIds('   ')).toEqual([]);
+    expect(await sql('select spot_id from favorites where sync_code = $1', [code])).toEqual([
+      { spot_id: 'spot-b' },
+    ]);
+  });
+
+  it('fails, without raising or logging the code, for a code that cannot be percent-encoded', async () => {
+    const broken = `half an emoji \uD83C ${Date.now()}`;
+    expect(await favorites.fetchFavoriteIds(broken)).toBeNull();
+    expect(await favorites.addFavoriteRow(broken, 'spot-a')).toBe(false);
+    expect(await favorites.removeFavoriteRow(broken, 'spot-a')).toBe(false);
+    expect(pinvelaLines()).toEqual([
+      'Pinvela: fetch favorites failed',
+      'Pinvela: add favorite failed',
+      'Pinvela: remove favorite failed',
+    ]);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('half an emoji');
   });
 });
 

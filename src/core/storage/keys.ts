@@ -9,6 +9,7 @@ export const STORAGE_KEYS = {
   collections: 'pinvela_collections',
   syncCode: 'pinvela_sync_code',
   deviceId: 'pinvela_device_id',
+  editKeys: 'pinvela_edit_keys',
 } as const;
 
 /** Damaged stored text is moved here instead of being overwritten by the next save. */

@@ -1,6 +1,7 @@
-// The device's own store: own spots, favourites, lists, the typed sync code, the device id,
-// theme and units. Reads repair what they can and move damaged text aside; writes that fail
-// leave the stored text as it was and are reported through onStorageProblem.
+// The device's own store: own spots and their edit keys, favourites, lists, the typed sync
+// code, the device id, theme and units. Reads repair what they can and move damaged text
+// aside; writes that fail leave the stored text as it was and are reported through
+// onStorageProblem.
 import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
 import { STORAGE_KEYS, damagedKey } from './keys';
@@ -93,6 +94,35 @@ export function saveSyncCode(code: string): void {
   if (code === '') removeText(STORAGE_KEYS.syncCode);
   else writeText(STORAGE_KEYS.syncCode, code);
 }
+
+/**
+ * The edit keys of own spots, by spot id. Entries that are not text to text are dropped, and
+ * then the stored text is kept aside first, as for the lists.
+ */
+export function loadEditKeys(): Record<string, string> {
+  const key = STORAGE_KEYS.editKeys;
+  const text = readText(key);
+  if (text === null || text === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    keepAside(key, text);
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    keepAside(key, text);
+    return {};
+  }
+  const entries = Object.entries(parsed);
+  // fromEntries, not assignment: a stored "__proto__" entry stays a plain entry.
+  const keys = Object.fromEntries(entries.filter(([, value]) => typeof value === 'string'));
+  if (Object.keys(keys).length !== entries.length) keepAside(key, text);
+  return keys as Record<string, string>;
+}
+
+export const saveEditKeys = (keys: Record<string, string>): boolean =>
+  writeText(STORAGE_KEYS.editKeys, JSON.stringify(keys));
 
 let memoryDeviceId: string | null = null;
 
