@@ -45,6 +45,8 @@ describe('local-only mode', () => {
       error: 'Supabase not configured (missing VITE_SUPABASE_URL or VITE_SUPABASE_ANON_KEY)',
     });
     expect(await b.spots.updateCloudSpot(UUID, { name: 'y' })).toBe(false);
+    // Only absent values: nothing to send, which succeeds without a backend too.
+    expect(await b.spots.updateCloudSpot(UUID, { syncError: undefined })).toBe(true);
     expect(await b.spots.deleteCloudSpot(UUID)).toBe(false);
     expect(await b.reports.insertSpotReport(UUID, 'other', 'n')).toEqual({
       ok: false,

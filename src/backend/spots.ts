@@ -72,14 +72,16 @@ export async function updateCloudSpot(
   changes: Partial<Spot>,
   editKey?: string,
 ): Promise<boolean> {
+  // Nothing to send succeeds in every mode, local-only included: dismissing a mark must not
+  // fail for want of a backend.
+  const columns = spotUpdateColumns(changes);
+  if (Object.keys(columns).length === 0) return true;
   if (!hasSupabase) return false;
   const trimmed = typeof id === 'string' ? id.trim() : id == null ? '' : String(id).trim();
   if (!trimmed || !isCloudId(trimmed)) {
     console.warn('Pinvela: update spot skipped — id is not a cloud UUID', trimmed || id);
     return false;
   }
-  const columns = spotUpdateColumns(changes);
-  if (Object.keys(columns).length === 0) return true;
   const answer = await request((db) =>
     withEditKey(db.from('spots').update(columns).eq('id', trimmed).select('id'), editKey),
   );
