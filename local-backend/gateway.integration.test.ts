@@ -382,6 +382,20 @@ describe('local backend start and stop', () => {
     expect(childrenOfThisProcess()).toEqual([]);
   });
 
+  it('refuses a JWT secret under 32 characters before creating anything', async () => {
+    const dataDir = join(scratch, 'short-secret');
+    await expect(
+      startLocalBackend({
+        dataDir,
+        port: 0,
+        quiet: true,
+        env: { LOCAL_JWT_SECRET: 'too-short' },
+      }),
+    ).rejects.toThrow(/^LOCAL_JWT_SECRET must be at least 32 characters long/);
+    expect(existsSync(dataDir)).toBe(false);
+    expect(childrenOfThisProcess()).toEqual([]);
+  });
+
   it('stops every process it started, and starts again warm on the same data', async () => {
     const dataDir = join(scratch, 'data');
     const before = childrenOfThisProcess();

@@ -2,12 +2,23 @@
 // share. The secret is a setting; its default is the well-known development value, fit only
 // for a stack that listens on loopback.
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
+import { LocalBackendError } from './errors.ts';
 
 export const DEFAULT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 
+// PostgREST and the hosted service refuse shorter HS256 secrets.
+const MIN_SECRET_LENGTH = 32;
+
+/** LOCAL_JWT_SECRET, or the development secret when it is unset; a short one is refused. */
 export function jwtSecretFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const secret = env.LOCAL_JWT_SECRET?.trim();
-  return secret && secret.length >= 32 ? secret : DEFAULT_JWT_SECRET;
+  if (!secret) return DEFAULT_JWT_SECRET;
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new LocalBackendError(
+      `LOCAL_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long; the one set has ` +
+        `${secret.length}. Set a longer secret, or unset it to use the development secret.`,
+    );
+  return secret;
 }
 
 const key = (secret: string) => new TextEncoder().encode(secret);
