@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { LocalBackendError } from './errors.ts';
 import { jwtSecretFromEnv } from './jwt.ts';
+import { refreshTokenReuseSeconds } from './projectConfig.ts';
 
 export interface StackSettings {
   /** Gateway port; 0 picks a free one. */
@@ -19,6 +20,8 @@ export interface StackSettings {
   jwtSecret: string;
   confirmEmail: boolean;
   siteUrl: string;
+  /** From supabase/config.toml, as the hosted project has it. */
+  refreshTokenReuseSeconds: number;
   maxRows: number;
   /** Gateway front processes that share the data API's proxy work; 0 serves all in-process. */
   gatewayWorkers: number;
@@ -62,6 +65,7 @@ export function readSettings(env: Env, root: string): StackSettings {
     jwtSecret: jwtSecretFromEnv(env as NodeJS.ProcessEnv),
     confirmEmail: flag(env, 'LOCAL_AUTH_CONFIRM_EMAIL', false),
     siteUrl: text(env, 'LOCAL_AUTH_SITE_URL', 'http://127.0.0.1:5173'),
+    refreshTokenReuseSeconds: refreshTokenReuseSeconds(root),
     maxRows: integer(env, 'LOCAL_API_MAX_ROWS', 1000, 1_000_000),
     gatewayWorkers: integer(env, 'LOCAL_GATEWAY_WORKERS', 2, 16),
   };

@@ -302,6 +302,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           confirmEmail: settings.confirmEmail,
           siteUrl: settings.siteUrl,
           publicUrl: url,
+          refreshTokenReuseSeconds: settings.refreshTokenReuseSeconds,
         });
         mounted.auth = auth;
         undo.push(() => auth.close());

@@ -1,5 +1,8 @@
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,15 +13,19 @@ import {
   backend,
   createUser,
   readInbox,
+  sql,
   uniqueEmail,
 } from '../../tests/support/backend.ts';
 import { jwtSecretFromEnv } from '../jwt.ts';
+import { refreshTokenReuseSeconds } from '../projectConfig.ts';
+import { PROJECT_ROOT, startLocalBackend, type LocalBackend } from '../stack.ts';
 import { createAuthService } from './index.ts';
+import { hashSecret } from './store.ts';
 
 const APP = 'http://127.0.0.1:5173/#/';
 
-function clientFor(url: string): SupabaseClient {
-  return createClient(url, backend.anonKey, {
+function clientFor(url: string, anonKey = backend.anonKey): SupabaseClient {
+  return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
@@ -59,6 +66,7 @@ async function confirmingService(siteUrl: string) {
     siteUrl,
     publicUrl: url,
     redirectUrls: [],
+    refreshTokenReuseSeconds: refreshTokenReuseSeconds(PROJECT_ROOT),
     log: () => undefined,
   });
   server.on('request', (req, res) => {
@@ -131,7 +139,16 @@ describe('password accounts on the stack (no confirmation)', () => {
     expect(error?.status).toBe(400);
   });
 
-  it('rotates the refresh token, refuses a spent one and then ends its session', async () => {
+  it('takes a spent refresh token again within the reuse window and ends its session after it', async () => {
+    // The window of supabase/config.toml, which the hosted project has too.
+    const reuse = refreshTokenReuseSeconds(PROJECT_ROOT);
+    expect(reuse).toBeGreaterThan(2);
+    const spentAgo = (token: string, seconds: number) =>
+      sql(
+        `update auth.refresh_tokens set revoked_at = now() - make_interval(secs => $2)
+         where token_hash = $1`,
+        [hashSecret(token), seconds],
+      );
     const user = await createUser();
     const client = anonClient();
     const signIn = await client.auth.signInWithPassword(user);
@@ -143,11 +160,23 @@ describe('password accounts on the stack (no confirmation)', () => {
     expect(second.refresh_token).not.toBe(firstRefresh);
     expect((await client.auth.getUser()).data.user?.id).toBe(user.id);
 
+    // A client that lost the answer (or a second tab) presents the spent token again.
+    const retry = await anonClient().auth.refreshSession({ refresh_token: firstRefresh });
+    expect(retry.error).toBeNull();
+    expect(retry.data.user?.id).toBe(user.id);
+    expect(retry.data.session!.refresh_token).not.toBe(second.refresh_token);
+    await spentAgo(firstRefresh, reuse - 2);
+    const late = await anonClient().auth.refreshSession({ refresh_token: firstRefresh });
+    expect(late.error).toBeNull();
+
+    await spentAgo(firstRefresh, reuse + 1);
     const replay = await anonClient().auth.refreshSession({ refresh_token: firstRefresh });
     expect(replay.error?.message).toBe('Invalid Refresh Token: Already Used');
-    // A replayed token may be a stolen one: the session it belongs to is over for everyone.
-    const after = await anonClient().auth.refreshSession({ refresh_token: second.refresh_token });
-    expect(after.error?.code).toBe('refresh_token_not_found');
+    // A token replayed that late may be a stolen one: its session is over for everyone.
+    for (const token of [second, retry.data.session!, late.data.session!]) {
+      const after = await anonClient().auth.refreshSession({ refresh_token: token.refresh_token });
+      expect(after.error?.code).toBe('refresh_token_not_found');
+    }
   });
 
   it('signs out: the refresh token and the session behind the access token stop working', async () => {
@@ -275,6 +304,92 @@ describe('accounts with e-mail confirmation', () => {
     const [mail] = await service.inbox(email);
     tokensFrom(await land(mail!.link), SITE);
   });
+});
+
+describe('an address signed up by a stranger before its owner', () => {
+  // A stack of its own with confirmation mails on, as a hosted project has them.
+  let scratch: string;
+  let stack: LocalBackend;
+  beforeAll(async () => {
+    scratch = mkdtempSync(join(tmpdir(), 'pinvela-confirm-'));
+    chmodSync(scratch, 0o755);
+    stack = await startLocalBackend({
+      dataDir: join(scratch, 'data'),
+      port: 0,
+      quiet: true,
+      env: { LOCAL_AUTH_CONFIRM_EMAIL: 'true', LOCAL_GATEWAY_WORKERS: '0' },
+    });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  const inbox = async (email: string) => {
+    const answer = await fetch(`${stack.url}/inbox/messages?email=${encodeURIComponent(email)}`);
+    return ((await answer.json()) as { messages: Array<{ link: string; subject: string }> })
+      .messages;
+  };
+  const STRANGER_PASSWORD = 'strangers-password';
+  const OWNER_PASSWORD = 'owners-own-password';
+
+  it.each([
+    [
+      'follows a sign-in link',
+      (client: SupabaseClient, email: string) =>
+        client.auth.signInWithOtp({ email, options: { emailRedirectTo: APP } }),
+      null,
+    ],
+    [
+      'signs up again and follows the new confirmation',
+      (client: SupabaseClient, email: string) =>
+        client.auth.signUp({ email, password: OWNER_PASSWORD, options: { emailRedirectTo: APP } }),
+      OWNER_PASSWORD,
+    ],
+  ])(
+    "locks the stranger's password out once the owner %s",
+    async (_label, ownerAsks, ownerPassword) => {
+      const email = uniqueEmail('taken-early');
+      const stranger = clientFor(stack.url, stack.anonKey);
+      const early = await stranger.auth.signUp({
+        email,
+        password: STRANGER_PASSWORD,
+        options: { data: { username: 'stranger' } },
+      });
+      expect(early.error).toBeNull();
+      expect(early.data.session).toBeNull();
+
+      const owner = clientFor(stack.url, stack.anonKey);
+      expect((await ownerAsks(owner, email)).error).toBeNull();
+      const mails = await inbox(email);
+      expect(mails).toHaveLength(2);
+      const tokens = tokensFrom(await land(mails[1]!.link), APP);
+      const session = await owner.auth.setSession({
+        access_token: tokens.get('access_token')!,
+        refresh_token: tokens.get('refresh_token')!,
+      });
+      expect(session.error).toBeNull();
+      expect(session.data.user?.email_confirmed_at).toBeTruthy();
+      expect(session.data.user?.user_metadata).not.toHaveProperty('username');
+
+      const attempt = await stranger.auth.signInWithPassword({
+        email,
+        password: STRANGER_PASSWORD,
+      });
+      expect(attempt.error?.message).toBe('Invalid login credentials');
+      expect(attempt.data.session).toBeNull();
+      // Nor does the stranger's own confirmation link, sent first, work any more.
+      expect(await land(mails[0]!.link)).toContain('error_code=otp_expired');
+
+      if (ownerPassword) {
+        const own = await clientFor(stack.url, stack.anonKey).auth.signInWithPassword({
+          email,
+          password: ownerPassword,
+        });
+        expect(own.error).toBeNull();
+      }
+    },
+  );
 });
 
 describe('malformed auth requests', () => {

@@ -20,7 +20,14 @@ import {
 } from './http.ts';
 import { createInbox, type Inbox } from './inbox.ts';
 import { redirectAllowList, resolveRedirect } from './redirects.ts';
-import { createStore, UUID, type LinkType, type SessionRow, type UserRow } from './store.ts';
+import {
+  createStore,
+  UUID,
+  type LinkGrant,
+  type LinkType,
+  type SessionRow,
+  type UserRow,
+} from './store.ts';
 
 export interface AuthServiceOptions {
   pool: pg.Pool;
@@ -32,6 +39,8 @@ export interface AuthServiceOptions {
   publicUrl: string;
   /** Extra allowed redirect patterns; default LOCAL_AUTH_REDIRECT_URLS, comma-separated. */
   redirectUrls?: string[];
+  /** How long a spent refresh token still works: [auth] refresh_token_reuse_interval. */
+  refreshTokenReuseSeconds: number;
   log?: (line: string) => void;
 }
 
@@ -202,8 +211,13 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     return sessionBody(user, session, refreshToken);
   }
 
-  async function mailLink(user: UserRow, type: LinkType, redirectTo: string): Promise<void> {
-    const token = await store.newLinkToken(user.id, type);
+  async function mailLink(
+    user: UserRow,
+    type: LinkType,
+    redirectTo: string,
+    grant: LinkGrant,
+  ): Promise<void> {
+    const token = await store.newLinkToken(user.id, type, grant);
     const query = new URLSearchParams({ token, type, redirect_to: redirectTo });
     const link = `${opts.publicUrl}/auth/v1/verify?${query}`;
     const subject = type === 'signup' ? 'Confirm Your Signup' : 'Your Magic Link';
@@ -261,7 +275,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const body = await readJsonObject(req);
     const token = stringField(body, 'refresh_token');
     if (token === '') throw validationFailed('Refresh Token is required');
-    const result = await store.refresh(token);
+    const result = await store.refresh(token, opts.refreshTokenReuseSeconds);
     if (result.kind === 'not_found')
       throw new AuthError(
         400,
@@ -285,10 +299,12 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     if (existing) {
       if (!opts.confirmEmail || !existing.email_confirmed_at) {
         // Without confirmation there is nothing to hide: the hosted answer names the clash.
-        // An unconfirmed account keeps its password; only its confirmation mail goes again.
         if (!opts.confirmEmail)
           throw new AuthError(422, 'user_already_exists', 'User already registered');
-        await mailLink(existing, 'signup', redirectTo);
+        // Nobody has shown yet that they own the address, so the account stays as it is; the
+        // new mail's link sets this sign-up's password when (and only if) it is followed.
+        const grant = { passwordHash: await bcrypt.hash(password, BCRYPT_COST), data };
+        await mailLink(existing, 'signup', redirectTo, grant);
         return userJson((await store.userByEmail(email)) ?? existing);
       }
       return standInUser(email);
@@ -303,7 +319,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     });
     if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
     if (!opts.confirmEmail) return signIn(user.id, 'password');
-    await mailLink(user, 'signup', redirectTo);
+    await mailLink(user, 'signup', redirectTo, { passwordHash, data });
     return userJson((await store.userById(user.id)) ?? user);
   }
 
@@ -327,7 +343,12 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
     }
     // An account that was never confirmed gets the confirmation mail; following it signs in.
-    await mailLink(user, user.email_confirmed_at ? 'magiclink' : 'signup', redirectTo);
+    // Such a link carries no password: one set by an earlier, unconfirmed sign-up may be a
+    // stranger's, waiting for the owner to confirm the address.
+    await mailLink(user, user.email_confirmed_at ? 'magiclink' : 'signup', redirectTo, {
+      passwordHash: null,
+      data,
+    });
     return {};
   }
 

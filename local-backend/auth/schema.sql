@@ -16,11 +16,14 @@ create table if not exists auth.refresh_tokens (
   id bigint generated always as identity primary key,
   token_hash text not null unique,
   session_id uuid not null references auth.sessions (id) on delete cascade,
-  -- A token is spent once it has been exchanged; presenting it again ends its session.
+  -- A token is spent once it has been exchanged; presenting it again after the reuse window
+  -- ends its session.
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- When the token was spent: presented again within the reuse window it still works.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 create table if not exists auth.one_time_tokens (
   id uuid primary key default gen_random_uuid(),
@@ -30,6 +33,11 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
+-- What a link that confirms an address sets on the account: the password and profile data
+-- of the request that asked for the link (none for a sign-in link), never those of an
+-- earlier sign-up that nobody confirmed.
+alter table auth.one_time_tokens add column if not exists password_hash text;
+alter table auth.one_time_tokens add column if not exists user_data jsonb;
 
 -- Only the service itself reads these; the API roles see schema auth but none of this.
 revoke all on auth.sessions, auth.refresh_tokens, auth.one_time_tokens

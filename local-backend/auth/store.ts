@@ -29,6 +29,12 @@ export interface SessionRow {
 
 export type LinkType = 'signup' | 'magiclink';
 
+/** What the request that asked for a link chose for the account: its password and data. */
+export interface LinkGrant {
+  passwordHash: string | null;
+  data: Record<string, unknown>;
+}
+
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 // Any fixed number: two services starting on one database take turns creating the tables.
 const SCHEMA_LOCK = 7_311_042;
@@ -143,22 +149,35 @@ export function createStore(pool: pg.Pool) {
     },
 
     /**
-     * Exchanges a refresh token for its successor. A token presented a second time may have
-     * been stolen, so its whole session ends, as the hosted service's reuse detection does.
+     * Exchanges a refresh token for a successor. A spent token still works within the reuse
+     * window after it was first exchanged, for a client that lost the answer or two tabs
+     * refreshing at once; later it may have been stolen, so its whole session ends, as the
+     * hosted service's reuse detection does.
      */
-    async refresh(token: string): Promise<RefreshResult> {
+    async refresh(token: string, reuseSeconds: number): Promise<RefreshResult> {
       return inTransaction(pool, async (client) => {
-        const found = await client.query<{ id: string; session_id: string; revoked: boolean }>(
-          'select id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
-          [hashSecret(token)],
+        const found = await client.query<{
+          id: string;
+          session_id: string;
+          revoked: boolean;
+          reusable: boolean;
+        }>(
+          `select id, session_id, revoked,
+             coalesce(revoked_at > now() - make_interval(secs => $2), false) as reusable
+           from auth.refresh_tokens where token_hash = $1 for update`,
+          [hashSecret(token), reuseSeconds],
         );
         const row = found.rows[0];
         if (!row) return { kind: 'not_found' } as const;
-        if (row.revoked) {
+        if (row.revoked && !row.reusable) {
           await client.query('delete from auth.sessions where id = $1', [row.session_id]);
           return { kind: 'reused' } as const;
         }
-        await client.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
+        if (!row.revoked)
+          await client.query(
+            'update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1',
+            [row.id],
+          );
         const session = await client.query<SessionRow>(
           `update auth.sessions set refreshed_at = now() where id = $1
            returning id, user_id, amr_method, created_at`,
@@ -196,8 +215,11 @@ export function createStore(pool: pg.Pool) {
       );
     },
 
-    /** A fresh link token; earlier ones of the same kind stop working, as on hosted projects. */
-    async newLinkToken(userId: string, type: LinkType): Promise<string> {
+    /**
+     * A fresh link token; earlier ones of the same kind stop working, as on hosted projects.
+     * `grant` is what following it sets on an account whose address was never confirmed.
+     */
+    async newLinkToken(userId: string, type: LinkType, grant: LinkGrant): Promise<string> {
       const token = newSecret();
       await inTransaction(pool, async (client) => {
         await client.query(
@@ -205,28 +227,51 @@ export function createStore(pool: pg.Pool) {
           [userId, type],
         );
         await client.query(
-          `insert into auth.one_time_tokens (user_id, token_type, token_hash) values ($1, $2, $3)`,
-          [userId, type, hashSecret(token)],
+          `insert into auth.one_time_tokens (user_id, token_type, token_hash, password_hash, user_data)
+           values ($1, $2, $3, $4, $5)`,
+          [userId, type, hashSecret(token), grant.passwordHash, JSON.stringify(grant.data)],
         );
       });
       return token;
     },
 
-    /** Spends a link token: the user it was made for, confirmed now, or null. */
+    /**
+     * Spends a link token: the user it was made for, confirmed now, or null. Confirming an
+     * address also sets the password and profile data of the request that asked for this
+     * link, so that whatever an earlier, unconfirmed sign-up of the address chose (perhaps a
+     * stranger's password) does not survive into the owner's account.
+     */
     async useLinkToken(token: string, type: LinkType, maxAgeSeconds: number) {
       return inTransaction(pool, async (client) => {
-        const { rows } = await client.query<{ user_id: string }>(
+        const { rows } = await client.query<{
+          user_id: string;
+          fresh: boolean;
+          password_hash: string | null;
+          user_data: Record<string, unknown> | null;
+        }>(
           `delete from auth.one_time_tokens
            where token_hash = $1 and token_type = $2
-           returning user_id, created_at > now() - make_interval(secs => $3) as fresh`,
+           returning user_id, created_at > now() - make_interval(secs => $3) as fresh,
+             password_hash, user_data`,
           [hashSecret(token), type, maxAgeSeconds],
         );
-        const row = rows[0] as { user_id: string; fresh: boolean } | undefined;
+        const row = rows[0];
         if (!row?.fresh) return null;
+        // The right-hand sides all see the row as it was, before this update.
         await client.query(
-          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
-             updated_at = now() where id = $1`,
-          [row.user_id],
+          `update auth.users set
+             encrypted_password = case when email_confirmed_at is null then $2
+               else encrypted_password end,
+             raw_user_meta_data = case when email_confirmed_at is null
+               then coalesce($3::jsonb, '{}'::jsonb) else raw_user_meta_data end,
+             email_confirmed_at = coalesce(email_confirmed_at, now()),
+             updated_at = now()
+           where id = $1`,
+          [
+            row.user_id,
+            row.password_hash,
+            row.user_data === null ? null : JSON.stringify(row.user_data),
+          ],
         );
         return row.user_id;
       });
