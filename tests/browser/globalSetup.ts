@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { startLocalBackend } from '../../local-backend/stack';
+import { startFixtureHost } from './support/fixtureHost';
 
 // Builds the app as users get it and serves it on loopback, twice: local-only, and against a
-// local backend stack on a throwaway data folder. Tests read the addresses from the
-// environment (PINVELA_LOCAL_URL, PINVELA_BACKEND_APP_URL, PINVELA_BACKEND_URL,
-// PINVELA_BACKEND_ANON_KEY, PINVELA_BACKEND_SERVICE_KEY). Preview servers are started through
-// Vite's API so that they end with the run.
+// local backend stack on a throwaway data folder. Both builds talk to the fixture host for
+// tiles, place search and weather, never to the real services. Tests read the addresses from
+// the environment (PINVELA_LOCAL_URL, PINVELA_BACKEND_APP_URL, PINVELA_BACKEND_URL,
+// PINVELA_BACKEND_ANON_KEY, PINVELA_BACKEND_SERVICE_KEY, PINVELA_FIXTURE_URL,
+// PINVELA_PICTURE_HOST_URL). Preview servers are started through Vite's API so that they end
+// with the run.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'pinvela-browser-'));
   // Passable for the unprivileged user that runs PostgreSQL when tests run as root.
@@ -19,16 +22,31 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(workDir, { recursive: true, force: true });
   };
   try {
+    const fixtures = await startFixtureHost();
+    cleanups.push(fixtures.close);
+    Object.assign(process.env, {
+      PINVELA_FIXTURE_URL: fixtures.url,
+      PINVELA_PICTURE_HOST_URL: fixtures.pictureUrl,
+    });
+
     const localOnly = await serveBuild(join(workDir, 'local'), {
+      ...fixtures.appSettings,
       VITE_SUPABASE_URL: '',
       VITE_SUPABASE_ANON_KEY: '',
     });
     cleanups.push(localOnly.close);
     process.env.PINVELA_LOCAL_URL = localOnly.url;
 
-    const stack = await startLocalBackend({ dataDir: join(workDir, 'db'), port: 0, quiet: true });
+    const stack = await startLocalBackend({
+      dataDir: join(workDir, 'db'),
+      port: 0,
+      quiet: true,
+      // The picture host is on loopback, which the image proxy otherwise refuses.
+      env: { LOCAL_IMAGE_PROXY_ALLOW_HOSTS: new URL(fixtures.pictureUrl).host },
+    });
     cleanups.push(stack.stop);
     const withBackend = await serveBuild(join(workDir, 'backend'), {
+      ...fixtures.appSettings,
       VITE_SUPABASE_URL: stack.url,
       VITE_SUPABASE_ANON_KEY: stack.anonKey,
     });

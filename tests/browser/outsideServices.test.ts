@@ -1,0 +1,39 @@
+import { expect, test } from './support/journey';
+
+/** The text of every script the built app can load: the entry and each chunk it names. */
+async function builtScripts(appUrl: string): Promise<string> {
+  const html = await (await fetch(`${appUrl}/`)).text();
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const seen = new Map<string, string>();
+  while (pending.length > 0) {
+    const path = new URL(pending.pop()!, `${appUrl}/`).pathname;
+    if (seen.has(path)) continue;
+    const text = await (await fetch(`${appUrl}${path}`)).text();
+    seen.set(path, text);
+    for (const m of text.matchAll(/["'`(/]((?:\.\/|\/)?assets\/[\w.-]+\.js)/g)) pending.push(m[1]!);
+    for (const m of text.matchAll(/["'`]\.\/([\w.-]+\.js)["'`]/g))
+      pending.push(`${path.replace(/[^/]+$/, '')}${m[1]}`);
+  }
+  return [...seen.values()].join('\n');
+}
+
+for (const build of ['local-only', 'backend'] as const) {
+  test(`the ${build} build sends place search, weather and tiles to the fixture host`, async () => {
+    const appUrl =
+      build === 'local-only'
+        ? process.env.PINVELA_LOCAL_URL!
+        : process.env.PINVELA_BACKEND_APP_URL!;
+    const fixture = process.env.PINVELA_FIXTURE_URL!;
+    const scripts = await builtScripts(appUrl);
+    const setting = (name: string) =>
+      new RegExp(`${name}["']?:\\s*["'\`]([^"'\`]*)`).exec(scripts)?.[1] ?? null;
+    expect(setting('VITE_NOMINATIM_URL')).toBe(fixture);
+    expect(setting('VITE_OPEN_METEO_URL')).toBe(fixture);
+    for (const layer of ['STREET', 'SATELLITE', 'TERRAIN', 'DARK'])
+      expect(setting(`VITE_TILES_${layer}_URL`)).toMatch(
+        new RegExp(
+          `^${fixture}/tiles/${layer.toLowerCase()}/\\{z\\}/\\{x\\}/\\{y\\}(\\{r\\})?\\.png$`,
+        ),
+      );
+  });
+}
