@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/journey';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/journey';
 import { buildAllSpots } from '../../src/core/catalogue';
 import { SEED_SPOTS } from '../../src/core/seedSpots';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/journey';
 
 // What the page said and what the auth service answered, kept for a failing run.
 const pageLog: string[] = [];
