@@ -1,0 +1,59 @@
+// The user's lists. Each change is a pure step from the lists current in memory to the next
+// ones; the shell applies it and stores the result. Working from memory, not from the stored
+// text, keeps every change for the run even when the device refuses to store it.
+import type { Collection } from './types';
+
+export const NEW_LIST_NAME = 'New list';
+
+/** "list-", the time in milliseconds, "-" and random hex digits: unique without a counter. */
+export const newListId = (now: number, randomHex: string): string => `list-${now}-${randomHex}`;
+
+/** New lists go last, so the order on screen is the order of creation. */
+export function withNewList(lists: readonly Collection[], name: string, id: string): Collection[] {
+  const listName = name.trim() === '' ? NEW_LIST_NAME : name;
+  return [...lists, { id, name: listName, spotIds: [] }];
+}
+
+export const withoutList = (lists: readonly Collection[], listId: string): Collection[] =>
+  lists.some((list) => list.id === listId)
+    ? lists.filter((list) => list.id !== listId)
+    : (lists as Collection[]);
+
+/** The spot goes last in the list; a spot already there stays where it is. */
+export function withSpotInList(
+  lists: readonly Collection[],
+  listId: string,
+  spotId: string,
+): Collection[] {
+  if (!lists.some((list) => list.id === listId && !list.spotIds.includes(spotId))) {
+    return lists as Collection[];
+  }
+  return lists.map((list) =>
+    list.id === listId && !list.spotIds.includes(spotId)
+      ? { ...list, spotIds: [...list.spotIds, spotId] }
+      : list,
+  );
+}
+
+export function withoutSpotInList(
+  lists: readonly Collection[],
+  listId: string,
+  spotId: string,
+): Collection[] {
+  if (!lists.some((list) => list.id === listId && list.spotIds.includes(spotId))) {
+    return lists as Collection[];
+  }
+  return lists.map((list) =>
+    list.id === listId ? { ...list, spotIds: list.spotIds.filter((id) => id !== spotId) } : list,
+  );
+}
+
+/** A deleted spot leaves every list. */
+export function withoutSpotInAnyList(lists: readonly Collection[], spotId: string): Collection[] {
+  if (!lists.some((list) => list.spotIds.includes(spotId))) return lists as Collection[];
+  return lists.map((list) =>
+    list.spotIds.includes(spotId)
+      ? { ...list, spotIds: list.spotIds.filter((id) => id !== spotId) }
+      : list,
+  );
+}
