@@ -46,6 +46,8 @@ async function ready(view: ReturnType<typeof renderShell>) {
   return view;
 }
 
+const getFavorites = { method: 'GET', path: '/rest/v1/favorites' };
+
 const favRows = (code: string) =>
   sql<{ spot_id: string }>('select spot_id from favorites where sync_code = $1 order by spot_id', [
     code,
@@ -66,7 +68,7 @@ function formSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
 }
 
 describe('hearts', () => {
-  it('takes back a refused heart, and a toggle made meanwhile with it', async () => {
+  it('takes back only a refused heart; a toggle made meanwhile stays', async () => {
     const stranger = await createUser();
     localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['kept']));
     const view = await ready(renderShell());
@@ -82,12 +84,65 @@ describe('hearts', () => {
     expect(view.result.current.shell.favoriteIds).toEqual(['spot-a']);
     held.release();
     await act(() => heart);
-    expect(view.result.current.shell.favoriteIds).toEqual(['kept']);
-    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual(['kept']);
+    expect(view.result.current.shell.favoriteIds).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([]);
     // The refusal is logged, the code (a secret) is not.
     const logged = JSON.stringify(vi.mocked(console.warn).mock.calls);
     expect(logged).toContain('Pinvela: add favorite failed');
     expect(logged).not.toContain(stranger.id);
+  });
+
+  it('keeps a heart given meanwhile, and a later heart of the same spot, when one is refused', async () => {
+    const code = unique('code');
+    const view = await ready(renderShell());
+    act(() => view.result.current.shell.setSyncCode(code));
+    await waitFor(() => expect(gate.requests()).toContainEqual(getFavorites));
+    const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    let refused!: Promise<void>;
+    act(() => {
+      refused = view.result.current.shell.toggleFavorite('spot-a');
+    });
+    await held.arrived;
+    await act(() => view.result.current.shell.toggleFavorite('spot-b'));
+    // Taken and given again while the first add still waits; the second add goes through.
+    await act(() => view.result.current.shell.toggleFavorite('spot-a'));
+    await gate.settled();
+    await act(() => view.result.current.shell.toggleFavorite('spot-a'));
+    held.fail();
+    await act(() => refused);
+    expect(view.result.current.shell.favoriteIds).toEqual(['spot-b', 'spot-a']);
+    expect(await favRows(code)).toEqual(['spot-a', 'spot-b']);
+  });
+
+  it('keeps hearts and un-hearts given while a favourites read is under way', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'remote'), ($1, 'gone')", [
+      code,
+    ]);
+    const view = await ready(renderShell());
+    act(() => view.result.current.shell.setSyncCode(code));
+    await waitFor(() => expect(view.result.current.shell.favoriteIds).toEqual(['remote', 'gone']));
+    // The backend answers before the toggles reach it; the answer arrives after them.
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'other-device')", [code]);
+    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/favorites'));
+    let read!: Promise<void>;
+    act(() => {
+      read = view.result.current.shell.refetchFavorites();
+    });
+    await slow.arrived;
+    await act(() => view.result.current.shell.toggleFavorite('mine'));
+    await act(() => view.result.current.shell.toggleFavorite('gone'));
+    slow.release();
+    await act(() => read);
+    expect(view.result.current.shell.favoriteIds).toEqual(['remote', 'other-device', 'mine']);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
+      'remote',
+      'other-device',
+      'mine',
+    ]);
+    await waitFor(async () =>
+      expect(await favRows(code)).toEqual(['mine', 'other-device', 'remote']),
+    );
   });
 
   it('leaves no row after hearting and then un-hearting', async () => {
@@ -192,6 +247,8 @@ describe('spot edits', () => {
   it('keeps a refused edit of an own spot, marks it, and a later good edit leaves the mark', async () => {
     const view = await ready(renderShell());
     const user = await signInApp();
+    // Signed in at the add, so the spot is the account's and gets no edit key.
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
     await act(() => view.result.current.shell.onAdd(formSpot()));
     const id = view.result.current.shell.userSpots[0]!.id;
     await signOutApp();
@@ -277,6 +334,117 @@ describe('spot edits', () => {
       'First',
       'Second',
     ]);
+  });
+});
+
+describe('dismissing a sync mark', () => {
+  it('clears the marks of an own spot on the device and sends nothing', async () => {
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
+    await act(() => view.result.current.shell.onAdd(formSpot()));
+    await act(() => view.result.current.shell.onAdd(formSpot({ latitude: 999 })));
+    const [refused, cloud] = view.result.current.shell.userSpots;
+    expect(refused!.uploadError).toEqual(expect.any(String));
+    await signOutApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser).toBeNull());
+    await act(() => view.result.current.shell.updateSpot(cloud!.id, { name: 'Edited offline' }));
+    expect(view.result.current.shell.userSpots[1]!.syncError).toBe(true);
+    await gate.settled();
+    gate.clear();
+
+    await act(async () => {
+      await view.result.current.shell.onDismissSpotError(cloud!.id);
+      await view.result.current.shell.onDismissSpotError(refused!.id);
+    });
+    await gate.settled();
+    expect(gate.requests().filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
+    const unmarked = (spots: Spot[]) =>
+      spots.map((s) => [s.id, s.uploadError ?? null, s.syncError ?? null]);
+    const expected = [
+      [refused!.id, null, null],
+      [cloud!.id, null, null],
+    ];
+    expect(unmarked(view.result.current.shell.userSpots)).toEqual(expected);
+    // The edit itself stays.
+    expect(view.result.current.shell.userSpots[1]!.name).toBe('Edited offline');
+
+    cleanup();
+    const again = await ready(renderShell());
+    expect(unmarked(again.result.current.shell.userSpots)).toEqual(expected);
+  });
+});
+
+describe('reads of the backend spots', () => {
+  it('drops a slow read’s answer once a read that started later has applied', async () => {
+    const view = await ready(renderShell());
+    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
+    let slowRead!: Promise<void>;
+    act(() => {
+      slowRead = view.result.current.shell.onRefresh();
+    });
+    // The backend has answered the slow read; then another device adds a spot.
+    await slow.arrived;
+    const name = unique('Added elsewhere');
+    await sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [
+      name,
+      '[]',
+    ]);
+    await act(() => view.result.current.shell.onRefresh());
+    const shown = () => view.result.current.shell.communitySpots.some((s) => s.name === name);
+    expect(shown()).toBe(true);
+    slow.release();
+    await act(() => slowRead);
+    expect(shown()).toBe(true);
+    expect(view.result.current.shell.spotsLoading).toBe(false);
+  });
+});
+
+describe('edit keys', () => {
+  const storedKeys = (): Record<string, string> =>
+    JSON.parse(localStorage.getItem(STORAGE_KEYS.editKeys) ?? '{}');
+
+  it('let the device edit and delete a spot it added while signed out, and stay out of sight', async () => {
+    const first = await ready(renderShell('/add'));
+    await act(() => first.result.current.shell.onAdd(formSpot()));
+    const id = first.result.current.shell.userSpots[0]!.id;
+    expect(id).not.toMatch(/^user-/);
+    const key = storedKeys()[id]!;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+
+    // A later run reads the key back from the device.
+    cleanup();
+    const view = await ready(renderShell());
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.shell.updateSpot(id, { name: 'Renamed by its maker' });
+    });
+    expect(ok).toBe(true);
+    expect(view.result.current.shell.userSpots[0]!.syncError).toBeUndefined();
+    const [row] = await sql<{ row: string }>(
+      'select row_to_json(s)::text as row from spots s where id = $1',
+      [id],
+    );
+    expect(JSON.parse(row!.row)).toMatchObject({ name: 'Renamed by its maker', owner_id: null });
+
+    // Neither the device's spots, the screens' state nor the row carry the key.
+    expect(localStorage.getItem(STORAGE_KEYS.userSpots)).not.toContain(key);
+    expect(JSON.stringify(view.result.current.shell)).not.toContain(key);
+    expect(row!.row).not.toContain(key);
+
+    act(() => view.result.current.shell.onDeleteSpot(id));
+    await waitFor(async () =>
+      expect(await sql('select 1 from spots where id = $1', [id])).toHaveLength(0),
+    );
+    expect(storedKeys()).not.toHaveProperty(id);
+  });
+
+  it('are not made for a spot added while signed in', async () => {
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
+    await act(() => view.result.current.shell.onAdd(formSpot()));
+    expect(storedKeys()).toEqual({});
   });
 });
 

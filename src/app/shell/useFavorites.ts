@@ -1,18 +1,20 @@
 // Hearts and lists. Hearts live on the device and, under the effective sync code, in the
 // backend too; lists stay on the device. Sync codes are secrets and never go to the log.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { hasSupabase } from '../../backend/client';
 import { addFavoriteRow, fetchFavoriteIds, removeFavoriteRow } from '../../backend/favorites';
-import { triggerHaptic } from '../../core/native';
-import { LOCAL_ID_PREFIX } from '../../core/spot';
 import {
-  addToStoredCollection,
-  createStoredCollection,
-  deleteStoredCollection,
-  loadFavoriteIds,
-  removeFromStoredCollection,
-  saveSyncCode,
-} from '../../core/storage/store';
+  newListId,
+  withNewList,
+  withSpotInList,
+  withoutList,
+  withoutSpotInList,
+} from '../../core/collections';
+import { createHeartLog } from '../../core/heartLog';
+import { triggerHaptic } from '../../core/native';
+import { createReadOrder } from '../../core/readOrder';
+import { LOCAL_ID_PREFIX } from '../../core/spot';
+import { loadFavoriteIds, saveSyncCode } from '../../core/storage/store';
 import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
 
@@ -24,6 +26,7 @@ interface Options {
   setSyncCodeState: (code: string) => void;
   favoriteIds: StoredState<string[]>;
   collections: StoredState<Collection[]>;
+  now?: () => number;
 }
 
 export function effectiveSyncCode(user: BackendUser | null, syncCode: string): string {
@@ -31,6 +34,12 @@ export function effectiveSyncCode(user: BackendUser | null, syncCode: string): s
 }
 
 const pushable = (id: string) => id !== '' && !id.startsWith(LOCAL_ID_PREFIX);
+
+function randomHex(bytes: number): string {
+  const data = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(data);
+  return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** Adds a row per cloud id, one after the other; failures are logged and skipped. */
 export async function pushFavoritesToSync(code: string, ids: readonly string[]): Promise<void> {
@@ -46,28 +55,72 @@ export function useFavorites({
   setSyncCodeState,
   favoriteIds,
   collections,
+  now = Date.now,
 }: Options) {
   const userId = currentUser?.id ?? null;
   const code = effectiveSyncCode(userId ? { id: userId } : null, syncCode);
   const codeRef = useRef(code);
   codeRef.current = code;
 
-  const toggleFavorite = useCallback(
-    async (id: string) => {
-      const before = favoriteIds.read();
-      const hearting = !before.includes(id);
-      favoriteIds.update(() => (hearting ? [...before, id] : before.filter((f) => f !== id)));
-      if (hearting) void triggerHaptic();
-      const current = codeRef.current;
-      if (!current || !hasSupabase) return;
-      if (hearting) {
-        // Back to the list as it was when this heart was given, toggles since included.
-        if (!(await addFavoriteRow(current, id))) favoriteIds.update(() => before);
-      } else {
-        void removeFavoriteRow(current, id);
+  // Favourites reads overlap with each other and with hearts: an answer applies only when no
+  // read that started later has applied, and with the hearts it may have missed laid over it.
+  const [reads] = useState(createReadOrder);
+  const [hearts] = useState(createHeartLog);
+
+  const { update: updateFavoriteIds } = favoriteIds;
+
+  /**
+   * One read under the code. Its answer replaces the device's list when `accept` agrees at
+   * that moment and no read that started later has applied; gives the answer, null on failure.
+   */
+  const readFavorites = useCallback(
+    async (
+      readCode: string,
+      accept: (ids: string[]) => boolean = () => true,
+    ): Promise<string[] | null> => {
+      const ticket = reads.begin();
+      const read = hearts.begin(readCode);
+      try {
+        const ids = await fetchFavoriteIds(readCode);
+        if (ids !== null && accept(ids) && reads.apply(ticket)) {
+          updateFavoriteIds(() => hearts.overlay(read, ids));
+        }
+        return ids;
+      } finally {
+        hearts.end(read);
       }
     },
-    [favoriteIds],
+    [reads, hearts, updateFavoriteIds],
+  );
+
+  const toggleFavorite = useCallback(
+    async (id: string) => {
+      const hearting = !favoriteIds.read().includes(id);
+      favoriteIds.update((ids) => (hearting ? [...ids, id] : ids.filter((f) => f !== id)));
+      if (hearting) void triggerHaptic();
+      const current = codeRef.current;
+      const syncing = current !== '' && hasSupabase;
+      const toggle = hearts.record(syncing ? current : '', id, hearting);
+      if (!syncing) {
+        hearts.settle(toggle);
+        return;
+      }
+      if (hearting) {
+        if (await addFavoriteRow(current, id)) {
+          hearts.settle(toggle);
+          return;
+        }
+        // Only this heart goes back, and only while no later toggle of the id has decided;
+        // hearts given while it waited stay.
+        if (hearts.isLatest(toggle)) {
+          favoriteIds.update((ids) => (ids.includes(id) ? ids.filter((f) => f !== id) : ids));
+        }
+        hearts.drop(toggle);
+      } else {
+        void removeFavoriteRow(current, id).then(() => hearts.settle(toggle));
+      }
+    },
+    [favoriteIds, hearts],
   );
 
   const isFavorite = useCallback((id: string) => favoriteIds.value.includes(id), [favoriteIds]);
@@ -85,35 +138,34 @@ export function useFavorites({
     async (given?: string) => {
       const current = given ?? codeRef.current;
       if (!hasSupabase || !current) return;
-      const ids = await fetchFavoriteIds(current);
-      if (ids !== null) favoriteIds.update(() => ids);
+      await readFavorites(current);
     },
-    [favoriteIds],
+    [readFavorites],
   );
 
   // The first read under the effective code, again whenever its conditions change.
-  const { update: updateFavoriteIds } = favoriteIds;
   useEffect(() => {
     if (!hydrated || !isOnline || !hasSupabase || !code) return;
     let cancelled = false;
     void (async () => {
-      const ids = await fetchFavoriteIds(code);
-      if (cancelled || ids === null) return;
-      const onDevice = loadFavoriteIds();
-      if (userId && ids.length === 0 && onDevice.length > 0) {
-        // A new account takes over the cloud spots this device had hearted.
-        for (const id of onDevice) if (pushable(id)) await addFavoriteRow(code, id);
-        if (cancelled) return;
-        const again = await fetchFavoriteIds(code);
-        if (!cancelled && again !== null) updateFavoriteIds(() => again);
-        return;
-      }
-      updateFavoriteIds(() => ids);
+      // A new account takes over the cloud spots this device had hearted: its empty list is
+      // not adopted, the read after the push is.
+      let takeOver: readonly string[] = [];
+      await readFavorites(code, (ids) => {
+        if (cancelled) return false;
+        const onDevice = loadFavoriteIds();
+        takeOver = userId && ids.length === 0 ? onDevice : [];
+        return takeOver.length === 0;
+      });
+      if (takeOver.length === 0) return;
+      for (const id of takeOver) if (pushable(id)) await addFavoriteRow(code, id);
+      if (cancelled) return;
+      await readFavorites(code, () => !cancelled);
     })();
     return () => {
       cancelled = true;
     };
-  }, [hydrated, isOnline, code, userId, updateFavoriteIds]);
+  }, [hydrated, isOnline, code, userId, readFavorites]);
 
   // Back in view: read the favourites again.
   useEffect(() => {
@@ -125,17 +177,20 @@ export function useFavorites({
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [isOnline, code, refetchFavorites]);
 
-  const { adopt: adoptCollections } = collections;
+  // Applied to the lists in memory and then stored, so a store that refuses writes loses
+  // nothing for the rest of the run.
+  const { update: updateCollections } = collections;
   const listOperations = useMemo(
     () => ({
-      createCollection: (name: string) => adoptCollections(createStoredCollection(name)),
-      deleteCollection: (id: string) => adoptCollections(deleteStoredCollection(id)),
+      createCollection: (name: string) =>
+        updateCollections((lists) => withNewList(lists, name, newListId(now(), randomHex(4)))),
+      deleteCollection: (id: string) => updateCollections((lists) => withoutList(lists, id)),
       addToCollection: (listId: string, spotId: string) =>
-        adoptCollections(addToStoredCollection(listId, spotId)),
+        updateCollections((lists) => withSpotInList(lists, listId, spotId)),
       removeFromCollection: (listId: string, spotId: string) =>
-        adoptCollections(removeFromStoredCollection(listId, spotId)),
+        updateCollections((lists) => withoutSpotInList(lists, listId, spotId)),
     }),
-    [adoptCollections],
+    [updateCollections, now],
   );
 
   return {

@@ -8,13 +8,17 @@ const backend = vi.hoisted(() => ({
   subscriptions: 0,
   unsubscribed: 0,
   result: [] as unknown[] | null,
+  /** When set, the next read waits for this answer instead. */
+  slow: null as null | Promise<unknown[] | null>,
   onChange: null as null | (() => void),
 }));
 vi.mock('../../backend/client', () => ({ hasSupabase: true }));
 vi.mock('../../backend/spots', () => ({
   fetchCommunitySpots: async () => {
     backend.reads += 1;
-    return backend.result;
+    const slow = backend.slow;
+    backend.slow = null;
+    return slow ? await slow : backend.result;
   },
   subscribeToSpotChanges: (onChange: () => void) => {
     backend.subscriptions += 1;
@@ -34,7 +38,7 @@ function setVisibility(state: DocumentVisibilityState) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(backend, { reads: 0, subscriptions: 0, unsubscribed: 0, result: [] });
+  Object.assign(backend, { reads: 0, subscriptions: 0, unsubscribed: 0, result: [], slow: null });
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
 });
@@ -122,5 +126,22 @@ describe('refreshing the backend spots', () => {
     await act(() => result.current.onRefresh());
     expect(adopt).not.toHaveBeenCalled();
     expect(setLoading).toHaveBeenLastCalledWith(false);
+  });
+
+  it('drops a slow poll’s answer once a read that started later has applied', async () => {
+    const { adopt } = renderRefresh({ isOnline: true });
+    await tick(0);
+    adopt.mockClear();
+    let answerPoll: (spots: unknown[]) => void = () => {};
+    backend.slow = new Promise((resolve) => (answerPoll = resolve));
+    await tick(POLL_INTERVAL_MS);
+    expect(backend.reads).toBe(2);
+    backend.result = ['old', 'new'];
+    act(() => backend.onChange!());
+    await tick(0);
+    expect(adopt).toHaveBeenLastCalledWith(['old', 'new']);
+    answerPoll(['old']);
+    await tick(0);
+    expect(adopt).toHaveBeenCalledTimes(1);
   });
 });

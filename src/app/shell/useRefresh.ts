@@ -1,11 +1,12 @@
 // Keeps the backend's spots on screen current: a read when the store has been read, when the
 // page comes back into view, every 45 seconds while in view, and on every change event.
 // Owns those timers and listeners; all of them stop while the device is offline.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
 import type { Spot } from '../../core/spot';
 import { APP_VERSION } from '../../core/config';
+import { createReadOrder } from '../../core/readOrder';
 import { checkForUpdate } from '../../core/version';
 
 export const POLL_INTERVAL_MS = 45_000;
@@ -35,18 +36,24 @@ export function useRefresh({
     };
   }, []);
 
-  /** One read; a failed read keeps the spots on screen. The last read to end wins. */
+  // The triggers overlap (a slow poll, a change event, a pull to refresh): an answer that a
+  // read started later has already overtaken would bring back an older table, e.g. without a
+  // spot just added, so it is dropped.
+  const [reads] = useState(createReadOrder);
+
+  /** One read; a failed read keeps the spots on screen, and so does one that was overtaken. */
   const readSpots = useCallback(
     async (showProgress: boolean) => {
       if (showProgress) setSpotsLoading(true);
+      const ticket = reads.begin();
       try {
         const spots = await fetchCommunitySpots();
-        if (spots !== null && alive.current) adoptCommunitySpots(spots);
+        if (spots !== null && alive.current && reads.apply(ticket)) adoptCommunitySpots(spots);
       } finally {
         if (showProgress && alive.current) setSpotsLoading(false);
       }
     },
-    [adoptCommunitySpots, setSpotsLoading],
+    [reads, adoptCommunitySpots, setSpotsLoading],
   );
 
   const onRefresh = useCallback(() => readSpots(true), [readSpots]);

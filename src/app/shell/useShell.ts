@@ -6,7 +6,7 @@ import { signOut } from '../../backend/session';
 import { useRefresh } from './useRefresh';
 import { useSession } from './useSession';
 import { useFavorites } from './useFavorites';
-import { useSpotEdits } from './useSpotEdits';
+import { useSpotEdits, type EditKeys } from './useSpotEdits';
 import { useStoredState } from './useStoredState';
 import { buildAllSpots } from '../../core/catalogue';
 import { SEED_SPOTS } from '../../core/seedSpots';
@@ -14,12 +14,14 @@ import type { Spot } from '../../core/spot';
 import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
 import {
   loadCollections,
+  loadEditKeys,
   loadFavoriteIds,
   loadSyncCode,
   loadTheme,
   loadUnits,
   loadUserSpots,
   saveCollections,
+  saveEditKeys,
   saveFavoriteIds,
   saveTheme,
   saveUnits,
@@ -49,6 +51,8 @@ export function useShell({ locate }: ShellDeps) {
   const communitySpotsState = useStoredState<Spot[]>([], noSave);
   const favoriteIdsState = useStoredState<string[]>([], saveFavoriteIds);
   const collectionsState = useStoredState<Collection[]>([], saveCollections);
+  // Held apart from the spots, so that no screen or export ever sees a key.
+  const editKeysState = useStoredState<EditKeys>({}, saveEditKeys);
   const userSpots = userSpotsState.value;
   const communitySpots = communitySpotsState.value;
   const [syncCode, setSyncCodeState] = useState('');
@@ -112,6 +116,7 @@ export function useShell({ locate }: ShellDeps) {
   const { adopt: adoptUserSpots } = userSpotsState;
   const { adopt: adoptFavoriteIds } = favoriteIdsState;
   const { adopt: adoptCollections } = collectionsState;
+  const { adopt: adoptEditKeys } = editKeysState;
 
   // What the device kept from the last run; the splash gives way once it is read, and the
   // effects below wait for it so that they never act on empty lists.
@@ -119,9 +124,10 @@ export function useShell({ locate }: ShellDeps) {
     adoptUserSpots(loadUserSpots());
     adoptFavoriteIds(loadFavoriteIds());
     adoptCollections(loadCollections());
+    adoptEditKeys(loadEditKeys());
     setSyncCodeState(loadSyncCode());
     setHydrated(true);
-  }, [adoptUserSpots, adoptFavoriteIds, adoptCollections]);
+  }, [adoptUserSpots, adoptFavoriteIds, adoptCollections, adoptEditKeys]);
 
   useEffect(() => onStorageProblem(setStorageProblem), []);
 
@@ -155,6 +161,7 @@ export function useShell({ locate }: ShellDeps) {
     communitySpots: communitySpotsState,
     favoriteIds: favoriteIdsState,
     collections: collectionsState,
+    editKeys: editKeysState,
   });
 
   const dismissStorageProblem = useCallback(() => setStorageProblem(null), []);

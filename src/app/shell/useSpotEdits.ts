@@ -4,11 +4,16 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { getProfileById } from '../../backend/profiles';
 import { deleteCloudSpot, insertSpot, updateCloudSpot } from '../../backend/spots';
+import { withoutSpotInAnyList } from '../../core/collections';
+import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { isCloudSpotId, localSpotId, type Spot } from '../../core/spot';
 import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
 import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
+
+/** Spot id → the key that lets this device change a spot it added while signed out. */
+export type EditKeys = Record<string, string>;
 
 interface Options {
   currentUser: BackendUser | null;
@@ -16,8 +21,20 @@ interface Options {
   communitySpots: StoredState<Spot[]>;
   favoriteIds: StoredState<string[]>;
   collections: StoredState<Collection[]>;
+  editKeys: StoredState<EditKeys>;
   now?: () => number;
 }
+
+// Own entries only: a spot id such as "constructor" must not find something on the prototype.
+const editKeyOf = (keys: EditKeys, id: string): string | undefined =>
+  Object.hasOwn(keys, id) ? keys[id] : undefined;
+
+function withoutEditKey(keys: EditKeys, id: string): EditKeys {
+  if (!Object.hasOwn(keys, id)) return keys;
+  return Object.fromEntries(Object.entries(keys).filter(([spotId]) => spotId !== id));
+}
+
+const hasMark = (spot: Spot) => spot.uploadError !== undefined || spot.syncError !== undefined;
 
 export function useSpotEdits({
   currentUser,
@@ -25,6 +42,7 @@ export function useSpotEdits({
   communitySpots,
   favoriteIds,
   collections,
+  editKeys,
   now = Date.now,
 }: Options) {
   const navigate = useNavigate();
@@ -37,8 +55,13 @@ export function useSpotEdits({
         const profile = await getProfileById(userId);
         if (profile?.username) copy.createdBy = profile.username;
       }
-      const { spot: saved, error } = await insertSpot(copy);
+      // Signed out, the spot gets no owner; the key is this device's proof that it made the
+      // spot, so that it can edit and delete it later. It stays out of the record, which
+      // screens show and exports write out.
+      const editKey = userId ? undefined : newEditKey();
+      const { spot: saved, error } = await insertSpot(copy, editKey);
       if (saved) {
+        if (editKey) editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
         userSpots.update((spots) => [saved, ...spots]);
         communitySpots.update((spots) => [saved, ...spots]);
       } else {
@@ -49,7 +72,7 @@ export function useSpotEdits({
       void triggerHaptic();
       navigate('/');
     },
-    [userId, userSpots, communitySpots, navigate, now],
+    [userId, userSpots, communitySpots, editKeys, navigate, now],
   );
 
   const updateSpot = useCallback(
@@ -58,7 +81,7 @@ export function useSpotEdits({
       const cloud = isCloudSpotId(id);
       if (own) userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
       if (!cloud) return true;
-      const ok = await updateCloudSpot(id, changes);
+      const ok = await updateCloudSpot(id, changes, editKeyOf(editKeys.read(), id));
       if (ok) {
         communitySpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
         return true;
@@ -70,28 +93,36 @@ export function useSpotEdits({
       }
       return false;
     },
-    [userSpots, communitySpots],
+    [userSpots, communitySpots, editKeys],
   );
 
+  // The marks live on the device copy only, so taking one away is a change on the device:
+  // nothing is sent, and so nothing can fail and set the mark again (as in local-only mode).
   const onDismissSpotError = useCallback(
-    (id: string) => updateSpot(id, { uploadError: undefined, syncError: undefined }),
-    [updateSpot],
+    async (id: string): Promise<boolean> => {
+      if (userSpots.read().some((spot) => spot.id === id && hasMark(spot))) {
+        userSpots.update((spots) =>
+          replaceSpot(spots, id, (s) =>
+            mergeSpot(s, { uploadError: undefined, syncError: undefined }),
+          ),
+        );
+      }
+      return true;
+    },
+    [userSpots],
   );
 
   const onDeleteSpot = useCallback(
     (id: string) => {
-      void deleteCloudSpot(id);
+      void deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
+      editKeys.update((keys) => withoutEditKey(keys, id));
       userSpots.update((spots) => withoutSpot(spots, id));
       communitySpots.update((spots) => withoutSpot(spots, id));
       favoriteIds.update((ids) => (ids.includes(id) ? ids.filter((f) => f !== id) : ids));
-      collections.update((lists) =>
-        lists.some((list) => list.spotIds.includes(id))
-          ? lists.map((list) => ({ ...list, spotIds: list.spotIds.filter((s) => s !== id) }))
-          : lists,
-      );
+      collections.update((lists) => withoutSpotInAnyList(lists, id));
       navigate('/');
     },
-    [userSpots, communitySpots, favoriteIds, collections, navigate],
+    [userSpots, communitySpots, favoriteIds, collections, editKeys, navigate],
   );
 
   return { onAdd, onUpdate: updateSpot, updateSpot, onDismissSpotError, onDeleteSpot };
