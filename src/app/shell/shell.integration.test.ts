@@ -145,6 +145,26 @@ describe('hearts', () => {
     );
   });
 
+  it('drops an answer under a code that is no longer in effect', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'shared-1')", [code]);
+    const view = await ready(renderShell());
+    act(() => view.result.current.shell.setSyncCode(code));
+    await waitFor(() => expect(view.result.current.shell.favoriteIds).toEqual(['shared-1']));
+    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/favorites'));
+    let read!: Promise<void>;
+    act(() => {
+      read = view.result.current.shell.refetchFavorites();
+    });
+    await slow.arrived;
+    // Sync is turned off meanwhile, and a heart given on the device only.
+    act(() => view.result.current.shell.setSyncCode(''));
+    await act(() => view.result.current.shell.toggleFavorite('device-only'));
+    slow.release();
+    await act(() => read);
+    expect(view.result.current.shell.favoriteIds).toEqual(['shared-1', 'device-only']);
+  });
+
   it('leaves no row after hearting and then un-hearting', async () => {
     const code = unique('code');
     await sql("insert into favorites (sync_code, spot_id) values ($1, 'earlier')", [code]);

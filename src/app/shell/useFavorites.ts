@@ -14,7 +14,7 @@ import { createHeartLog } from '../../core/heartLog';
 import { triggerHaptic } from '../../core/native';
 import { createReadOrder } from '../../core/readOrder';
 import { LOCAL_ID_PREFIX } from '../../core/spot';
-import { loadFavoriteIds, saveSyncCode } from '../../core/storage/store';
+import { saveSyncCode } from '../../core/storage/store';
 import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
 
@@ -61,13 +61,15 @@ export function useFavorites({
   const code = effectiveSyncCode(userId ? { id: userId } : null, syncCode);
   const codeRef = useRef(code);
   codeRef.current = code;
+  const userIdRef = useRef(userId);
+  userIdRef.current = userId;
 
   // Favourites reads overlap with each other and with hearts: an answer applies only when no
   // read that started later has applied, and with the hearts it may have missed laid over it.
   const [reads] = useState(createReadOrder);
   const [hearts] = useState(createHeartLog);
 
-  const { update: updateFavoriteIds } = favoriteIds;
+  const { update: updateFavoriteIds, read: readFavoriteIds } = favoriteIds;
 
   /**
    * One read under the code. Its answer replaces the device's list when `accept` agrees at
@@ -82,7 +84,10 @@ export function useFavorites({
       const read = hearts.begin(readCode);
       try {
         const ids = await fetchFavoriteIds(readCode);
-        if (ids !== null && accept(ids) && reads.apply(ticket)) {
+        // An answer under a code that is no longer in effect (signed in or out, another code
+        // typed meanwhile) belongs to other favourites.
+        const current = readCode === codeRef.current;
+        if (ids !== null && current && accept(ids) && reads.apply(ticket)) {
           updateFavoriteIds(() => hearts.overlay(read, ids));
         }
         return ids;
@@ -130,6 +135,9 @@ export function useFavorites({
       const trimmed = (value ?? '').trim();
       setSyncCodeState(trimmed);
       saveSyncCode(trimmed);
+      // In effect from now, not from the next render: a read asked for right after ("Use
+      // code") must count as current when it answers.
+      if (!userIdRef.current) codeRef.current = trimmed;
     },
     [setSyncCodeState],
   );
@@ -153,8 +161,8 @@ export function useFavorites({
       let takeOver: readonly string[] = [];
       await readFavorites(code, (ids) => {
         if (cancelled) return false;
-        const onDevice = loadFavoriteIds();
-        takeOver = userId && ids.length === 0 ? onDevice : [];
+        // The hearts in memory: with a store that refuses writes, the stored ones lag behind.
+        takeOver = userId && ids.length === 0 ? readFavoriteIds() : [];
         return takeOver.length === 0;
       });
       if (takeOver.length === 0) return;
@@ -165,7 +173,7 @@ export function useFavorites({
     return () => {
       cancelled = true;
     };
-  }, [hydrated, isOnline, code, userId, readFavorites]);
+  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds]);
 
   // Back in view: read the favourites again.
   useEffect(() => {
