@@ -55,14 +55,48 @@ export function matchesTag(spot: Partial<Spot>, tag: string): boolean {
 /** The query as the search compares it; empty means "match everything". */
 export const normaliseQuery = (query: string): string => lower(query).trim();
 
+// The four searched texts of a spot, each lower-cased on its own, are kept joined by a
+// character no typed query holds. A query without it can only occur inside one of the texts,
+// so one `includes` over the joined text answers exactly what four would; a query that holds
+// it is looked for text by text.
+const TEXT_BREAK = '\u0000';
+
+function searchedTexts(spot: Partial<Spot>): string[] {
+  return [
+    lower(textOf(spot.name)),
+    lower(textOf(spot.address)),
+    lower(textOf(spot.description)),
+    lower(tagsOf(spot).map(textOf).join(' ')),
+  ];
+}
+
+// Records are never changed in place (an edit makes a new one), so a record's text holds for
+// its life and lower-casing happens once per record, not once per keystroke. The price is
+// about 200 bytes a spot of Latin text with the map's entry, 20 MB at 100k (the feed bench).
+const searchTexts = new WeakMap<object, string>();
+
+/** The spot's four searched texts, lower-cased and joined; worked out once per record. */
+export function searchTextOf(spot: Partial<Spot>): string {
+  let text = searchTexts.get(spot);
+  if (text === undefined) {
+    text = searchedTexts(spot).join(TEXT_BREAK);
+    searchTexts.set(spot, text);
+  }
+  return text;
+}
+
+/**
+ * Whether a normalised query can be looked for in `searchTextOf` at all. A query holding the
+ * join character could match across two texts there, so it is looked for in each text apart.
+ */
+export const searchableInJoinedText = (needle: string): boolean => !needle.includes(TEXT_BREAK);
+
 /** The search for an already normalised, non-empty query; the list pipeline calls this. */
 export function containsQuery(spot: Partial<Spot>, needle: string): boolean {
-  return (
-    lower(textOf(spot.name)).includes(needle) ||
-    lower(textOf(spot.address)).includes(needle) ||
-    lower(textOf(spot.description)).includes(needle) ||
-    lower(tagsOf(spot).map(textOf).join(' ')).includes(needle)
-  );
+  if (!searchableInJoinedText(needle)) {
+    return searchedTexts(spot).some((text) => text.includes(needle));
+  }
+  return searchTextOf(spot).includes(needle);
 }
 
 export function matchesSearch(spot: Partial<Spot>, query: string): boolean {
