@@ -5,6 +5,8 @@
 export interface BenchCase {
   name: string;
   run: () => unknown;
+  /** Runs untimed before every timed run, for work whose cost must not be counted. */
+  prepare?: () => void;
 }
 
 export interface BenchResult {
@@ -21,17 +23,18 @@ export interface Target {
 
 let sink: unknown;
 
-function timeOnce(fn: () => unknown): number {
+function timeOnce(fn: () => unknown, prepare?: () => void): number {
+  prepare?.();
   const start = performance.now();
   sink = fn();
   return performance.now() - start;
 }
 
 export function runGroup(cases: BenchCase[], { rounds = 15, warmup = 3 } = {}): BenchResult[] {
-  for (let i = 0; i < warmup; i++) for (const c of cases) timeOnce(c.run);
+  for (let i = 0; i < warmup; i++) for (const c of cases) timeOnce(c.run, c.prepare);
   const samples = cases.map(() => [] as number[]);
   for (let r = 0; r < rounds; r++) {
-    cases.forEach((c, i) => samples[i]!.push(timeOnce(c.run)));
+    cases.forEach((c, i) => samples[i]!.push(timeOnce(c.run, c.prepare)));
   }
   void sink;
   return cases.map((c, i) => {
