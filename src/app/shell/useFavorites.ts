@@ -12,6 +12,7 @@ import {
 } from '../../core/collections';
 import { createHeartLog } from '../../core/heartLog';
 import { triggerHaptic } from '../../core/native';
+import { randomHex } from '../../core/random';
 import { createReadOrder } from '../../core/readOrder';
 import { LOCAL_ID_PREFIX } from '../../core/spot';
 import { saveSyncCode } from '../../core/storage/store';
@@ -34,12 +35,6 @@ export function effectiveSyncCode(user: BackendUser | null, syncCode: string): s
 }
 
 const pushable = (id: string) => id !== '' && !id.startsWith(LOCAL_ID_PREFIX);
-
-function randomHex(bytes: number): string {
-  const data = new Uint8Array(bytes);
-  globalThis.crypto.getRandomValues(data);
-  return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** Adds a row per cloud id, one after the other; failures are logged and skipped. */
 export async function pushFavoritesToSync(code: string, ids: readonly string[]): Promise<void> {

@@ -4,9 +4,6 @@ import { makeSpot } from '../../../tests/support/spots';
 import { STORAGE_KEYS } from './keys';
 import { onStorageProblem } from './localStorage';
 import {
-  addToStoredCollection,
-  createStoredCollection,
-  deleteStoredCollection,
   getDeviceId,
   loadCollections,
   loadFavoriteIds,
@@ -14,7 +11,6 @@ import {
   loadTheme,
   loadUnits,
   loadUserSpots,
-  removeFromStoredCollection,
   saveSyncCode,
   saveUserSpots,
 } from './store';
@@ -92,20 +88,5 @@ describe('the device store', () => {
     expect(loadSyncCode()).toBe('ABC-123');
     saveSyncCode('');
     expect(loadSyncCode()).toBe('');
-  });
-});
-
-describe('stored lists', () => {
-  it('creates, fills, empties and deletes a list, each time giving all lists', () => {
-    const [list] = createStoredCollection('   ');
-    expect(list).toMatchObject({ name: 'New list', spotIds: [] });
-    createStoredCollection('Tokyo nights');
-    addToStoredCollection(list!.id, 'a');
-    addToStoredCollection(list!.id, 'a');
-    expect(addToStoredCollection(list!.id, 'b')[0]!.spotIds).toEqual(['a', 'b']);
-    expect(removeFromStoredCollection(list!.id, 'a')[0]!.spotIds).toEqual(['b']);
-    const remaining = deleteStoredCollection(list!.id);
-    expect(remaining.map((l) => l.name)).toEqual(['Tokyo nights']);
-    expect(loadCollections()).toEqual(remaining);
   });
 });

@@ -6,6 +6,7 @@ import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
 import { STORAGE_KEYS, damagedKey } from './keys';
 import { readText, removeText, writeText } from './localStorage';
+import { randomHex } from '../random';
 import { readStoredCollection, readStoredId, readStoredSpot } from './schema';
 
 function keepAside(key: string, text: string): void {
@@ -52,43 +53,6 @@ export const loadCollections = (): Collection[] =>
 export const saveCollections = (lists: readonly Collection[]): boolean =>
   saveList(STORAGE_KEYS.collections, lists);
 
-function changeCollections(change: (lists: Collection[]) => Collection[]): Collection[] {
-  const next = change(loadCollections());
-  saveCollections(next);
-  return next;
-}
-
-export function addToStoredCollection(listId: string, spotId: string): Collection[] {
-  return changeCollections((lists) =>
-    lists.map((list) =>
-      list.id === listId && !list.spotIds.includes(spotId)
-        ? { ...list, spotIds: [...list.spotIds, spotId] }
-        : list,
-    ),
-  );
-}
-
-export function removeFromStoredCollection(listId: string, spotId: string): Collection[] {
-  return changeCollections((lists) =>
-    lists.map((list) =>
-      list.id === listId ? { ...list, spotIds: list.spotIds.filter((id) => id !== spotId) } : list,
-    ),
-  );
-}
-
-/** New lists go last, so the order on screen is the order of creation. */
-export function createStoredCollection(name: string): Collection[] {
-  const listName = name.trim() === '' ? 'New list' : name;
-  return changeCollections((lists) => [
-    ...lists,
-    { id: `list-${Date.now()}-${randomHex(4)}`, name: listName, spotIds: [] },
-  ]);
-}
-
-export function deleteStoredCollection(listId: string): Collection[] {
-  return changeCollections((lists) => lists.filter((list) => list.id !== listId));
-}
-
 export const loadSyncCode = (): string => readText(STORAGE_KEYS.syncCode) ?? '';
 export function saveSyncCode(code: string): void {
   if (code === '') removeText(STORAGE_KEYS.syncCode);
@@ -134,12 +98,6 @@ export function getDeviceId(): string {
   memoryDeviceId ??= `device-${randomHex(16)}`;
   writeText(STORAGE_KEYS.deviceId, memoryDeviceId);
   return memoryDeviceId;
-}
-
-function randomHex(bytes: number): string {
-  const data = new Uint8Array(bytes);
-  globalThis.crypto.getRandomValues(data);
-  return Array.from(data, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function loadTheme(): Theme {
