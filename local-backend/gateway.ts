@@ -90,8 +90,6 @@ const HOP_BY_HOP = new Set([
   'host',
 ]);
 
-const SMALL_ANSWER_BYTES = 64 * 1024;
-
 // Auth routes reached from a mail link or a browser redirect carry no key, as on hosted projects.
 const OPEN_AUTH_PATHS = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json']);
 
@@ -100,7 +98,7 @@ const OPEN_AUTH_PATHS = new Set(['/verify', '/callback', '/authorize', '/.well-k
  * A page that rebinds its own DNS name to 127.0.0.1 is same-origin with the stack in the
  * browser's eyes, but its requests still carry that name.
  */
-export function isLoopbackHostHeader(host: string | undefined): boolean {
+function isLoopbackHostHeader(host: string | undefined): boolean {
   const parts = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host ?? '');
   if (!parts) return false;
   const name = parts[1]!.toLowerCase();
@@ -214,38 +212,13 @@ export function createGateway(opts: GatewayOptions): http.Server {
         for (let i = 0; i < rawOut.length; i += 2) {
           const name = rawOut[i]!.toLowerCase();
           if (HOP_BY_HOP.has(name) || name.startsWith('access-control-')) continue;
-          if (name === 'content-length') continue;
           out.push(rawOut[i]!, rawOut[i + 1]!);
         }
-        const status = answer.statusCode ?? 502;
+        // Streamed as it comes, large rows with inline photos too; holding small answers to
+        // send them in one write measured no faster.
+        res.writeHead(answer.statusCode ?? 502, out);
+        answer.pipe(res);
         answer.on('error', () => res.destroy());
-        // Small answers (most of them) go out in one write with their length; larger ones,
-        // such as spots with inline photos, stream as they come.
-        const held: Buffer[] = [];
-        let heldBytes = 0;
-        const onData = (chunk: Buffer) => {
-          held.push(chunk);
-          heldBytes += chunk.length;
-          if (heldBytes <= SMALL_ANSWER_BYTES) return;
-          // Only our own listeners go: the HTTP client's 'end' listener is what hands the
-          // connection back to the agent's pool once the answer is read.
-          answer.off('data', onData);
-          answer.off('end', onEnd);
-          res.writeHead(status, out);
-          for (const part of held) res.write(part);
-          held.length = 0;
-          answer.pipe(res);
-        };
-        const onEnd = () => {
-          const body = Buffer.concat(held, heldBytes);
-          if (req.method !== 'HEAD') out.push('Content-Length', String(body.length));
-          else if (answer.headers['content-length'])
-            out.push('Content-Length', answer.headers['content-length']);
-          res.writeHead(status, out);
-          res.end(req.method === 'HEAD' ? undefined : body);
-        };
-        answer.on('data', onData);
-        answer.on('end', onEnd);
       },
     );
     upstream.on('error', (err) => {
