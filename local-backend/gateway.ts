@@ -3,7 +3,6 @@
 // CORS, checks the API key the way the hosted gateway does, and answers every bad request
 // with a JSON error instead of failing.
 import http from 'node:http';
-import net from 'node:net';
 import type stream from 'node:stream';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -27,18 +26,11 @@ export interface GatewayOptions {
   anonKey: string;
   serviceKey: string;
   jwtSecret: string;
-  auth?: AuthService | Unavailable;
-  realtime?: RealtimeService | Unavailable;
-  imageProxy?: ImageProxyHandler | Unavailable;
-  /**
-   * Where every route but /rest/v1 goes, unchanged, when the services run in another process
-   * (see front.ts); the services above are then not used.
-   */
-  services?: Address;
+  auth: AuthService | Unavailable;
+  realtime: RealtimeService | Unavailable;
+  imageProxy: ImageProxyHandler | Unavailable;
   log?: (line: string) => void;
 }
-
-const NOT_MOUNTED: Unavailable = { unavailable: 'This service is not mounted here.' };
 
 // As on the hosted gateway: any origin, and on a preflight every request header the page
 // asks for, so headers of the app's own and of newer client libraries pass too.
@@ -65,16 +57,6 @@ function preflightHeaders(req: http.IncomingMessage): Record<string, string> {
 }
 
 const CORS_LIST = Object.entries(CORS_HEADERS).flat();
-
-function withoutHopByHop(raw: string[]): string[] {
-  const kept: string[] = [];
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]!.toLowerCase();
-    if (name !== 'host' && HOP_BY_HOP.has(name)) continue;
-    kept.push(raw[i]!, raw[i + 1]!);
-  }
-  return kept;
-}
 
 // Connection-level headers belong to one hop and are never forwarded.
 const HOP_BY_HOP = new Set([
@@ -274,64 +256,6 @@ export function createGateway(opts: GatewayOptions): http.Server {
     await pipeline(Readable.fromWeb(answer.body as NodeReadableStream), res);
   }
 
-  /** Passes a request on unchanged, headers and body both ways. */
-  function forwardHttp(req: http.IncomingMessage, res: http.ServerResponse, target: Address) {
-    const upstream = http.request(
-      {
-        host: target.host,
-        port: target.port,
-        method: req.method,
-        path: req.url,
-        headers: withoutHopByHop(req.rawHeaders),
-        agent,
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, withoutHopByHop(answer.rawHeaders));
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
-      },
-    );
-    upstream.on('error', (err) => {
-      log(`services: ${err.message}`);
-      sendJson(res, 502, { message: 'The local services are not reachable.' });
-    });
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
-    req.on('error', () => upstream.destroy());
-    req.pipe(upstream);
-  }
-
-  /** Splices a websocket upgrade through to the services' gateway, bytes unchanged. */
-  function forwardUpgrade(
-    req: http.IncomingMessage,
-    socket: stream.Duplex,
-    head: Buffer,
-    target: Address,
-  ) {
-    const upstream = net.connect(target.port, target.host, () => {
-      const lines = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2)
-        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
-      if (head.length > 0) upstream.write(head);
-      socket.pipe(upstream).pipe(socket);
-    });
-    // Ending (not destroying) lets what the service sent last, such as a close frame with its
-    // reason, reach the client first.
-    const finish = () => {
-      if (!upstream.bytesRead && socket.writable)
-        socket.end(
-          rawResponse(502, 'Bad Gateway', { message: 'The local services are not reachable.' }),
-        );
-      else socket.end();
-      setTimeout(() => socket.destroy(), 2000).unref();
-    };
-    upstream.on('error', finish);
-    upstream.on('close', finish);
-    socket.on('close', () => upstream.destroy());
-  }
-
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = parseTarget(req);
     if (!url) {
@@ -368,15 +292,13 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return proxyToPostgrest(req, res, url, rest, opts.postgrest);
     }
 
-    if (opts.services) return forwardHttp(req, res, opts.services);
-
     const auth = route(path, '/auth/v1');
     if (auth !== null) {
       if (!OPEN_AUTH_PATHS.has(auth)) {
         const key = checkApiKey(req, url, keys);
         if (key !== 'ok') return sendJson(res, 401, KEY_ERRORS[key]);
       }
-      const service = opts.auth ?? NOT_MOUNTED;
+      const service = opts.auth;
       if (isUnavailable(service))
         return sendJson(res, 503, { code: 'service_unavailable', message: service.unavailable });
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -385,7 +307,7 @@ export function createGateway(opts: GatewayOptions): http.Server {
 
     const inbox = route(path, '/inbox');
     if (inbox !== null) {
-      const service = opts.auth ?? NOT_MOUNTED;
+      const service = opts.auth;
       if (isUnavailable(service))
         return sendJson(res, 503, { code: 'service_unavailable', message: service.unavailable });
       return service.inbox.handle(req, res, withQuery(inbox));
@@ -405,7 +327,7 @@ export function createGateway(opts: GatewayOptions): http.Server {
       const token = /^Bearer\s+(\S+)$/i.exec(authorization)?.[1];
       if (!token || !(await verifyJwt(token, opts.jwtSecret)))
         return sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
-      const handler = opts.imageProxy ?? NOT_MOUNTED;
+      const handler = opts.imageProxy;
       if (isUnavailable(handler))
         return sendJson(res, 503, { code: 'service_unavailable', message: handler.unavailable });
       return serveImageProxy(req, res, handler);
@@ -424,7 +346,6 @@ export function createGateway(opts: GatewayOptions): http.Server {
 
   function upgrade(req: http.IncomingMessage, socket: stream.Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    if (opts.services) return forwardUpgrade(req, socket, head, opts.services);
     const refuse = (status: number, reason: string, body: object) => {
       socket.end(rawResponse(status, reason, body));
     };
@@ -434,7 +355,7 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return refuse(404, 'Not Found', { message: 'no Route matched with those values' });
     const key = checkApiKey(req, url, keys);
     if (key !== 'ok') return refuse(401, 'Unauthorized', KEY_ERRORS[key]);
-    const realtime = opts.realtime ?? NOT_MOUNTED;
+    const realtime = opts.realtime;
     if (isUnavailable(realtime))
       return refuse(503, 'Service Unavailable', {
         code: 'service_unavailable',

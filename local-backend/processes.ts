@@ -51,16 +51,16 @@ export function startProcess(
   name: string,
   command: string,
   args: string[],
-  options: SpawnOptions & { stopSignal?: NodeJS.Signals; echo?: boolean; ipc?: boolean },
+  options: SpawnOptions & { stopSignal?: NodeJS.Signals; echo?: boolean },
 ): ManagedProcess {
   installHooks();
-  const { stopSignal = 'SIGTERM', echo = false, ipc = false, ...spawnOptions } = options;
+  const { stopSignal = 'SIGTERM', echo = false, ...spawnOptions } = options;
   const child = spawn(command, args, {
     // Own process group: a Ctrl-C in the terminal reaches only the stack, which then stops
     // its children in order instead of all at once.
     detached: true,
     ...spawnOptions,
-    stdio: ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
   const collect = (chunk: Buffer) => {

@@ -23,8 +23,6 @@ export interface StackSettings {
   /** From supabase/config.toml, as the hosted project has it. */
   refreshTokenReuseSeconds: number;
   maxRows: number;
-  /** Gateway front processes that share the data API's proxy work; 0 serves all in-process. */
-  gatewayWorkers: number;
 }
 
 export const DEFAULT_PORT = 54321;
@@ -67,6 +65,5 @@ export function readSettings(env: Env, root: string): StackSettings {
     siteUrl: text(env, 'LOCAL_AUTH_SITE_URL', 'http://127.0.0.1:5173'),
     refreshTokenReuseSeconds: refreshTokenReuseSeconds(root),
     maxRows: integer(env, 'LOCAL_API_MAX_ROWS', 1000, 1_000_000),
-    gatewayWorkers: integer(env, 'LOCAL_GATEWAY_WORKERS', 2, 16),
   };
 }

@@ -14,7 +14,6 @@ import { prepareDatabase, type MigrationReport } from './migrations.ts';
 import { findPostgres, initCluster, serverUser, startPostgres } from './postgres.ts';
 import { pidAlive } from './processes.ts';
 import { findPostgrest, startPostgrest } from './postgrest.ts';
-import { spawnFronts, type Fronts } from './fronts.ts';
 import {
   isUnavailable,
   loadModule,
@@ -56,15 +55,6 @@ export interface LocalBackend {
   /** Which services answer 503, and why. */
   unavailable: Record<string, string>;
   stop(): Promise<void>;
-}
-
-const REALTIME_REQUEST = 'GET /realtime/';
-
-function staysHere(head: Buffer): boolean {
-  const start = head.subarray(0, REALTIME_REQUEST.length).toString('latin1');
-  return start.length < REALTIME_REQUEST.length
-    ? REALTIME_REQUEST.startsWith(start)
-    : start === REALTIME_REQUEST;
 }
 
 /** Every address a host name resolves to, as fetch would find them; none when it has none. */
@@ -185,47 +175,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
       log: warn,
     });
-    // The public port deals connections out to the front processes; the gateway above serves
-    // the ones no front takes, and (on its own port) the fronts' non-data routes.
-    let fronts: Fronts | null = null;
-    const serveHere = (socket: net.Socket, head: Buffer | null) => {
-      if (head) socket.unshift(head);
-      gateway.emit('connection', socket);
-      socket.resume();
-    };
-    const door = net.createServer({ pauseOnConnect: true }, (socket) => {
-      socket.on('error', () => socket.destroy());
-      if (!fronts?.ready()) return serveHere(socket, null);
-      // The first bytes decide: websockets stay here, next to the realtime service, so that
-      // its closing frames reach the client without another hop; the rest go to a front.
-      const idle = setTimeout(() => socket.destroy(), 60_000).unref();
-      socket.once('close', () => clearTimeout(idle));
-      socket.once('data', (chunk: Buffer) => {
-        clearTimeout(idle);
-        socket.pause();
-        const parts = [chunk];
-        for (let more = socket.read() as Buffer | null; more; more = socket.read() as Buffer | null)
-          parts.push(more);
-        const head = Buffer.concat(parts);
-        if (staysHere(head) || !fronts?.dispatch(socket, head)) serveHere(socket, head);
-      });
-      socket.resume();
-    });
-    const boundPort = await listen(door, port);
-    const frontProcesses = spawnFronts(settings.gatewayWorkers, PROJECT_ROOT, warn);
-    fronts = frontProcesses;
-    closeGateway = async () => {
-      // A connection handed to a front counts as open here until the front closes it, so the
-      // door is not waited for before the fronts stop.
-      const doorClosed = new Promise<void>((done) => door.close(() => done()));
-      await frontProcesses.stop();
-      await Promise.race([doorClosed, new Promise((r) => setTimeout(r, 1000))]);
-      await new Promise<void>((done) => {
+    const boundPort = await listen(gateway, port);
+    closeGateway = () =>
+      new Promise<void>((done) => {
         gateway.close(() => done());
         gateway.closeAllConnections();
       });
-    };
-    const servicesPort = await listen(gateway, 0);
     const url = `http://127.0.0.1:${boundPort}`;
 
     if (options.reset) resetDataDir(dataDir);
@@ -274,13 +229,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
     undo.push(() => rest.stop());
     mounted.postgrest = { host: '127.0.0.1', port: rest.port };
-    const frontsReady = frontProcesses.configure({
-      postgrest: { host: '127.0.0.1', port: rest.port },
-      services: { host: '127.0.0.1', port: servicesPort },
-      anonKey,
-      serviceKey,
-      jwtSecret: settings.jwtSecret,
-    });
     const unavailable: Record<string, string> = {};
 
     const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
@@ -356,7 +304,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }
     }
 
-    await frontsReady;
     for (const [name, service] of Object.entries(mounted)) {
       if (isUnavailable(service)) {
         unavailable[name] = service.unavailable;

@@ -317,7 +317,7 @@ describe('an address signed up by a stranger before its owner', () => {
       dataDir: join(scratch, 'data'),
       port: 0,
       quiet: true,
-      env: { LOCAL_AUTH_CONFIRM_EMAIL: 'true', LOCAL_GATEWAY_WORKERS: '0' },
+      env: { LOCAL_AUTH_CONFIRM_EMAIL: 'true' },
     });
   });
   afterAll(async () => {
