@@ -1,7 +1,7 @@
 // Catalogue build on 1k, 10k and 100k candidates with duplicate places and own copies of
 // backend spots, against a plain pass that copies every candidate (a shallow copy of each record) into a new
 // array.
-import { buildAllSpots } from '../src/core/catalogue';
+import { buildAllSpots, keepUnchangedSpots } from '../src/core/catalogue';
 import type { Spot } from '../src/core/spot';
 import { medianOf, printGroup, runGroup } from './harness';
 
@@ -75,12 +75,43 @@ export default function catalogueBench(): boolean {
   console.log(`\nCatalogue, records never seen before: ${cold.join('; ')}`);
   const build = (n: number) => medianOf(results, `build ${n}`);
   const copy = (n: number) => medianOf(results, `copy ${n}`);
-  return printGroup('Catalogue build (allSpots)', results, [
+  const buildMet = printGroup('Catalogue build (allSpots)', results, [
     { label: 'growth: build 100k / build 10k', actual: build(100_000) / build(10_000), limit: 12 },
     ...sizes.map((n) => ({
       label: `build ${n} / copy ${n}`,
       actual: build(n) / copy(n),
       limit: 10,
     })),
+  ]);
+  return pollBench() && buildMet;
+}
+
+/** A fresh read: new objects with the same values, as every backend read makes them. */
+const freshCopies = (spots: readonly Spot[]): Spot[] =>
+  spots.map((s) => ({ ...s, tags: [...s.tags], images: s.images.map((i) => ({ ...i })) }));
+
+// A 45-second poll that brings nothing new: the held records are kept, so the catalogue and
+// the search texts need no rebuild. Against the first build that the poll would cost otherwise.
+function pollBench(): boolean {
+  const n = 100_000;
+  const { seed, community, own } = sources(n);
+  buildAllSpots(seed, community, own);
+  let fresh: Spot[] = [];
+  const prepare = () => {
+    fresh = freshCopies(community);
+  };
+  const results = runGroup(
+    [
+      { name: `keep unchanged ${n}`, prepare, run: () => keepUnchangedSpots(community, fresh) },
+      { name: `first build ${n}`, prepare, run: () => buildAllSpots(seed, fresh, own) },
+    ],
+    { rounds: 9, warmup: 2 },
+  );
+  return printGroup('A read that brings nothing new', results, [
+    {
+      label: `keep unchanged ${n} / first build ${n}`,
+      actual: medianOf(results, `keep unchanged ${n}`) / medianOf(results, `first build ${n}`),
+      limit: 0.5,
+    },
   ]);
 }

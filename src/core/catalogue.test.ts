@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildAllSpots } from './catalogue';
+import { buildAllSpots, keepUnchangedSpots } from './catalogue';
 import type { Spot } from './spot';
 import { makeSpot } from '../../tests/support/spots';
 
@@ -74,5 +74,59 @@ describe('the catalogue', () => {
       .map((s) => `${s.name.trim().toLowerCase()}|${s.address.trim().toLowerCase()}`)
       .filter((k) => k !== '|');
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('keepUnchangedSpots', () => {
+  const held = [
+    spot('a', { tags: ['urban', 'night'], images: [{ uri: 'https://x/a.jpg', photoBy: 'Ann' }] }),
+    spot('b', { createdAt: '2026-05-01T00:00:00Z' }),
+    spot('c'),
+  ];
+  // A fresh read makes new objects, equal or not.
+  const copy = (s: Spot, overrides: Partial<Spot> = {}): Spot =>
+    structuredClone({ ...s, ...overrides });
+  const [a, b, c] = held as [Spot, Spot, Spot];
+
+  // Each row: the fresh read, and which of its records must be the held objects.
+  it.each<[string, Spot[], boolean[]]>([
+    ['keeps every record of an equal read', held.map((s) => copy(s)), [true, true, true]],
+    ['takes a changed name', [copy(a), copy(b, { name: 'New' }), copy(c)], [true, false, true]],
+    [
+      "takes a photo's changed credit",
+      [copy(a, { images: [{ uri: 'https://x/a.jpg', photoBy: 'Bo' }] }), copy(b), copy(c)],
+      [false, true, true],
+    ],
+    [
+      'takes reordered tags',
+      [copy(a, { tags: ['night', 'urban'] }), copy(b), copy(c)],
+      [false, true, true],
+    ],
+    [
+      'takes a field that appeared',
+      [copy(a), copy(b), copy(c, { createdAt: 'x' })],
+      [true, true, false],
+    ],
+    ['keeps records of a reordered read', [copy(c), copy(a), copy(b)], [true, true, true]],
+    [
+      'keeps the others when one is new or gone',
+      [copy(a), spot('d'), copy(c)],
+      [true, false, true],
+    ],
+  ])('%s', (_, fresh, keptFlags) => {
+    const result = keepUnchangedSpots(held, fresh);
+    expect(result).toEqual(fresh);
+    const byId = new Map(held.map((s) => [s.id, s]));
+    expect(result.map((s) => s === byId.get(s.id))).toEqual(keptFlags);
+  });
+
+  it('gives the held list itself when nothing changed, so nothing is rebuilt', () => {
+    expect(
+      keepUnchangedSpots(
+        held,
+        held.map((s) => copy(s)),
+      ),
+    ).toBe(held);
+    expect(keepUnchangedSpots(held, [copy(b), copy(a), copy(c)])).not.toBe(held);
   });
 });

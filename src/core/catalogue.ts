@@ -105,3 +105,96 @@ export function buildAllSpots(
   }
   return kept;
 }
+
+// Every field a record can carry. Compared field by field with plain loops: this runs over the
+// whole catalogue on every read, so it must cost far less than the rebuild it saves.
+const SPOT_FIELDS = [
+  'id',
+  'name',
+  'description',
+  'address',
+  'parking',
+  'howToAccess',
+  'latitude',
+  'longitude',
+  'bestTime',
+  'crowdLevel',
+  'score',
+  'tags',
+  'images',
+  'linkUrl',
+  'linkLabel',
+  'createdAt',
+  'createdBy',
+  'uploadError',
+  'syncError',
+  'imageUri',
+  'photoBy',
+] as const satisfies readonly (keyof Spot)[];
+
+// Values as they come from a row: text, numbers, flags, and lists of text or of flat objects
+// (photos). Anything else, or deeper, counts as changed.
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x: unknown = a[i];
+    const y: unknown = b[i];
+    if (x !== y && !sameFlat(x, y)) return false;
+  }
+  return true;
+}
+
+function sameFlat(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in x) {
+    if (!Object.hasOwn(x, key)) continue;
+    if (!Object.hasOwn(y, key) || x[key] !== y[key]) return false;
+    count += 1;
+  }
+  for (const key in y) if (Object.hasOwn(y, key)) count -= 1;
+  return count === 0;
+}
+
+// Backend records are made from rows (and changed only through `mergeSpot`), so they carry no
+// field outside the list.
+function sameSpot(a: Spot, b: Spot): boolean {
+  for (let f = 0; f < SPOT_FIELDS.length; f++) {
+    const field = SPOT_FIELDS[f]!;
+    if (!sameValue(a[field], b[field])) return false;
+  }
+  return true;
+}
+
+/**
+ * A fresh read of the backend's spots, with each record that has not changed replaced by the
+ * one already held, and the held list itself when nothing changed. Every read makes new
+ * objects; keeping the old ones keeps what was worked out for them (the catalogue's numbers,
+ * the search texts), so a 45-second poll that brings nothing new costs no rebuild at all.
+ */
+export function keepUnchangedSpots(held: Spot[], fresh: readonly Spot[]): Spot[] {
+  // Reads mostly come back in the same order; the map is only made when they do not.
+  let byId: Map<string, Spot> | null = null;
+  let allHeld = held.length === fresh.length;
+  const out = new Array<Spot>(fresh.length);
+  for (let i = 0; i < fresh.length; i++) {
+    const spot = fresh[i]!;
+    let old: Spot | undefined = held[i];
+    if (old === undefined || old.id !== spot.id) {
+      byId ??= new Map(held.map((h) => [h.id, h]));
+      old = byId.get(spot.id);
+      allHeld = false;
+    }
+    if (old !== undefined && sameSpot(old, spot)) {
+      out[i] = old;
+    } else {
+      out[i] = spot;
+      allHeld = false;
+    }
+  }
+  return allHeld ? held : out;
+}

@@ -396,6 +396,21 @@ describe('dismissing a sync mark', () => {
 });
 
 describe('reads of the backend spots', () => {
+  it('keeps the records it holds when a read brings nothing new', async () => {
+    await sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [
+      unique('Held'),
+      '[]',
+    ]);
+    const view = await ready(renderShell());
+    await act(() => view.result.current.shell.onRefresh());
+    const { communitySpots, allSpots } = view.result.current.shell;
+    expect(communitySpots.length).toBeGreaterThan(0);
+    await act(() => view.result.current.shell.onRefresh());
+    // The same list, so the catalogue and everything worked out for its records stay.
+    expect(view.result.current.shell.communitySpots).toBe(communitySpots);
+    expect(view.result.current.shell.allSpots).toBe(allSpots);
+  });
+
   it('drops a slow read’s answer once a read that started later has applied', async () => {
     const view = await ready(renderShell());
     const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));

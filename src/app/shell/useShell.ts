@@ -8,7 +8,7 @@ import { useSession } from './useSession';
 import { useFavorites } from './useFavorites';
 import { useSpotEdits, type EditKeys } from './useSpotEdits';
 import { useStoredState } from './useStoredState';
-import { buildAllSpots } from '../../core/catalogue';
+import { buildAllSpots, keepUnchangedSpots } from '../../core/catalogue';
 import { SEED_SPOTS } from '../../core/seedSpots';
 import type { Spot } from '../../core/spot';
 import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
@@ -113,6 +113,11 @@ export function useShell({ locate }: ShellDeps) {
     };
   }, []);
 
+  const { adopt: adoptCommunity, read: readCommunity } = communitySpotsState;
+  const adoptCommunitySpots = useCallback(
+    (fresh: Spot[]) => adoptCommunity(keepUnchangedSpots(readCommunity(), fresh)),
+    [adoptCommunity, readCommunity],
+  );
   const { adopt: adoptUserSpots } = userSpotsState;
   const { adopt: adoptFavoriteIds } = favoriteIdsState;
   const { adopt: adoptCollections } = collectionsState;
@@ -139,7 +144,7 @@ export function useShell({ locate }: ShellDeps) {
   const { onRefresh } = useRefresh({
     hydrated,
     isOnline,
-    adoptCommunitySpots: communitySpotsState.adopt,
+    adoptCommunitySpots,
     setSpotsLoading,
     setUpdateAvailable,
   });
