@@ -396,6 +396,25 @@ describe('dismissing a sync mark', () => {
 });
 
 describe('reads of the backend spots', () => {
+  it('drops the answer of a read asked before this device added a spot', async () => {
+    const view = await ready(renderShell());
+    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
+    let slowRead!: Promise<void>;
+    act(() => {
+      slowRead = view.result.current.shell.onRefresh();
+    });
+    await slow.arrived;
+    // Reads after this one fail, so only the slow answer could change what is shown.
+    gate.failAll(isRequest('GET', '/rest/v1/spots'));
+    const name = unique('Just added');
+    await act(() => view.result.current.shell.onAdd(formSpot({ name })));
+    const shown = () => view.result.current.shell.communitySpots.some((s) => s.name === name);
+    expect(shown()).toBe(true);
+    slow.release();
+    await act(() => slowRead);
+    expect(shown()).toBe(true);
+  });
+
   it('keeps the records it holds when a read brings nothing new', async () => {
     await sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [
       unique('Held'),

@@ -58,6 +58,15 @@ export function useRefresh({
 
   const onRefresh = useCallback(() => readSpots(true), [readSpots]);
 
+  /**
+   * This device has just changed the backend's spots (an add, an edit, a delete): reads asked
+   * before that answer with a table from before it, so their answers are dropped. The live
+   * channel's event, or the next poll, reads the table as it is now.
+   */
+  const supersedeReads = useCallback(() => {
+    reads.apply(reads.begin());
+  }, [reads]);
+
   // The first read, once the store has been read.
   useEffect(() => {
     if (hydrated) void readSpots(true);
@@ -114,5 +123,5 @@ export function useRefresh({
     };
   }, [isOnline, setUpdateAvailable]);
 
-  return { onRefresh };
+  return { onRefresh, supersedeReads };
 }

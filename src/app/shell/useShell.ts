@@ -141,7 +141,7 @@ export function useShell({ locate }: ShellDeps) {
 
   // The backend's spots, kept fresh by polls, visibility and the live channel; and whether a
   // newer version of the app is out.
-  const { onRefresh } = useRefresh({
+  const { onRefresh, supersedeReads } = useRefresh({
     hydrated,
     isOnline,
     adoptCommunitySpots,
@@ -167,6 +167,7 @@ export function useShell({ locate }: ShellDeps) {
     favoriteIds: favoriteIdsState,
     collections: collectionsState,
     editKeys: editKeysState,
+    onBackendChange: supersedeReads,
   });
 
   const dismissStorageProblem = useCallback(() => setStorageProblem(null), []);

@@ -22,6 +22,8 @@ interface Options {
   favoriteIds: StoredState<string[]>;
   collections: StoredState<Collection[]>;
   editKeys: StoredState<EditKeys>;
+  /** Called once a change of this device's has reached the backend's spots. */
+  onBackendChange?: () => void;
   now?: () => number;
 }
 
@@ -43,6 +45,7 @@ export function useSpotEdits({
   favoriteIds,
   collections,
   editKeys,
+  onBackendChange,
   now = Date.now,
 }: Options) {
   const navigate = useNavigate();
@@ -61,6 +64,7 @@ export function useSpotEdits({
       const editKey = userId ? undefined : newEditKey();
       const { spot: saved, error } = await insertSpot(copy, editKey);
       if (saved) {
+        onBackendChange?.();
         if (editKey) editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
         userSpots.update((spots) => [saved, ...spots]);
         communitySpots.update((spots) => [saved, ...spots]);
@@ -72,7 +76,7 @@ export function useSpotEdits({
       void triggerHaptic();
       navigate('/');
     },
-    [userId, userSpots, communitySpots, editKeys, navigate, now],
+    [userId, userSpots, communitySpots, editKeys, onBackendChange, navigate, now],
   );
 
   const updateSpot = useCallback(
@@ -83,6 +87,7 @@ export function useSpotEdits({
       if (!cloud) return true;
       const ok = await updateCloudSpot(id, changes, editKeyOf(editKeys.read(), id));
       if (ok) {
+        onBackendChange?.();
         communitySpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
         return true;
       }
@@ -93,7 +98,7 @@ export function useSpotEdits({
       }
       return false;
     },
-    [userSpots, communitySpots, editKeys],
+    [userSpots, communitySpots, editKeys, onBackendChange],
   );
 
   // The marks live on the device copy only, so taking one away is a change on the device:
@@ -115,6 +120,7 @@ export function useSpotEdits({
   const onDeleteSpot = useCallback(
     (id: string) => {
       void deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
+      onBackendChange?.();
       editKeys.update((keys) => withoutEditKey(keys, id));
       userSpots.update((spots) => withoutSpot(spots, id));
       communitySpots.update((spots) => withoutSpot(spots, id));
@@ -122,7 +128,7 @@ export function useSpotEdits({
       collections.update((lists) => withoutSpotInAnyList(lists, id));
       navigate('/');
     },
-    [userSpots, communitySpots, favoriteIds, collections, editKeys, navigate],
+    [userSpots, communitySpots, favoriteIds, collections, editKeys, onBackendChange, navigate],
   );
 
   return { onAdd, onUpdate: updateSpot, updateSpot, onDismissSpotError, onDeleteSpot };
