@@ -19,41 +19,44 @@ export const withoutList = (lists: readonly Collection[], listId: string): Colle
     ? lists.filter((list) => list.id !== listId)
     : (lists as Collection[]);
 
+/** Each list through `change`; the same array when none changed, so nothing is stored again. */
+function changeLists(
+  lists: readonly Collection[],
+  change: (list: Collection) => Collection,
+): Collection[] {
+  let changed = false;
+  const next = lists.map((list) => {
+    const result = change(list);
+    if (result !== list) changed = true;
+    return result;
+  });
+  return changed ? next : (lists as Collection[]);
+}
+
+const without = (list: Collection, spotId: string): Collection =>
+  list.spotIds.includes(spotId)
+    ? { ...list, spotIds: list.spotIds.filter((id) => id !== spotId) }
+    : list;
+
 /** The spot goes last in the list; a spot already there stays where it is. */
-export function withSpotInList(
+export const withSpotInList = (
   lists: readonly Collection[],
   listId: string,
   spotId: string,
-): Collection[] {
-  if (!lists.some((list) => list.id === listId && !list.spotIds.includes(spotId))) {
-    return lists as Collection[];
-  }
-  return lists.map((list) =>
+): Collection[] =>
+  changeLists(lists, (list) =>
     list.id === listId && !list.spotIds.includes(spotId)
       ? { ...list, spotIds: [...list.spotIds, spotId] }
       : list,
   );
-}
 
-export function withoutSpotInList(
+export const withoutSpotInList = (
   lists: readonly Collection[],
   listId: string,
   spotId: string,
-): Collection[] {
-  if (!lists.some((list) => list.id === listId && list.spotIds.includes(spotId))) {
-    return lists as Collection[];
-  }
-  return lists.map((list) =>
-    list.id === listId ? { ...list, spotIds: list.spotIds.filter((id) => id !== spotId) } : list,
-  );
-}
+): Collection[] =>
+  changeLists(lists, (list) => (list.id === listId ? without(list, spotId) : list));
 
 /** A deleted spot leaves every list. */
-export function withoutSpotInAnyList(lists: readonly Collection[], spotId: string): Collection[] {
-  if (!lists.some((list) => list.spotIds.includes(spotId))) return lists as Collection[];
-  return lists.map((list) =>
-    list.spotIds.includes(spotId)
-      ? { ...list, spotIds: list.spotIds.filter((id) => id !== spotId) }
-      : list,
-  );
-}
+export const withoutSpotInAnyList = (lists: readonly Collection[], spotId: string): Collection[] =>
+  changeLists(lists, (list) => without(list, spotId));

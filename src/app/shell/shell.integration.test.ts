@@ -395,14 +395,24 @@ describe('dismissing a sync mark', () => {
   });
 });
 
+/** A refresh whose answer the backend has given but the app gets only on `slow.release()`. */
+function startSlowRefresh(view: ReturnType<typeof renderShell>) {
+  const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
+  let slowRead!: Promise<void>;
+  act(() => {
+    slowRead = view.result.current.shell.onRefresh();
+  });
+  return { slow, slowRead };
+}
+
+/** A spot another device added, straight into the table. */
+const insertSpotRow = (name: string) =>
+  sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [name, '[]']);
+
 describe('reads of the backend spots', () => {
   it('drops the answer of a read asked before this device added a spot', async () => {
     const view = await ready(renderShell());
-    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
-    let slowRead!: Promise<void>;
-    act(() => {
-      slowRead = view.result.current.shell.onRefresh();
-    });
+    const { slow, slowRead } = startSlowRefresh(view);
     await slow.arrived;
     // Reads after this one fail, so only the slow answer could change what is shown.
     gate.failAll(isRequest('GET', '/rest/v1/spots'));
@@ -416,10 +426,7 @@ describe('reads of the backend spots', () => {
   });
 
   it('keeps the records it holds when a read brings nothing new', async () => {
-    await sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [
-      unique('Held'),
-      '[]',
-    ]);
+    await insertSpotRow(unique('Held'));
     const view = await ready(renderShell());
     await act(() => view.result.current.shell.onRefresh());
     const { communitySpots, allSpots } = view.result.current.shell;
@@ -432,18 +439,11 @@ describe('reads of the backend spots', () => {
 
   it('drops a slow read’s answer once a read that started later has applied', async () => {
     const view = await ready(renderShell());
-    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
-    let slowRead!: Promise<void>;
-    act(() => {
-      slowRead = view.result.current.shell.onRefresh();
-    });
+    const { slow, slowRead } = startSlowRefresh(view);
     // The backend has answered the slow read; then another device adds a spot.
     await slow.arrived;
     const name = unique('Added elsewhere');
-    await sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [
-      name,
-      '[]',
-    ]);
+    await insertSpotRow(name);
     await act(() => view.result.current.shell.onRefresh());
     const shown = () => view.result.current.shell.communitySpots.some((s) => s.name === name);
     expect(shown()).toBe(true);
