@@ -456,3 +456,45 @@ describe('malformed auth requests', () => {
     expect(((await health.json()) as { name: string }).name).toBe('GoTrue');
   });
 });
+
+describe('switching e-mail confirmation while the stack runs', () => {
+  const setConfirm = (body: object, key = backend.serviceKey) =>
+    fetch(`${backend.url}/auth/v1/admin/confirm-email`, {
+      method: 'PUT',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${key}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+
+  it('makes one address wait for its mail while other addresses sign up at once', async () => {
+    const waiting = uniqueEmail('confirm-on');
+    expect((await setConfirm({ confirm: true, email: waiting.toUpperCase() })).status).toBe(200);
+
+    const held = await anonClient().auth.signUp({ email: waiting, password: TEST_PASSWORD });
+    expect(held.error).toBeNull();
+    expect(held.data.session).toBeNull();
+    expect((await readInbox(waiting)).at(-1)?.subject).toBe('Confirm Your Signup');
+    const early = await anonClient().auth.signInWithPassword({
+      email: waiting,
+      password: TEST_PASSWORD,
+    });
+    expect(early.error?.message).toBe('Email not confirmed');
+
+    const other = await anonClient().auth.signUp({
+      email: uniqueEmail('confirm-off'),
+      password: TEST_PASSWORD,
+    });
+    expect(other.data.session?.access_token).toBeTruthy();
+  });
+
+  it('refuses the switch to the public key and to a malformed body', async () => {
+    const email = uniqueEmail('confirm-refused');
+    expect((await setConfirm({ confirm: true, email }, backend.anonKey)).status).toBe(403);
+    expect((await setConfirm({ confirm: 'yes', email })).status).toBe(400);
+    const signUp = await anonClient().auth.signUp({ email, password: TEST_PASSWORD });
+    expect(signUp.data.session?.access_token).toBeTruthy();
+  });
+});

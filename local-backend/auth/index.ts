@@ -1,6 +1,7 @@
 // The local auth service: the part of the hosted auth HTTP API that supabase-js uses for
 // e-mail accounts (sign-up, password and link sign-in, refresh, current user, sign-out), with
-// its answers and error texts. Mails go to the in-memory inbox of inbox.ts.
+// its answers and error texts. Mails go to the in-memory inbox of inbox.ts. One call of its
+// own, PUT /admin/confirm-email, switches e-mail confirmation for tests while the stack runs.
 import { randomUUID } from 'node:crypto';
 import type http from 'node:http';
 import bcrypt from 'bcryptjs';
@@ -8,6 +9,7 @@ import type pg from 'pg';
 import { signJwt, verifyJwt } from '../jwt.ts';
 import {
   AuthError,
+  badJson,
   bearerToken,
   booleanField,
   objectField,
@@ -63,6 +65,12 @@ const UNKNOWN_USER_HASH = bcrypt.hashSync('no account has this password', BCRYPT
 // The hosted service's address check (RFC 5322 local part, LDH domain labels).
 const EMAIL =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** A peer address on this machine: 127.0.0.0/8 or ::1, also in their IPv6-mapped forms. */
+function isLoopbackPeer(address: string | undefined): boolean {
+  const plain = (address ?? '').replace(/^::ffff:/i, '');
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
 
 const invalidCredentials = () =>
   new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -169,6 +177,13 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   ready.catch((err: unknown) => log(`could not prepare its tables: ${(err as Error).message}`));
 
   const pending = new Set<Promise<void>>();
+
+  // Whether sign-up waits for the confirmation mail: the start setting, which a test may
+  // change, and per-address choices, so that tests running side by side on one stack can
+  // each have their own without switching it under the others.
+  let confirmByDefault = opts.confirmEmail;
+  const confirmByAddress = new Map<string, boolean>();
+  const confirms = (email: string) => confirmByAddress.get(email) ?? confirmByDefault;
 
   async function sessionBody(user: UserRow, session: SessionRow, refreshToken: string) {
     const issuedAt = Math.floor(Date.now() / 1000);
@@ -297,9 +312,9 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
 
     const existing = await store.userByEmail(email);
     if (existing) {
-      if (!opts.confirmEmail || !existing.email_confirmed_at) {
+      if (!confirms(email) || !existing.email_confirmed_at) {
         // Without confirmation there is nothing to hide: the hosted answer names the clash.
-        if (!opts.confirmEmail)
+        if (!confirms(email))
           throw new AuthError(422, 'user_already_exists', 'User already registered');
         // Nobody has shown yet that they own the address, so the account stays as it is; the
         // new mail's link sets this sign-up's password when (and only if) it is followed.
@@ -314,11 +329,11 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const user = await store.insertUser({
       email,
       passwordHash,
-      confirmed: !opts.confirmEmail,
+      confirmed: !confirms(email),
       data,
     });
     if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
-    if (!opts.confirmEmail) return signIn(user.id, 'password');
+    if (!confirms(email)) return signIn(user.id, 'password');
     await mailLink(user, 'signup', redirectTo, { passwordHash, data });
     return userJson((await store.userById(user.id)) ?? user);
   }
@@ -337,7 +352,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         (await store.insertUser({
           email,
           passwordHash: null,
-          confirmed: !opts.confirmEmail,
+          confirmed: !confirms(email),
           data,
         })) ?? (await store.userByEmail(email));
       if (!user) throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -397,11 +412,34 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   const settings = () => ({
     external: { anonymous_users: false, email: true, phone: false },
     disable_signup: false,
-    mailer_autoconfirm: !opts.confirmEmail,
+    mailer_autoconfirm: !confirmByDefault,
     phone_autoconfirm: false,
     sms_provider: '',
     saml_enabled: false,
   });
+
+  /**
+   * Tests only: `{confirm, email?}` sets whether sign-up waits for the confirmation mail, for
+   * one address or, without one, for every address that has no choice of its own. It needs
+   * the service key and a caller on this machine; nothing of the hosted service matches it.
+   */
+  async function setConfirmEmail(req: http.IncomingMessage) {
+    if (!isLoopbackPeer(req.socket.remoteAddress))
+      throw new AuthError(403, 'not_admin', 'Only callers on this machine may change settings');
+    if (bearerToken(req) !== opts.serviceKey)
+      throw new AuthError(403, 'not_admin', 'User not allowed');
+    const body = await readJsonObject(req);
+    if (typeof body.confirm !== 'boolean') throw badJson('"confirm" must be true or false');
+    const confirm = body.confirm;
+    const raw = stringField(body, 'email');
+    if (raw === '') {
+      confirmByDefault = confirm;
+      return { confirm };
+    }
+    const email = validEmail(raw);
+    confirmByAddress.set(email, confirm);
+    return { confirm, email };
+  }
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse, path: string) {
     let url: URL;
@@ -442,6 +480,8 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       case 'POST /logout':
         await logout(req, url);
         return sendNoContent(res);
+      case 'PUT /admin/confirm-email':
+        return sendJson(res, 200, await setConfirmEmail(req));
     }
     const known = ['/token', '/signup', '/otp', '/verify', '/user', '/logout', '/health'];
     if (known.includes(url.pathname))
