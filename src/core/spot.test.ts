@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_SPOT_IMAGE } from './config';
 import {
   isCloudId,
+  isSafeImageUri,
   primaryImage,
+  safeLinkUrl,
   spotFromRow,
   spotImages,
   spotInsertRow,
@@ -200,6 +202,53 @@ describe('photos to show', () => {
     expect(spotImages(null)).toEqual([]);
     expect(primaryImage(null)).toBe(DEFAULT_SPOT_IMAGE);
     expect(primaryImage(spot())).toBe('https://example.com/a.jpg');
+  });
+});
+
+describe('picture addresses a row may carry', () => {
+  const jpeg = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+  it.each([
+    ['a JPEG data URL', jpeg, true],
+    ['a PNG data URL', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['an https address', 'https://cdn.example.com/p/1.jpg', true],
+    ['an http address in capitals', 'HTTP://example.com/a.jpg', true],
+    ['the app’s own art', '/art/urban.svg', true],
+    ['a path relative to the app', './art/urban.svg', true],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a script address in mixed case behind blanks', '  JaVaScRiPt:alert(1)', false],
+    ['a script address split by a tab', 'java\tscript:alert(1)', false],
+    ['a VBScript address', 'vbscript:msgbox(1)', false],
+    ['an HTML data URL', 'data:text/html,<script>alert(1)</script>', false],
+    ['an SVG data URL, which can carry script', 'data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['a protocol-relative address to another host', '//evil.example/a.jpg', false],
+    ['a backslash address to another host', '/\\evil.example/a.jpg', false],
+    ['a file address', 'file:///etc/passwd', false],
+    ['a blob address', 'blob:https://example.com/1', false],
+  ])('%s is %s', (_label, uri, safe) => {
+    expect(isSafeImageUri(uri)).toBe(safe);
+    const shown = primaryImage(spot({ images: [{ uri, photoBy: 'Ana' }] }));
+    expect(shown).toBe(safe ? uri : DEFAULT_SPOT_IMAGE);
+    const single = spotImages(spot({ images: [], imageUri: uri }))[0]!.uri;
+    expect(single).toBe(safe ? uri.trim() : DEFAULT_SPOT_IMAGE);
+  });
+
+  it('keeps an unsafe entry in the record while showing the default picture for it', () => {
+    const row = { id: UUID, images: [{ uri: 'javascript:alert(1)', photoBy: 'x' }, { uri: jpeg }] };
+    const read = spotFromRow(row)!;
+    // Sent back unchanged by a photo added later, as the backend's rules want.
+    expect(read.images[0]!.uri).toBe('javascript:alert(1)');
+    expect(spotImages(read).map((i) => i.uri)).toEqual([DEFAULT_SPOT_IMAGE, jpeg]);
+  });
+
+  it.each([
+    ['https://example.com/page', 'https://example.com/page'],
+    ['javascript:alert(1)', ''],
+    [' javascript:alert(1)', ''],
+    ['data:text/html,hi', ''],
+    ['//evil.example', ''],
+    ['https://', ''],
+  ])('offers the link %j as %j', (linkUrl, expected) => {
+    expect(safeLinkUrl(linkUrl)).toBe(expected);
   });
 });
 

@@ -36,6 +36,51 @@ export const LOCAL_ID_PREFIX = 'user-';
 export const DEFAULT_LINK_LABEL = 'More info';
 export const CREATED_BY_MAX = 100;
 
+/** Photos one spot may hold; the form and the spot page stop offering more at this count. */
+export const MAX_SPOT_PHOTOS = 12;
+export const TOO_MANY_PHOTOS = `A spot can hold at most ${MAX_SPOT_PHOTOS} photos.`;
+
+// Relative addresses are resolved against a stand-in for the app's own origin: whatever lands
+// there is one of the app's own files, wherever the app is served.
+const OWN_ORIGIN = 'https://app.invalid';
+const RASTER_DATA_URL = /^data:image\/(?:jpeg|jpg|png|gif|webp|avif)[;,]/i;
+const ABSOLUTE_WEB = /^https?:\/\//i;
+
+function parsedUrl(address: string, base?: string): URL | null {
+  try {
+    return new URL(address, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True for a picture address the app may show: a raster image data URL, an http(s) address, or
+ * a path to one of the app's own files. Anything else (`javascript:`, other schemes, a
+ * protocol-relative address to another host) is never used as an image source or a link.
+ */
+export function isSafeImageUri(uri: unknown): boolean {
+  if (typeof uri !== 'string') return false;
+  // Browsers drop tabs and line breaks from addresses, so "java\tscript:" counts as what it is.
+  const address = uri.replace(/[\t\n\r]/g, '').trim();
+  if (address === '') return false;
+  if (RASTER_DATA_URL.test(address)) return true;
+  const parsed = parsedUrl(address, `${OWN_ORIGIN}/`);
+  if (!parsed) return false;
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  return parsed.origin === OWN_ORIGIN || ABSOLUTE_WEB.test(address);
+}
+
+/**
+ * The spot's link as screens may use it: the stored text when it is an http(s) address, else
+ * the empty text (no link shown). The record keeps what was stored, so an edit loses nothing.
+ */
+export function safeLinkUrl(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  const address = url.replace(/[\t\n\r]/g, '').trim();
+  return ABSOLUTE_WEB.test(address) && parsedUrl(address) ? url : '';
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function isCloudId(id: unknown): boolean {
@@ -146,17 +191,24 @@ export function spotUpdateColumns(changes: Partial<Spot>): SpotRow {
   return row;
 }
 
+const shownUri = (uri: unknown): string =>
+  typeof uri === 'string' && isSafeImageUri(uri) ? uri : DEFAULT_SPOT_IMAGE;
+
+/**
+ * The photos to show. Entries stay as stored in the record (a non-owner's added photo must send
+ * every old entry back unchanged); only what is shown is made safe here.
+ */
 export function spotImages(spot: Partial<Spot> | null | undefined): SpotImage[] {
   if (!spot) return [];
   if (Array.isArray(spot.images) && spot.images.length > 0) {
     return spot.images.map((image) => ({
-      uri: image?.uri || DEFAULT_SPOT_IMAGE,
+      uri: shownUri(image?.uri),
       photoBy: image?.photoBy || 'Unknown',
     }));
   }
   return [
     {
-      uri: text(spot.imageUri).trim() || DEFAULT_SPOT_IMAGE,
+      uri: shownUri(text(spot.imageUri).trim()),
       photoBy: text(spot.photoBy).trim() || 'Unknown',
     },
   ];
