@@ -1,6 +1,7 @@
 // Table `favorites`: hearted spot ids under a sync code, shared by every device with the code.
 // Codes are secrets, so they never go to the log.
-import { errorCode, errorText, request } from './client';
+import { LOCAL_ID_PREFIX } from '../core/spot';
+import { errorCode, errorText, hasSupabase, request } from './client';
 
 // The row rules show and change rows of a shared code only for the request that names it here,
 // so nobody can list the codes or touch a code they do not know. Percent-encoded: a typed code
@@ -61,4 +62,22 @@ export async function removeFavoriteRow(code: string, spotId: string): Promise<b
     return false;
   }
   return true;
+}
+
+/** Ids a push writes: device-only spots ("user-" ids) have no row anywhere. */
+export const isPushableFavorite = (id: string): boolean =>
+  id !== '' && !id.startsWith(LOCAL_ID_PREFIX);
+
+/**
+ * Adds a row under the code for each pushable id, one after the other; a refused row is
+ * logged and the push goes on. True when every row was written (nothing to write included),
+ * false when any was refused or there is no backend or code to write to.
+ */
+export async function pushFavoritesToSync(code: string, ids: readonly string[]): Promise<boolean> {
+  if (!hasSupabase || !(code ?? '').trim()) return false;
+  let all = true;
+  for (const id of new Set(ids)) {
+    if (isPushableFavorite(id) && !(await addFavoriteRow(code, id))) all = false;
+  }
+  return all;
 }

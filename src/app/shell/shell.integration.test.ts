@@ -180,7 +180,7 @@ describe('hearts', () => {
     expect(view.result.current.shell.favoriteIds).toEqual(['earlier']);
   });
 
-  it('gives a new account the cloud ids the device had hearted', async () => {
+  it('gives a new account the cloud ids the device had hearted, and keeps its device-only one', async () => {
     const cloudA = '11111111-1111-4111-8111-111111111111';
     const cloudB = '22222222-2222-4222-8222-222222222222';
     localStorage.setItem(
@@ -190,10 +190,19 @@ describe('hearts', () => {
     const view = await ready(renderShell());
     const user = await signInApp();
     const code = `user_${user.id}`;
+    // The device's list already holds all three: wait for the push and the read after it.
+    await waitFor(async () => expect(await favRows(code)).toEqual([cloudA, cloudB]));
     await waitFor(() =>
-      expect([...view.result.current.shell.favoriteIds].sort()).toEqual([cloudA, cloudB]),
+      expect(
+        gate.requests().filter((r) => r.method === 'GET' && r.path === getFavorites.path),
+      ).toHaveLength(2),
     );
-    expect(await favRows(code)).toEqual([cloudA, cloudB]);
+    await gate.settled();
+    expect([...view.result.current.shell.favoriteIds].sort()).toEqual([
+      cloudA,
+      cloudB,
+      'user-1735689600000',
+    ]);
   });
 
   it('replaces the device’s hearts by the account’s at sign-in, without pushing', async () => {
@@ -233,6 +242,104 @@ describe('hearts', () => {
       await view.result.current.shell.refetchFavorites(code);
     });
     expect([...view.result.current.shell.favoriteIds].sort()).toEqual(['x1', 'x2']);
+  });
+});
+
+describe('device-only hearts', () => {
+  it('stay through the first read under a code and the read when the page is back in view', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'remote-1')", [code]);
+    localStorage.setItem(
+      STORAGE_KEYS.favoriteIds,
+      JSON.stringify(['user-1735689600000', 'cloud-before']),
+    );
+    const view = await ready(renderShell());
+    act(() => view.result.current.shell.setSyncCode(code));
+    await waitFor(() =>
+      expect(view.result.current.shell.favoriteIds).toEqual(['remote-1', 'user-1735689600000']),
+    );
+
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'remote-2')", [code]);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() =>
+      expect(view.result.current.shell.favoriteIds).toEqual([
+        'remote-1',
+        'remote-2',
+        'user-1735689600000',
+      ]),
+    );
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
+      'remote-1',
+      'remote-2',
+      'user-1735689600000',
+    ]);
+  });
+});
+
+describe('turning on sync', () => {
+  const cloudA = '11111111-1111-4111-8111-111111111111';
+  const cloudB = '22222222-2222-4222-8222-222222222222';
+  const local = 'user-1735689600000';
+
+  it('writes every cloud heart, and those given or taken meanwhile, before the code takes effect', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
+    const view = await ready(renderShell());
+    gate.clear();
+    const firstAdd = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    let started!: Promise<boolean>;
+    act(() => {
+      started = view.result.current.shell.turnOnSync(code);
+    });
+    await firstAdd.arrived;
+    // Given and taken while the push runs: the code is not in effect yet.
+    await act(() => view.result.current.shell.toggleFavorite('late-heart'));
+    await act(() => view.result.current.shell.toggleFavorite(cloudB));
+    expect(view.result.current.shell.syncCode).toBe('');
+    expect(gate.requests()).not.toContainEqual(getFavorites);
+    firstAdd.release();
+    expect(await act(() => started)).toBe(true);
+
+    expect(await favRows(code)).toEqual([cloudA, 'late-heart'].sort());
+    expect(view.result.current.shell.syncCode).toBe(code);
+    expect(localStorage.getItem(STORAGE_KEYS.syncCode)).toContain(code);
+    expect([...view.result.current.shell.favoriteIds].sort()).toEqual(
+      [cloudA, 'late-heart', local].sort(),
+    );
+    // No read under the code went out before the last write was answered.
+    const seen = gate.requests();
+    const lastWrite = seen.findLastIndex((r) => r.method !== 'GET' && r.path === getFavorites.path);
+    expect(
+      seen.findIndex((r) => r.method === 'GET' && r.path === getFavorites.path),
+    ).toBeGreaterThan(lastWrite);
+  });
+
+  it('keeps every heart and leaves the code unset when a row is refused', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
+    const view = await ready(renderShell());
+    gate.clear();
+    gate.failAll(isRequest('POST', '/rest/v1/favorites'));
+    expect(await act(() => view.result.current.shell.turnOnSync(code))).toBe(false);
+    expect(view.result.current.shell.syncCode).toBe('');
+    expect(view.result.current.shell.favoriteIds).toEqual([cloudA, local, cloudB]);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
+      cloudA,
+      local,
+      cloudB,
+    ]);
+    await gate.settled();
+    expect(gate.requests()).not.toContainEqual(getFavorites);
+  });
+
+  it('with no hearts sets the code and writes nothing', async () => {
+    const code = unique('code');
+    const view = await ready(renderShell());
+    expect(await act(() => view.result.current.shell.turnOnSync(code))).toBe(true);
+    expect(view.result.current.shell.syncCode).toBe(code);
+    expect(view.result.current.shell.favoriteIds).toEqual([]);
+    expect(await favRows(code)).toEqual([]);
   });
 });
 

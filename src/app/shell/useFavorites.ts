@@ -2,7 +2,13 @@
 // backend too; lists stay on the device. Sync codes are secrets and never go to the log.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { hasSupabase } from '../../backend/client';
-import { addFavoriteRow, fetchFavoriteIds, removeFavoriteRow } from '../../backend/favorites';
+import {
+  addFavoriteRow,
+  fetchFavoriteIds,
+  isPushableFavorite,
+  pushFavoritesToSync,
+  removeFavoriteRow,
+} from '../../backend/favorites';
 import {
   newListId,
   withNewList,
@@ -34,12 +40,13 @@ export function effectiveSyncCode(user: BackendUser | null, syncCode: string): s
   return user ? `user_${user.id}` : syncCode;
 }
 
-const pushable = (id: string) => id !== '' && !id.startsWith(LOCAL_ID_PREFIX);
-
-/** Adds a row per cloud id, one after the other; failures are logged and skipped. */
-export async function pushFavoritesToSync(code: string, ids: readonly string[]): Promise<void> {
-  if (!hasSupabase || !code || ids.length === 0) return;
-  for (const id of ids) if (pushable(id)) await addFavoriteRow(code, id);
+/**
+ * A backend list as the device adopts it: the device-only ("user-") hearts that no push ever
+ * writes stay, after the backend's ids, in the device's order.
+ */
+export function withLocalHearts(backend: readonly string[], device: readonly string[]): string[] {
+  const local = device.filter((id) => id.startsWith(LOCAL_ID_PREFIX) && !backend.includes(id));
+  return [...backend, ...local];
 }
 
 export function useFavorites({
@@ -83,7 +90,7 @@ export function useFavorites({
         // typed meanwhile) belongs to other favourites.
         const current = readCode === codeRef.current;
         if (ids !== null && current && accept(ids) && reads.apply(ticket)) {
-          updateFavoriteIds(() => hearts.overlay(read, ids));
+          updateFavoriteIds((device) => withLocalHearts(hearts.overlay(read, ids), device));
         }
         return ids;
       } finally {
@@ -146,6 +153,45 @@ export function useFavorites({
     [readFavorites],
   );
 
+  const syncStarting = useRef(false);
+
+  /**
+   * Makes `newCode` this device's code without losing a heart: the device's hearts are written
+   * under it first, then those given or taken meanwhile, and only once every row is written
+   * does the code take effect and its list get read back. On any refused write the code stays
+   * unset and the device keeps its list; gives whether sync started.
+   */
+  const turnOnSync = useCallback(
+    async (newCode: string): Promise<boolean> => {
+      const target = newCode.trim();
+      if (!hasSupabase || !target || syncStarting.current) return false;
+      syncStarting.current = true;
+      try {
+        const written = new Set<string>();
+        for (;;) {
+          const device = readFavoriteIds().filter(isPushableFavorite);
+          const added = device.filter((id) => !written.has(id));
+          const taken = [...written].filter((id) => !device.includes(id));
+          // Nothing is awaited between this check and setting the code, so no toggle falls
+          // between the last write and the code taking effect.
+          if (added.length === 0 && taken.length === 0) break;
+          if (!(await pushFavoritesToSync(target, added))) return false;
+          for (const id of added) written.add(id);
+          for (const id of taken) {
+            if (!(await removeFavoriteRow(target, id))) return false;
+            written.delete(id);
+          }
+        }
+        setSyncCode(target);
+        await readFavorites(target);
+        return true;
+      } finally {
+        syncStarting.current = false;
+      }
+    },
+    [readFavoriteIds, setSyncCode, readFavorites],
+  );
+
   // The first read under the effective code, again whenever its conditions change.
   useEffect(() => {
     if (!hydrated || !isOnline || !hasSupabase || !code) return;
@@ -161,7 +207,7 @@ export function useFavorites({
         return takeOver.length === 0;
       });
       if (takeOver.length === 0) return;
-      for (const id of takeOver) if (pushable(id)) await addFavoriteRow(code, id);
+      for (const id of takeOver) if (isPushableFavorite(id)) await addFavoriteRow(code, id);
       if (cancelled) return;
       await readFavorites(code, () => !cancelled);
     })();
@@ -203,6 +249,7 @@ export function useFavorites({
     setSyncCode,
     refetchFavorites,
     pushFavoritesToSync,
+    turnOnSync,
     ...listOperations,
   };
 }
