@@ -38,6 +38,43 @@ export const nativePreferences = {
   },
 };
 
+/** A file to hand to the system share sheet: UTF-8 text, or binary data as base64. */
+export type SharedFile = { fileName: string; title: string } & (
+  { text: string; base64Data?: never } | { base64Data: string; text?: never }
+);
+
+/**
+ * Writes the file into the app's cache folder and opens the share sheet with it; a web view
+ * inside the native shell ignores blob downloads, so this is how files leave the app there.
+ * Gives false when it could not (on the web, a missing plug-in, a refused write); a sheet the
+ * user closes without choosing counts as done.
+ */
+export async function shareFileNatively(file: SharedFile): Promise<boolean> {
+  let uri: string;
+  try {
+    if (!(await isNativePlatform())) return false;
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    // A bare name: the file stays in the cache folder whatever the caller passes.
+    const path = file.fileName.replace(/[\\/]/g, '_');
+    const written = await Filesystem.writeFile(
+      file.text !== undefined
+        ? { path, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 }
+        : { path, data: file.base64Data, directory: Directory.Cache },
+    );
+    uri = written.uri;
+  } catch {
+    return false;
+  }
+  try {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] });
+    return true;
+  } catch (error) {
+    // Both plug-in platforms reject with a "canceled" message when the sheet is dismissed.
+    return /cancel/i.test(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /**
  * Calls `onUrl` with the address that launched the native app, if any, and with every address
  * that opens it later; gives the function that stops listening. Nothing happens on the web.
