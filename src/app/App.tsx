@@ -2,7 +2,6 @@
 import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
 import { useShell, type ShellDeps } from './shell/useShell';
-import { SignInScreen } from '../accounts/SignInScreen';
 import { UserProfileScreen } from '../accounts/UserProfileScreen';
 import { ForYouScreen } from '../discovery/ForYouScreen';
 import { SavedScreen } from '../saved/SavedScreen';
@@ -16,6 +15,7 @@ import './App.css';
 const MapScreen = lazy(() => import('../map/MapScreen'));
 const SpotFormScreen = lazy(() => import('../authoring/SpotFormScreen'));
 const SpotDetailScreen = lazy(() => import('../spot/SpotDetailScreen'));
+const SignInScreen = lazy(() => import('../accounts/SignInScreen'));
 
 function ScreenLoading({ label }: { label: string }) {
   return (
@@ -76,8 +76,20 @@ export function App(deps: ShellDeps) {
               </Suspense>
             }
           />
-          <Route path={PATHS.signIn} element={<SignInScreen />} />
-          <Route path={PATHS.user} element={<UserProfileScreen />} />
+          <Route
+            path={PATHS.signIn}
+            element={
+              <Suspense fallback={<ScreenLoading label="Loading…" />}>
+                <SignInScreen currentUser={shell.currentUser} />
+              </Suspense>
+            }
+          />
+          <Route
+            path={PATHS.user}
+            element={
+              <UserProfileScreen allSpots={shell.allSpots} currentUser={shell.currentUser} />
+            }
+          />
           <Route path={PATHS.saved} element={<SavedScreen />} />
           <Route
             path={PATHS.spot}
