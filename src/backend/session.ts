@@ -74,12 +74,33 @@ async function installTokens({ accessToken, refreshToken }: AuthTokens): Promise
   }
 }
 
-/** Signs in with tokens left in the page's fragment, then takes them out of the address. */
-export async function applyAuthTokensFromHash(goHome: () => void): Promise<void> {
-  if (!(await installTokens(readAuthTokensFromHash()))) return;
-  // The tokens leave the address and the history entry.
-  globalThis.history.replaceState(globalThis.history.state, '', `${location.pathname}#/`);
-  goHome();
+// One install per token pair in the fragment: the shell at start and the sign-in screen both
+// ask for it, and two installs at once would each refresh with the same refresh token.
+let fragmentInstall: { tokens: string; installed: Promise<boolean> } | null = null;
+
+/**
+ * Signs in with tokens left in the page's fragment and takes them out of the address and the
+ * history entry; true when the session was installed. Asked again for the same tokens, it
+ * gives the answer of the install already made or under way.
+ */
+export function installTokensFromHash(): Promise<boolean> {
+  const found = readAuthTokensFromHash();
+  if (!found.accessToken) return Promise.resolve(false);
+  const tokens = `${found.accessToken} ${found.refreshToken ?? ''}`;
+  if (fragmentInstall?.tokens === tokens) return fragmentInstall.installed;
+  const installed = installTokens(found).then((ok) => {
+    if (ok) globalThis.history.replaceState(globalThis.history.state, '', `${location.pathname}#/`);
+    return ok;
+  });
+  fragmentInstall = { tokens, installed };
+  return installed;
+}
+
+/** The shell's start: tokens in the fragment sign the user in and open the feed. */
+export async function applyAuthTokensFromHash(goHome: () => void): Promise<boolean> {
+  const ok = await installTokensFromHash();
+  if (ok) goHome();
+  return ok;
 }
 
 /** Handles a native launch or open URL that carries sign-in tokens. */
@@ -94,6 +115,64 @@ export async function applyAuthTokensFromUrl(url: string, goHome: () => void): P
 export function listenForNativeAuthLinks(goHome: () => void): () => void {
   if (!hasSupabase) return () => {};
   return listenForAppUrls((url) => void applyAuthTokensFromUrl(url, goHome));
+}
+
+/** A refusal's text as the auth service gave it; empty when it gave none. */
+export type AuthAnswer = { ok: true } | { ok: false; message: string };
+
+function refusal(error: unknown): { ok: false; message: string } {
+  const message =
+    typeof error === 'object' && error !== null && 'message' in error
+      ? (error as { message?: unknown }).message
+      : undefined;
+  // A server failure reaches the client as an unreadable answer, whose "message" is the empty
+  // object "{}": no text worth showing, so the screen's own falls in.
+  const text = typeof message === 'string' && message !== '{}' ? message : '';
+  return { ok: false, message: text };
+}
+
+const NO_CLIENT = { ok: false, message: '' } as const;
+
+/** Password sign-in; the new session reaches the shell through the auth state events. */
+export async function signInWithPassword(email: string, password: string): Promise<AuthAnswer> {
+  const client = await getSupabase();
+  if (!client) return NO_CLIENT;
+  try {
+    const { error } = await client.auth.signInWithPassword({ email, password });
+    return error ? refusal(error) : { ok: true };
+  } catch (error) {
+    return refusal(error);
+  }
+}
+
+/** Creates an account; `signedIn` is false when the address must be confirmed first. */
+export async function signUp(
+  email: string,
+  password: string,
+): Promise<{ ok: true; signedIn: boolean } | { ok: false; message: string }> {
+  const client = await getSupabase();
+  if (!client) return NO_CLIENT;
+  try {
+    const { data, error } = await client.auth.signUp({ email, password });
+    return error ? refusal(error) : { ok: true, signedIn: data.session !== null };
+  } catch (error) {
+    return refusal(error);
+  }
+}
+
+/** Asks for a one-time sign-in link that leads back to `redirectTo`. */
+export async function requestSignInLink(email: string, redirectTo: string): Promise<AuthAnswer> {
+  const client = await getSupabase();
+  if (!client) return NO_CLIENT;
+  try {
+    const { error } = await client.auth.signInWithOtp({
+      email,
+      options: { emailRedirectTo: redirectTo },
+    });
+    return error ? refusal(error) : { ok: true };
+  } catch (error) {
+    return refusal(error);
+  }
 }
 
 export async function signOut(): Promise<void> {
