@@ -22,15 +22,13 @@ async function emptyDatabase(label: string): Promise<pg.Client> {
   return client;
 }
 
-/** A project folder holding the real bootstrap and the given migration files. */
+/** A project folder holding the real bootstrap steps and the given migration files. */
 function projectWith(migrations: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'pinvela-migrations-'));
   scratch.push(root);
-  mkdirSync(join(root, 'local-backend', 'db'), { recursive: true });
-  cpSync(
-    join(PROJECT_ROOT, 'local-backend', 'db', 'bootstrap.sql'),
-    join(root, 'local-backend', 'db', 'bootstrap.sql'),
-  );
+  cpSync(join(PROJECT_ROOT, 'local-backend', 'db'), join(root, 'local-backend', 'db'), {
+    recursive: true,
+  });
   mkdirSync(join(root, 'supabase', 'migrations'), { recursive: true });
   for (const [name, text] of Object.entries(migrations))
     writeFileSync(join(root, 'supabase', 'migrations', name), text);

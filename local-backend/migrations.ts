@@ -30,6 +30,11 @@ create table if not exists supabase_migrations.local_setup (
 revoke all on schema supabase_migrations from public;
 `;
 
+const BOOTSTRAP_STEPS: Array<[step: string, file: string]> = [
+  ['bootstrap', 'bootstrap.sql'],
+  ['storage', 'storage.sql'],
+];
+
 const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
 
 function lineOf(text: string, position: string | undefined): string {
@@ -81,11 +86,14 @@ export async function prepareDatabase(client: pg.Client, root: string): Promise<
     ).rows.map((r) => [r.step, r.hash]),
   );
 
-  const bootstrap = join(root, 'local-backend', 'db', 'bootstrap.sql');
-  if (!setup.has('bootstrap')) {
-    await runStep(client, root, bootstrap, {
+  // What a hosted project has before its first migration, one step per file, each applied
+  // once; a step added later still reaches databases made before it.
+  for (const [step, name] of BOOTSTRAP_STEPS) {
+    if (setup.has(step)) continue;
+    const file = join(root, 'local-backend', 'db', name);
+    await runStep(client, root, file, {
       sql: 'insert into supabase_migrations.local_setup (step, hash) values ($1, $2)',
-      params: ['bootstrap', hashOf(readFileSync(bootstrap, 'utf8'))],
+      params: [step, hashOf(readFileSync(file, 'utf8'))],
     });
     report.bootstrapped = true;
   }
