@@ -90,7 +90,30 @@ export function App(deps: ShellDeps) {
               <UserProfileScreen allSpots={shell.allSpots} currentUser={shell.currentUser} />
             }
           />
-          <Route path={PATHS.saved} element={<SavedScreen />} />
+          <Route
+            path={PATHS.saved}
+            element={
+              <SavedScreen
+                allSpots={shell.allSpots}
+                favoriteIds={shell.favoriteIds}
+                toggleFavorite={shell.toggleFavorite}
+                collections={shell.collections}
+                createCollection={shell.createCollection}
+                deleteCollection={shell.deleteCollection}
+                removeFromCollection={shell.removeFromCollection}
+                onDismissSpotError={shell.onDismissSpotError}
+                syncCode={shell.syncCode}
+                currentUser={shell.currentUser}
+                setSyncCode={shell.setSyncCode}
+                refetchFavorites={shell.refetchFavorites}
+                pushFavoritesToSync={shell.pushFavoritesToSync}
+                turnOnSync={shell.turnOnSync}
+                hasSupabase={shell.hasSupabase}
+                theme={shell.theme}
+                setTheme={shell.setTheme}
+              />
+            }
+          />
           <Route
             path={PATHS.spot}
             element={
