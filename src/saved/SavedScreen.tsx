@@ -1,5 +1,294 @@
-import { Placeholder } from '../ui/Placeholder';
+// The Saved screen: the hearted spots and the user's lists, searchable, with sync and export;
+// opened with "?ids=" in its route, a read-only shared list. It owns no saved data: the shell
+// hands it the favourites, lists and code with the operations that change them.
+import { useId, useMemo, useState, type FormEvent } from 'react';
+import { useLocation } from 'react-router';
+import { NEW_LIST_NAME } from '../core/collections';
+import type { Spot } from '../core/spot';
+import type { BackendUser, Collection, Theme } from '../core/types';
+import { Button, IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons';
+import { saveTextFile } from './download';
+import { CSV_FILE, JSON_FILE, spotsToCsv, spotsToJson } from './exportFiles';
+import { SavedSpotCard } from './SavedSpotCard';
+import {
+  matchesSavedSearch,
+  memberCount,
+  parseSharedIds,
+  sharedListLink,
+  spotsWithIds,
+  visibleLists,
+} from './savedView';
+import { SyncSection } from './SyncSection';
+import { COPIED_MS, copyText, useFlash } from './useFlash';
+import './SavedScreen.css';
 
-export function SavedScreen() {
-  return <Placeholder title="Saved" />;
+export interface SavedScreenProps {
+  allSpots: Spot[];
+  favoriteIds: string[];
+  toggleFavorite: (id: string) => void | Promise<void>;
+  collections: Collection[];
+  createCollection: (name: string) => void;
+  deleteCollection: (id: string) => void;
+  removeFromCollection: (listId: string, spotId: string) => void;
+  onDismissSpotError?: (id: string) => void | Promise<unknown>;
+  syncCode: string;
+  currentUser: BackendUser | null;
+  setSyncCode: (code: string) => void;
+  refetchFavorites: (code?: string) => Promise<void>;
+  pushFavoritesToSync: (code: string, ids: string[]) => Promise<boolean>;
+  /** Starts sync under a new code without losing hearts given meanwhile; gives success. */
+  turnOnSync?: (code: string) => Promise<boolean>;
+  hasSupabase: boolean;
+  theme: Theme;
+  setTheme: (value: string) => void;
+}
+
+export function SavedScreen(props: SavedScreenProps) {
+  const {
+    allSpots,
+    favoriteIds,
+    toggleFavorite,
+    collections,
+    createCollection,
+    deleteCollection,
+    removeFromCollection,
+    onDismissSpotError,
+    hasSupabase,
+    theme,
+    setTheme,
+  } = props;
+  const { search: query } = useLocation();
+  const [search, setSearch] = useState('');
+  const [newName, setNewName] = useState('');
+  const [linkCopied, flashLinkCopied] = useFlash(COPIED_MS);
+
+  const sharedIds = useMemo(() => parseSharedIds(query), [query]);
+  const shared = sharedIds.length > 0;
+  const savedSpots = useMemo(
+    () => spotsWithIds(allSpots, shared ? sharedIds : favoriteIds),
+    [allSpots, shared, sharedIds, favoriteIds],
+  );
+  const lists = useMemo(() => visibleLists(collections), [collections]);
+
+  const dismiss = onDismissSpotError ? (id: string) => void onDismissSpotError(id) : undefined;
+  const unsave = (id: string) => void toggleFavorite(id);
+
+  const addList = (event: FormEvent) => {
+    event.preventDefault();
+    createCollection(newName.trim() || NEW_LIST_NAME);
+    setNewName('');
+  };
+
+  const copyLink = async () => {
+    if (await copyText(sharedListLink(window.location, favoriteIds))) flashLinkCopied();
+  };
+
+  const header = (
+    <header className="saved-header">
+      <div>
+        <h1 className="saved-header__title">{shared ? 'Shared list' : 'Saved'}</h1>
+        <p className="saved-header__text">
+          {shared
+            ? `${savedSpots.length} ${savedSpots.length === 1 ? 'spot' : 'spots'} in this list.`
+            : 'Favorites + your lists — heart to save, or add spots to a list from the spot page.'}
+        </p>
+      </div>
+      <IconButton
+        icon={theme === 'dark' ? 'sun' : 'moon'}
+        label={theme === 'dark' ? 'Switch to light mode' : 'Switch to dark mode'}
+        onClick={() => setTheme(theme === 'dark' ? 'light' : 'dark')}
+      />
+    </header>
+  );
+
+  if (shared) {
+    return (
+      <main className="saved" aria-label="Shared list">
+        {header}
+        {savedSpots.length === 0 ? (
+          <p className="saved-empty">No spots in this shared list.</p>
+        ) : (
+          <div className="saved-cards">
+            {savedSpots.map((spot) => (
+              <SavedSpotCard key={spot.id} spot={spot} onDismissSpotError={dismiss} />
+            ))}
+          </div>
+        )}
+      </main>
+    );
+  }
+
+  const favorites = savedSpots.filter((spot) => matchesSavedSearch(spot, search));
+  const anythingSaved = savedSpots.length > 0 || memberCount(lists) > 0;
+
+  return (
+    <main className="saved" aria-label="Saved">
+      {header}
+
+      <div className="saved-search">
+        <Icon name="search" size={20} className="saved-search__icon" />
+        <input
+          type="search"
+          className="saved-input saved-search__input"
+          placeholder="Search saved spots…"
+          aria-label="Search saved spots"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          enterKeyHint="search"
+          autoComplete="off"
+        />
+      </div>
+
+      <form className="saved-inline-form" onSubmit={addList}>
+        <input
+          className="saved-input"
+          placeholder="New list name"
+          aria-label="New list name"
+          value={newName}
+          onChange={(event) => setNewName(event.target.value)}
+          autoComplete="off"
+        />
+        <Button type="submit" icon="plus">
+          Add list
+        </Button>
+      </form>
+
+      {hasSupabase && (
+        <SyncSection
+          syncCode={props.syncCode}
+          currentUser={props.currentUser}
+          favoriteIds={favoriteIds}
+          setSyncCode={props.setSyncCode}
+          refetchFavorites={props.refetchFavorites}
+          pushFavoritesToSync={props.pushFavoritesToSync}
+          turnOnSync={props.turnOnSync}
+        />
+      )}
+
+      {savedSpots.length > 0 && (
+        <section className="saved-panel" aria-labelledby="saved-export-title">
+          <h2 id="saved-export-title" className="saved-panel__title">
+            Export
+          </h2>
+          <div className="saved-export">
+            <Button
+              icon="download"
+              onClick={() => void saveTextFile(CSV_FILE, spotsToCsv(savedSpots))}
+            >
+              CSV
+            </Button>
+            <Button
+              icon="download"
+              onClick={() => void saveTextFile(JSON_FILE, spotsToJson(savedSpots))}
+            >
+              JSON
+            </Button>
+            <Button icon={linkCopied ? 'check' : 'copy'} onClick={() => void copyLink()}>
+              {linkCopied ? 'Copied!' : 'Copy link'}
+            </Button>
+          </div>
+        </section>
+      )}
+
+      {!anythingSaved ? (
+        <div className="saved-empty">
+          <p className="saved-empty__title">No saved spots yet.</p>
+          <p>
+            Tap the heart on any spot to save it here, or create a list above and add spots from the
+            spot page.
+          </p>
+        </div>
+      ) : (
+        <>
+          <section className="saved-section" aria-labelledby="saved-favorites-title">
+            <h2 id="saved-favorites-title" className="saved-section__title">
+              Favorites
+            </h2>
+            {favorites.length === 0 ? (
+              <p className="saved-section__empty">
+                {savedSpots.length === 0
+                  ? 'No favorites yet — heart a spot to add it.'
+                  : 'No favorites match your search.'}
+              </p>
+            ) : (
+              <div className="saved-cards">
+                {favorites.map((spot) => (
+                  <SavedSpotCard
+                    key={spot.id}
+                    spot={spot}
+                    onUnsave={unsave}
+                    onDismissSpotError={dismiss}
+                  />
+                ))}
+              </div>
+            )}
+          </section>
+          {lists.map((list) => (
+            <ListSection
+              key={list.id}
+              list={list}
+              allSpots={allSpots}
+              search={search}
+              onRemove={removeFromCollection}
+              onDelete={deleteCollection}
+              onDismissSpotError={dismiss}
+            />
+          ))}
+        </>
+      )}
+    </main>
+  );
+}
+
+interface ListSectionProps {
+  list: Collection;
+  allSpots: Spot[];
+  search: string;
+  onRemove: (listId: string, spotId: string) => void;
+  onDelete: (listId: string) => void;
+  onDismissSpotError?: (id: string) => void;
+}
+
+function ListSection({
+  list,
+  allSpots,
+  search,
+  onRemove,
+  onDelete,
+  onDismissSpotError,
+}: ListSectionProps) {
+  const members = spotsWithIds(allSpots, list.spotIds).filter((spot) =>
+    matchesSavedSearch(spot, search),
+  );
+  const titleId = useId();
+  return (
+    <section className="saved-section" aria-labelledby={titleId}>
+      <div className="saved-section__head">
+        <h2 id={titleId} className="saved-section__title">
+          {list.name}
+        </h2>
+        <IconButton icon="trash" label={`Delete ${list.name}`} onClick={() => onDelete(list.id)} />
+      </div>
+      {members.length === 0 ? (
+        <p className="saved-section__empty">
+          {list.spotIds.length === 0
+            ? 'No spots — add from a spot page (Add to list).'
+            : 'No spots in this list match your search.'}
+        </p>
+      ) : (
+        <div className="saved-cards saved-cards--compact">
+          {members.map((spot) => (
+            <SavedSpotCard
+              key={spot.id}
+              spot={spot}
+              compact
+              onUnsave={(spotId) => onRemove(list.id, spotId)}
+              onDismissSpotError={onDismissSpotError}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
 }
