@@ -1,0 +1,93 @@
+// Spot photos in the backend's public photo bucket, so that rows, reads and the device store
+// carry short addresses instead of inline pictures. Failures end in results and log lines.
+import type { SpotImage } from '../core/spot';
+import { randomHex } from '../core/random';
+import { NOT_CONFIGURED, backendSettings, errorText, hasSupabase, request } from './client';
+
+export const SPOT_PHOTO_BUCKET = 'spot-photos';
+
+// Every object gets a fresh name and is never overwritten, so a copy cached for a year is
+// never stale. Hosted storage keeps this per object and serves it back.
+const CACHE_SECONDS = '31536000';
+
+export const NOT_A_JPEG = 'The photo is not a JPEG picture';
+
+/** The address of the uploaded photo, or why there is none. */
+export type PhotoUpload = { url: string; error: null } | { url: null; error: string };
+
+// The one shape of name this app uploads under: 128 random bits, lower-case hex.
+const OBJECT_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+/** The picture's bytes when the text is a base64 JPEG data URL holding a JPEG; else null. */
+export function jpegBytes(dataUrl: string): Uint8Array | null {
+  const match = /^data:image\/jpeg(?:;[^,;]*)*;base64,([\s\S]*)$/i.exec(dataUrl.trim());
+  if (!match) return null;
+  let binary: string;
+  try {
+    binary = atob(match[1]!.replace(/\s+/g, ''));
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  // Every JPEG starts with the start-of-image marker and a further marker.
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;
+  return bytes;
+}
+
+/**
+ * Uploads a prepared photo under a fresh random name; gives its public address. Nothing is
+ * sent in local-only mode or for a text that is not a JPEG data URL. The client's time-out of
+ * every request covers the upload too.
+ */
+export async function uploadSpotPhoto(dataUrl: string): Promise<PhotoUpload> {
+  if (!hasSupabase) return { url: null, error: NOT_CONFIGURED };
+  const bytes = typeof dataUrl === 'string' ? jpegBytes(dataUrl) : null;
+  if (!bytes) {
+    console.warn('Pinvela: upload photo skipped —', NOT_A_JPEG);
+    return { url: null, error: NOT_A_JPEG };
+  }
+  const name = `${randomHex(16)}.jpg`;
+  const answer = await request(async (db) => {
+    const bucket = db.storage.from(SPOT_PHOTO_BUCKET);
+    const { data, error } = await bucket.upload(name, bytes, {
+      contentType: 'image/jpeg',
+      cacheControl: CACHE_SECONDS,
+      upsert: false,
+    });
+    if (error || !data) return { data: null, error: error ?? new Error('No upload answer') };
+    return { data: bucket.getPublicUrl(data.path).data.publicUrl, error: null };
+  });
+  if (!answer) return { url: null, error: NOT_CONFIGURED };
+  if (answer.error || typeof answer.data !== 'string') {
+    console.warn('Pinvela: upload photo failed', answer.error);
+    return { url: null, error: errorText(answer.error ?? 'No upload answer') };
+  }
+  return { url: answer.data, error: null };
+}
+
+/**
+ * Removes the stored objects behind the given photos, as far as the backend lets the caller:
+ * only addresses in this backend's photo bucket are asked for, and the rules delete only what
+ * the signed-in user uploaded; the rest stays without an error. True when the request went
+ * through (or there was nothing to ask for); never raises.
+ */
+export async function removeSpotPhotos(
+  images: readonly (Partial<SpotImage> | null | undefined)[] | null | undefined,
+): Promise<boolean> {
+  if (!backendSettings || !Array.isArray(images)) return true;
+  // Where the client puts this bucket's public objects.
+  const prefix = `${backendSettings.url}/storage/v1/object/public/${SPOT_PHOTO_BUCKET}/`;
+  const names = new Set<string>();
+  for (const image of images) {
+    const uri = image?.uri;
+    if (typeof uri !== 'string' || !uri.startsWith(prefix)) continue;
+    const name = uri.slice(prefix.length);
+    if (OBJECT_NAME.test(name)) names.add(name);
+  }
+  if (names.size === 0) return true;
+  const answer = await request((db) => db.storage.from(SPOT_PHOTO_BUCKET).remove([...names]));
+  if (!answer || !answer.error) return true;
+  console.warn('Pinvela: remove photos failed', answer.error);
+  return false;
+}
