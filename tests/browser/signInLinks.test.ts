@@ -60,24 +60,32 @@ test('tokens in the address sign the user in and leave the address and the histo
   expect(page.url()).not.toContain('access_token');
 });
 
-test('an e-mailed sign-in link, followed from the inbox, signs the user in', async ({ page }) => {
+test('a link asked for on the sign-in screen, followed from the inbox, signs in and opens the feed', async ({
+  page,
+}) => {
   const { email } = await passwordTokens();
+  const app = process.env.PINVELA_BACKEND_APP_URL!;
+  await page.goto(`${app}/#/signin`);
+  await page.getByRole('button', { name: 'Email link' }).click();
+  // Surrounding spaces are not part of the address the link is sent to.
+  await page.getByLabel('Email').fill(`  ${email}  `);
+  await page.getByRole('button', { name: 'Send sign-in link' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  await expect(page.locator('strong')).toHaveText(email);
+
   const base = process.env.PINVELA_BACKEND_URL!;
-  const key = process.env.PINVELA_BACKEND_ANON_KEY!;
-  const redirect = `${process.env.PINVELA_BACKEND_APP_URL}/#/`;
-  const otp = await fetch(`${base}/auth/v1/otp?redirect_to=${encodeURIComponent(redirect)}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ email, create_user: true }),
-  });
-  expect(otp.ok).toBe(true);
   const inbox = await fetch(`${base}/inbox/messages/latest?email=${encodeURIComponent(email)}`);
   const mail = (await inbox.json()) as { link: string };
+  // The link leads back to this page on the feed's route.
+  expect(new URL(mail.link).searchParams.get('redirect_to')).toBe(`${app}/#/`);
   await page.goto(mail.link);
   // The service lands on the redirect, "#", then the tokens: "…/#/#access_token=…".
   await expect(page).toHaveURL(/\/#\/$/);
+  await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
   const stored = await page.evaluate(
     () => Object.entries(localStorage).find(([k]) => /^sb-.*-auth-token$/.test(k))?.[1],
   );
   expect(JSON.parse(stored!).user.email).toBe(email);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Sign out' })).toBeVisible();
 });

@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { STORAGE_KEYS } from '../../src/core/storage/keys';
+import {
+  addSpotRow,
+  createAccount,
+  createProfile,
+  followAs,
+  signInThroughScreen,
+} from './support/accounts';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import { expect, test } from './support/journey';
+
+const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
+
+test.describe.configure({ mode: 'parallel' });
+
+const followButton = (page: Page) => page.getByRole('button', { name: /^(Follow|Following|…)$/ });
+
+/** A count exactly as drawn, e.g. "1 followers". */
+const count = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+test('following another user counts them one follower more; unfollowing takes it back', async ({
+  page,
+}) => {
+  const followed = await createAccount('followed');
+  await createProfile(followed, null);
+  const me = await createAccount('follower');
+  await createProfile(me, null);
+  await signInThroughScreen(page, me.email);
+
+  await page.goto(`${appUrl()}/#/user/${followed.username}`);
+  // Without a display name, the username is the title.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(followed.username);
+  await expect(page.getByText(`@${followed.username}`)).toBeVisible();
+  await expect(count(page, '0 followers')).toBeVisible();
+  await expect(count(page, '0 following')).toBeVisible();
+  await followButton(page).click();
+  await expect(followButton(page)).toHaveText('Following');
+  await expect(count(page, '1 followers')).toBeVisible();
+
+  // The backend holds it: a fresh read says the same.
+  await page.reload();
+  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(followButton(page)).toHaveText('Following');
+  await followButton(page).click();
+  await expect(followButton(page)).toHaveText('Follow');
+  await expect(count(page, '0 followers')).toBeVisible();
+
+  // One's own profile has no button.
+  await page.goto(`${appUrl()}/#/user/${me.username}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(me.username);
+  await expect(count(page, '0 followers')).toBeVisible();
+  await expect(count(page, '0 following')).toBeVisible();
+  await expect(followButton(page)).toHaveCount(0);
+});
+
+test('a visitor who is not signed in sees the profile and its counts, but no follow button', async ({
+  page,
+}) => {
+  const followed = await createAccount('visited');
+  await createProfile(followed, 'Bea Lens');
+  const fan = await createAccount('fan');
+  await followAs(fan, followed);
+
+  await page.goto(`${appUrl()}/#/user/${followed.username}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Lens');
+  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(followButton(page)).toHaveCount(0);
+});
+
+test('a follow pressed before the first counts arrive is not undone by them', async ({ page }) => {
+  const followed = await createAccount('early');
+  await createProfile(followed, null);
+  const me = await createAccount('quick');
+  await signInThroughScreen(page, me.email);
+
+  // The follower count is asked and answered (0) at once, but reaches the page only later.
+  let deliver = () => {};
+  const held = new Promise<void>((resolve) => (deliver = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/rest/v1/follows') && url.searchParams.has('following_id'),
+    async (route) => {
+      if (route.request().method() !== 'HEAD') return route.fallback();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    },
+  );
+  await page.goto(`${appUrl()}/#/user/${followed.username}`);
+  await followButton(page).click();
+  await expect(followButton(page)).toHaveText('Following');
+  await expect(count(page, '1 followers')).toBeVisible();
+
+  const delivered = page.waitForResponse((r) => r.request().method() === 'HEAD');
+  deliver();
+  await delivered;
+  // A few frames for a late answer to draw, were it applied.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(followButton(page)).toHaveText('Following');
+});
+
+test('a profile lists the spots whose creator text names it, however the name was typed', async ({
+  page,
+}) => {
+  const me = await createAccount('road_trip_');
+  const name = me.username;
+  const stamp = name.slice('road_trip_'.length);
+  const typed = [
+    ['Own pier', name],
+    ['Shouted pier', `@${name.toUpperCase()}`],
+    ['Dashed pier', `Road-Trip-${stamp}`],
+    ['Spaced pier', ` road trip ${stamp} `],
+  ];
+  for (const [spot, createdBy] of typed)
+    await addSpotRow({ name: `${spot} ${stamp}`, createdBy }, me);
+  await addSpotRow({ name: `Someone else's pier ${stamp}`, createdBy: `${name}x` });
+  await createProfile(me, null);
+  await signInThroughScreen(page, me.email);
+
+  await page.goto(`${appUrl()}/#/user/${name}`);
+  await expect(page.getByRole('heading', { name: 'Spots (4)' })).toBeVisible();
+  const list = page.getByRole('main').getByRole('list');
+  for (const [spot] of typed)
+    await expect(list.getByRole('link', { name: new RegExp(`^${spot} ${stamp}`) })).toBeVisible();
+  await list.getByRole('link', { name: new RegExp(`^Own pier`) }).click();
+  await expect(page).toHaveURL(/#\/spot\/[0-9a-f-]{36}$/);
+
+  // Stored usernames never hold "@": the address is looked up as it stands.
+  await page.goto(`${appUrl()}/#/user/@${name}`);
+  await expect(page.getByText('User not found.')).toBeVisible();
+});
+
+test('without a backend every profile is not found', async ({ page }) => {
+  await page.goto(`${process.env.PINVELA_LOCAL_URL}/#/user/anyone`);
+  await expect(page.getByText('User not found.')).toBeVisible();
+  await page.getByRole('link', { name: 'Back to For You' }).click();
+  await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
+});
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the profile screen passes axe in the ${theme} theme`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addInitScript(
+      ([key, value]) => localStorage.setItem(key!, value!),
+      [STORAGE_KEYS.theme, theme],
+    );
+    const shown = await createAccount('axeprofile');
+    await createProfile(shown, null);
+    await addSpotRow({ name: `Axe pier ${shown.username}`, createdBy: shown.username });
+    const me = await createAccount('axeviewer');
+    await signInThroughScreen(page, me.email);
+    await page.goto(`${appUrl()}/#/user/${shown.username}`);
+    await expect(followButton(page)).toHaveText('Follow');
+    await expect(page.getByRole('heading', { name: 'Spots (1)' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'a profile with a spot and the follow button');
+    await page.goto(`${appUrl()}/#/user/nobody-has-this-name`);
+    await expect(page.getByText('User not found.')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'a profile that is not found');
+  });
+}
