@@ -15,8 +15,10 @@ export const NOT_A_JPEG = 'The photo is not a JPEG picture';
 /** The address of the uploaded photo, or why there is none. */
 export type PhotoUpload = { url: string; error: null } | { url: null; error: string };
 
-// The one shape of name this app uploads under: 128 random bits, lower-case hex.
-const OBJECT_NAME = /^[0-9a-f]{32}\.jpg$/;
+// The names the bucket's rules let anyone upload under: 32 lower-case hex digits or a UUID,
+// then ".jpg", at the top of the bucket. This app uses the first.
+const OBJECT_NAME =
+  /^(?:[0-9a-f]{32}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpg$/;
 
 /** The picture's bytes when the text is a base64 JPEG data URL holding a JPEG; else null. */
 export function jpegBytes(dataUrl: string): Uint8Array | null {

@@ -38,7 +38,7 @@ export const CREATED_BY_MAX = 100;
 
 /** Photos one spot may hold; the form and the spot page stop offering more at this count. */
 export const MAX_SPOT_PHOTOS = 12;
-export const TOO_MANY_PHOTOS = `A spot can hold at most ${MAX_SPOT_PHOTOS} photos.`;
+export const TOO_MANY_PHOTOS = `A spot holds at most ${MAX_SPOT_PHOTOS} photos.`;
 
 // Relative addresses are resolved against a stand-in for the app's own origin: whatever lands
 // there is one of the app's own files, wherever the app is served.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SpotImage } from './spot';
-import { photoUploadPlan, withUploadedPhotos } from './spotPhotos';
+import { overPhotoCap, photoUploadPlan, withUploadedPhotos } from './spotPhotos';
 
 const OLD = 'data:image/jpeg;base64,b2xk';
 const NEW = 'data:image/jpeg;base64,bmV3';
@@ -56,5 +56,19 @@ describe('a photo list once its uploads are done', () => {
   it('gives the same list when nothing was uploaded', () => {
     const images = [photo(WEB)];
     expect(withUploadedPhotos(images, new Map())).toBe(images);
+  });
+});
+
+describe('the cap of photos per spot', () => {
+  const n = (count: number) => Array.from({ length: count }, (_, i) => photo(`https://x/${i}.jpg`));
+  it.each([
+    ['12 photos on a new spot', 12, undefined, false],
+    ['13 photos on a new spot', 13, undefined, true],
+    ['a 13th photo added to 12', 13, 12, true],
+    ['an older spot of 15 keeping them', 15, 15, false],
+    ['an older spot of 15 losing one', 14, 15, false],
+    ['an older spot of 15 gaining one', 16, 15, true],
+  ])('%s is over it: %s', (_label, count, before, over) => {
+    expect(overPhotoCap(n(count), before === undefined ? undefined : n(before))).toBe(over);
   });
 });

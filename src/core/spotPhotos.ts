@@ -1,9 +1,21 @@
 // Which photos of a change go to the backend's photo storage before the row is written, and
 // the photo lists once they have. Pure: the uploads themselves live in src/backend/photos.ts.
-import type { SpotImage } from './spot';
+import { MAX_SPOT_PHOTOS, type SpotImage } from './spot';
 
 export const isDataUrl = (uri: unknown): uri is string =>
   typeof uri === 'string' && /^data:/i.test(uri.trim());
+
+/**
+ * True when the change would give a spot more photos than it may hold. A spot from before the
+ * cap that already holds more may keep them, or lose some, but not gain any.
+ */
+export function overPhotoCap(
+  images: readonly unknown[] | null | undefined,
+  before: readonly unknown[] | null | undefined,
+): boolean {
+  if (!Array.isArray(images) || images.length <= MAX_SPOT_PHOTOS) return false;
+  return !Array.isArray(before) || images.length > before.length;
+}
 
 export interface PhotoUploadPlan {
   /** Entries before this index are sent exactly as they are. */

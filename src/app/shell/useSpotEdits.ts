@@ -2,13 +2,27 @@
 // applied to the lists as they are when it lands, so answers arriving in any order all count.
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
+import { hasSupabase } from '../../backend/client';
+import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
 import { getProfileById } from '../../backend/profiles';
 import { deleteCloudSpot, insertSpot, updateCloudSpot } from '../../backend/spots';
 import { withoutSpotInAnyList } from '../../core/collections';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
-import { isCloudSpotId, localSpotId, type Spot } from '../../core/spot';
+import {
+  TOO_MANY_PHOTOS,
+  isCloudSpotId,
+  localSpotId,
+  type Spot,
+  type SpotImage,
+} from '../../core/spot';
 import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
+import {
+  overPhotoCap,
+  photoUploadPlan,
+  withUploadedPhotos,
+  type PhotoUploadPlan,
+} from '../../core/spotPhotos';
 import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
 
@@ -25,6 +39,10 @@ interface Options {
   /** Called once a change of this device's has reached the backend's spots. */
   onBackendChange?: () => void;
   now?: () => number;
+  /** Puts one photo into the backend's photo storage; tests may stand in for it. */
+  uploadPhoto?: (dataUrl: string) => Promise<PhotoUpload>;
+  /** Removes the stored photos behind the given entries, best effort. */
+  removePhotos?: (images: readonly SpotImage[]) => Promise<unknown>;
 }
 
 // Own entries only: a spot id such as "constructor" must not find something on the prototype.
@@ -35,6 +53,28 @@ function withoutEditKey(keys: EditKeys, id: string): EditKeys {
   if (!Object.hasOwn(keys, id)) return keys;
   return Object.fromEntries(Object.entries(keys).filter(([spotId]) => spotId !== id));
 }
+
+const NO_UPLOADS: PhotoUploadPlan = { from: 0, uploads: [] };
+
+/**
+ * The photos a change adds, uploaded one after the other; the first failure ends the run, as
+ * the change cannot be sent without every photo. Gives the addresses of those that went up.
+ */
+async function uploadPhotos(
+  dataUrls: readonly string[],
+  upload: (dataUrl: string) => Promise<PhotoUpload>,
+): Promise<{ uploaded: Map<string, string>; error: string | null }> {
+  const uploaded = new Map<string, string>();
+  for (const dataUrl of dataUrls) {
+    const result = await upload(dataUrl);
+    if (result.url === null) return { uploaded, error: `Photo upload failed: ${result.error}` };
+    uploaded.set(dataUrl, result.url);
+  }
+  return { uploaded, error: null };
+}
+
+const asImages = (uploaded: ReadonlyMap<string, string>): SpotImage[] =>
+  [...uploaded.values()].map((uri) => ({ uri, photoBy: '' }));
 
 const hasMark = (spot: Spot) => spot.uploadError !== undefined || spot.syncError !== undefined;
 
@@ -47,9 +87,20 @@ export function useSpotEdits({
   editKeys,
   onBackendChange,
   now = Date.now,
+  uploadPhoto = uploadSpotPhoto,
+  removePhotos = removeSpotPhotos,
 }: Options) {
   const navigate = useNavigate();
   const userId = currentUser?.id ?? null;
+
+  // Photos that went up for a change that then failed: a signed-in uploader may take them
+  // down again. Anonymous ones stay at their unlisted addresses.
+  const dropUploads = useCallback(
+    (uploaded: ReadonlyMap<string, string>) => {
+      if (userId && uploaded.size > 0) void removePhotos(asImages(uploaded));
+    },
+    [userId, removePhotos],
+  );
 
   const onAdd = useCallback(
     async (spot: Partial<Spot>) => {
@@ -62,7 +113,25 @@ export function useSpotEdits({
       // spot, so that it can edit and delete it later. It stays out of the record, which
       // screens show and exports write out.
       const editKey = userId ? undefined : newEditKey();
-      const { spot: saved, error } = await insertSpot(copy, editKey);
+      // The photos go to storage first, so that the row carries their addresses. When any of
+      // them fails the spot stays on the device as it came, photos inline.
+      let saved: Spot | null = null;
+      let error: string | null;
+      if (overPhotoCap(copy.images, undefined)) {
+        error = TOO_MANY_PHOTOS;
+      } else {
+        const plan = hasSupabase ? photoUploadPlan(copy.images, undefined, true) : NO_UPLOADS;
+        const photos = await uploadPhotos(plan.uploads, uploadPhoto);
+        error = photos.error;
+        if (!error) {
+          const sent =
+            photos.uploaded.size > 0
+              ? { ...copy, images: withUploadedPhotos(copy.images!, photos.uploaded) }
+              : copy;
+          ({ spot: saved, error } = await insertSpot(sent, editKey));
+        }
+        if (!saved) dropUploads(photos.uploaded);
+      }
       if (saved) {
         onBackendChange?.();
         if (editKey) editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
@@ -76,29 +145,80 @@ export function useSpotEdits({
       void triggerHaptic();
       navigate('/');
     },
-    [userId, userSpots, communitySpots, editKeys, onBackendChange, navigate, now],
+    [
+      userId,
+      userSpots,
+      communitySpots,
+      editKeys,
+      onBackendChange,
+      navigate,
+      now,
+      uploadPhoto,
+      dropUploads,
+    ],
   );
 
   const updateSpot = useCallback(
     async (id: string, changes: Partial<Spot>): Promise<boolean> => {
-      const own = userSpots.read().some((spot) => spot.id === id);
+      const ownSpot = userSpots.read().find((spot) => spot.id === id);
+      const own = ownSpot !== undefined;
       const cloud = isCloudSpotId(id);
       if (own) userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
       if (!cloud) return true;
-      const ok = await updateCloudSpot(id, changes, editKeyOf(editKeys.read(), id));
+      const editKey = editKeyOf(editKeys.read(), id);
+      const failed = () => {
+        if (own) {
+          // The edit is already on the device; mark the copy current now, so that an edit
+          // that landed meanwhile is kept.
+          userSpots.update((spots) => replaceSpot(spots, id, (s) => ({ ...s, syncError: true })));
+        }
+        return false;
+      };
+
+      // Photos the change adds go to storage first. The spot as it was decides which: its
+      // owner's edit may move every inline photo out, anyone else only appends.
+      let sent = changes;
+      let plan = NO_UPLOADS;
+      let uploaded = new Map<string, string>();
+      if (Array.isArray(changes.images)) {
+        const before = (ownSpot ?? communitySpots.read().find((spot) => spot.id === id))?.images;
+        if (overPhotoCap(changes.images, before)) {
+          console.warn('Pinvela: update spot skipped —', TOO_MANY_PHOTOS);
+          return failed();
+        }
+        const owner = own && (editKey !== undefined || userId !== null);
+        if (hasSupabase) plan = photoUploadPlan(changes.images, before, owner);
+        const photos = await uploadPhotos(plan.uploads, uploadPhoto);
+        uploaded = photos.uploaded;
+        if (photos.error) {
+          console.warn('Pinvela: update spot skipped —', photos.error);
+          dropUploads(uploaded);
+          return failed();
+        }
+        if (uploaded.size > 0)
+          sent = { ...changes, images: withUploadedPhotos(changes.images, uploaded, plan.from) };
+      }
+
+      const ok = await updateCloudSpot(id, sent, editKey);
       if (ok) {
         onBackendChange?.();
-        communitySpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
+        communitySpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, sent)));
+        if (own && uploaded.size > 0) {
+          // The device copy may have changed meanwhile: only the uploaded photos are swapped.
+          userSpots.update((spots) =>
+            replaceSpot(spots, id, (s) =>
+              Array.isArray(s.images)
+                ? { ...s, images: withUploadedPhotos(s.images, uploaded, plan.from) }
+                : s,
+            ),
+          );
+        }
         return true;
       }
-      if (own) {
-        // The edit is already on the device; mark the copy current now, so that an edit
-        // that landed meanwhile is kept.
-        userSpots.update((spots) => replaceSpot(spots, id, (s) => ({ ...s, syncError: true })));
-      }
-      return false;
+      dropUploads(uploaded);
+      return failed();
     },
-    [userSpots, communitySpots, editKeys, onBackendChange],
+    [userSpots, communitySpots, editKeys, onBackendChange, userId, uploadPhoto, dropUploads],
   );
 
   // The marks live on the device copy only, so taking one away is a change on the device:
@@ -119,7 +239,13 @@ export function useSpotEdits({
 
   const onDeleteSpot = useCallback(
     (id: string) => {
-      void deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
+      const photos = userSpots.read().find((spot) => spot.id === id)?.images;
+      const deleted = deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
+      // Storage keeps a deleted spot's photos until their uploader removes them; a signed-in
+      // owner does that once the row is gone. Never waited for, and a failure changes nothing.
+      if (userId && Array.isArray(photos) && photos.length > 0) {
+        void deleted.then((gone) => (gone ? removePhotos(photos) : undefined));
+      }
       onBackendChange?.();
       editKeys.update((keys) => withoutEditKey(keys, id));
       userSpots.update((spots) => withoutSpot(spots, id));
@@ -128,7 +254,17 @@ export function useSpotEdits({
       collections.update((lists) => withoutSpotInAnyList(lists, id));
       navigate('/');
     },
-    [userSpots, communitySpots, favoriteIds, collections, editKeys, onBackendChange, navigate],
+    [
+      userId,
+      userSpots,
+      communitySpots,
+      favoriteIds,
+      collections,
+      editKeys,
+      onBackendChange,
+      navigate,
+      removePhotos,
+    ],
   );
 
   return { onAdd, onUpdate: updateSpot, updateSpot, onDismissSpotError, onDeleteSpot };
