@@ -108,7 +108,7 @@ test('a profile lists the spots whose creator text names it, however the name wa
   const me = await createAccount('road_trip_');
   const name = me.username;
   const stamp = name.slice('road_trip_'.length);
-  const typed = [
+  const typed: [spot: string, createdBy: string][] = [
     ['Own pier', name],
     ['Shouted pier', `@${name.toUpperCase()}`],
     ['Dashed pier', `Road-Trip-${stamp}`],
