@@ -117,7 +117,7 @@ export function listenForNativeAuthLinks(goHome: () => void): () => void {
   return listenForAppUrls((url) => void applyAuthTokensFromUrl(url, goHome));
 }
 
-/** A refusal's text as the auth service gave it; empty when it gave none. */
+/** The answer of a sign-in request; a refusal carries the service's text, empty when none. */
 export type AuthAnswer = { ok: true } | { ok: false; message: string };
 
 function refusal(error: unknown): { ok: false; message: string } {
