@@ -1,5 +1,5 @@
 // Table `follows`: who follows whom, by user id.
-import { request } from './client';
+import { errorCode, request } from './client';
 
 async function currentUserId(): Promise<string | null> {
   const answer = await request(async (db) => {
@@ -34,7 +34,9 @@ export async function follow(userId: string): Promise<boolean> {
     db.from('follows').insert({ follower_id: me, following_id: userId }),
   );
   if (!answer) return false;
-  if (answer.error) {
+  // The pair is the table's key: a refusal as a duplicate (another tab or device followed
+  // first) means the user follows them now, which is what the caller asks.
+  if (answer.error && errorCode(answer.error) !== '23505') {
     console.warn('Pinvela: follow failed', answer.error);
     return false;
   }

@@ -214,6 +214,15 @@ describe('profiles and follows', () => {
     expect(await follows.unfollow(other.id)).toBe(true);
     expect(await follows.isFollowing(me.id, other.id)).toBe(false);
   });
+
+  it('counts a follow made already elsewhere as done, without a warning', async () => {
+    const other = await createUser();
+    await signInApp();
+    expect(await follows.follow(other.id)).toBe(true);
+    expect(await follows.follow(other.id)).toBe(true);
+    expect(await follows.getFollowerCount(other.id)).toBe(1);
+    expect(pinvelaLines()).toEqual([]);
+  });
 });
 
 describe('check-ins and ratings', () => {
