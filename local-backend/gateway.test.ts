@@ -30,6 +30,7 @@ async function gateway(overrides: Partial<GatewayOptions> = {}): Promise<string>
     jwtSecret: DEFAULT_JWT_SECRET,
     auth: { unavailable: 'The auth service is not built yet.' },
     realtime: { unavailable: 'The realtime service is not built yet.' },
+    storage: { unavailable: 'The storage service is not built yet.' },
     imageProxy: { unavailable: 'The image-proxy function is not built yet.' },
     ...overrides,
   });
@@ -45,6 +46,7 @@ describe('gateway routes to services that are not there yet', () => {
     ['/rest/v1/spots', 'no data API here'],
     ['/auth/v1/settings', 'The auth service is not built yet.'],
     ['/inbox', 'The auth service is not built yet.'],
+    ['/storage/v1/object/public/spot-photos/a.jpg', 'The storage service is not built yet.'],
     ['/functions/v1/image-proxy?url=x', 'The image-proxy function is not built yet.'],
   ])('answers %s with 503 JSON that says why', async (path, message) => {
     const url = await gateway();

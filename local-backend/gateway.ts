@@ -1,5 +1,6 @@
 // The one port the app talks to, laid out as a hosted project's: /rest/v1 (PostgREST),
-// /auth/v1, /realtime/v1 (websocket), /functions/v1/image-proxy and the local /inbox. It adds
+// /auth/v1, /realtime/v1 (websocket), /storage/v1, /functions/v1/image-proxy and the local
+// /inbox. It adds
 // CORS, checks the API key the way the hosted gateway does, and answers every bad request
 // with a JSON error instead of failing.
 import http from 'node:http';
@@ -13,6 +14,7 @@ import {
   type AuthService,
   type ImageProxyHandler,
   type RealtimeService,
+  type StorageService,
   type Unavailable,
 } from './services.ts';
 
@@ -28,6 +30,7 @@ export interface GatewayOptions {
   jwtSecret: string;
   auth: AuthService | Unavailable;
   realtime: RealtimeService | Unavailable;
+  storage: StorageService | Unavailable;
   imageProxy: ImageProxyHandler | Unavailable;
   log?: (line: string) => void;
 }
@@ -305,6 +308,17 @@ export function createGateway(opts: GatewayOptions): http.Server {
       return service.handle(req, res, withQuery(auth));
     }
 
+    // As on hosted projects, storage checks the caller's token itself and wants no API key:
+    // public objects are read by <img> elements, which send no headers.
+    const storage = route(path, '/storage/v1');
+    if (storage !== null) {
+      const service = opts.storage;
+      if (isUnavailable(service))
+        return sendJson(res, 503, { code: 'service_unavailable', message: service.unavailable });
+      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      return service.handle(req, res, withQuery(storage));
+    }
+
     const inbox = route(path, '/inbox');
     if (inbox !== null) {
       const service = opts.auth;
@@ -339,7 +353,14 @@ export function createGateway(opts: GatewayOptions): http.Server {
     if (path === '/')
       return sendJson(res, 200, {
         name: 'Pinvela local backend',
-        routes: ['/rest/v1', '/auth/v1', '/realtime/v1', '/functions/v1/image-proxy', '/inbox'],
+        routes: [
+          '/rest/v1',
+          '/auth/v1',
+          '/realtime/v1',
+          '/storage/v1',
+          '/functions/v1/image-proxy',
+          '/inbox',
+        ],
       });
     return sendJson(res, 404, { message: 'no Route matched with those values' });
   }

@@ -6,6 +6,7 @@ import type http from 'node:http';
 import { pathToFileURL } from 'node:url';
 import type { AuthService, AuthServiceOptions } from './auth/index.ts';
 import type { RealtimeService, RealtimeServiceOptions } from './realtime/index.ts';
+import type { StorageService, StorageServiceOptions } from './storage/index.ts';
 import type { ImageProxyOptions } from '../supabase/functions/image-proxy/handler.ts';
 
 export type PathHandler = (
@@ -17,6 +18,7 @@ export type PathHandler = (
 // The services' own types are the contract; importing types loads none of their code.
 export type { AuthService, AuthServiceOptions } from './auth/index.ts';
 export type { RealtimeService, RealtimeServiceOptions } from './realtime/index.ts';
+export type { StorageService, StorageServiceOptions } from './storage/index.ts';
 export type { ImageProxyOptions } from '../supabase/functions/image-proxy/handler.ts';
 
 export type ImageProxyHandler = (request: Request) => Promise<Response>;
@@ -26,6 +28,9 @@ export interface AuthModule {
 }
 export interface RealtimeModule {
   createRealtimeService(opts: RealtimeServiceOptions): Promise<RealtimeService>;
+}
+export interface StorageModule {
+  createStorageService(opts: StorageServiceOptions): StorageService;
 }
 export interface ImageProxyModule {
   createImageProxyHandler(options: ImageProxyOptions): ImageProxyHandler;

@@ -1,5 +1,5 @@
 // Starts the whole local backend: PostgreSQL (created and migrated on first use), PostgREST,
-// the auth and realtime services and the gateway in front of them. Owns every process and
+// the auth, realtime and storage services and the gateway in front of them. Owns every process and
 // connection it opens; stop() ends them all, in the reverse order of their start.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { lookup } from 'node:dns/promises';
@@ -23,6 +23,8 @@ import {
   type ImageProxyModule,
   type RealtimeModule,
   type RealtimeService,
+  type StorageModule,
+  type StorageService,
   type Unavailable,
 } from './services.ts';
 import { readSettings, type Env } from './settings.ts';
@@ -150,11 +152,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       postgrest: { host: string; port: number } | Unavailable;
       auth: AuthService | Unavailable;
       realtime: RealtimeService | Unavailable;
+      storage: StorageService | Unavailable;
       imageProxy: ImageProxyHandler | Unavailable;
     } = {
       postgrest: { unavailable: 'The data API is starting.' },
       auth: { unavailable: 'The auth service is starting.' },
       realtime: { unavailable: 'The realtime service is starting.' },
+      storage: { unavailable: 'The storage service is starting.' },
       imageProxy: { unavailable: 'The image-proxy function is starting.' },
     };
     const gateway = createGateway({
@@ -169,6 +173,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       },
       get realtime() {
         return mounted.realtime;
+      },
+      get storage() {
+        return mounted.storage;
       },
       get imageProxy() {
         return mounted.imageProxy;
@@ -278,6 +285,29 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       } catch (err) {
         mounted.realtime = {
           unavailable: `The realtime service failed to start: ${(err as Error).message}`,
+        };
+      }
+    }
+
+    const storageModule = await loadModule<StorageModule>(
+      join(PROJECT_ROOT, 'local-backend/storage/index.ts'),
+      'storage service',
+    );
+    if (isUnavailable(storageModule)) mounted.storage = storageModule;
+    else {
+      try {
+        // Inside the data folder, so that a reset, which deletes that folder, clears the files.
+        const storage = storageModule.createStorageService({
+          dbUrl,
+          jwtSecret: settings.jwtSecret,
+          root: join(dataDir, 'storage'),
+          log: warn,
+        });
+        mounted.storage = storage;
+        undo.push(() => storage.close());
+      } catch (err) {
+        mounted.storage = {
+          unavailable: `The storage service failed to start: ${(err as Error).message}`,
         };
       }
     }
