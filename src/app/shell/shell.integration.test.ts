@@ -4,14 +4,16 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUser, signedInClient, sql } from '../../../tests/support/backend';
+import { backend, createUser, signedInClient, sql } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
-import type { Spot } from '../../core/spot';
+import type { Spot, SpotImage } from '../../core/spot';
 
 connectApp();
 const { useShell } = await import('./useShell');
+const { primaryImage, spotImages } = await import('../../core/spot');
+const { REQUEST_TIMEOUT_MS } = await import('../../backend/client');
 
 const gate = installFetchGate();
 
@@ -629,5 +631,152 @@ describe('profiles', () => {
     await waitFor(() => expect(two.result.current.shell.profileUsername).toBe(`${local}_2`));
     expect(await usernameOf(first.id)).toBe(local);
     expect(await usernameOf(second.id)).toBe(`${local}_2`);
+  });
+});
+
+describe('photos of spots', () => {
+  const PUBLIC_PHOTOS = `${backend.url}/storage/v1/object/public/spot-photos/`;
+  const toStorage = (url: string) => new URL(url).pathname.startsWith('/storage/v1/');
+
+  /** JPEG-like bytes of the given size: the markers a JPEG starts with, then noise. */
+  function jpeg(size: number): Uint8Array {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 65_536) crypto.getRandomValues(bytes.subarray(i, i + 65_536));
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    return bytes;
+  }
+  const dataUrlOf = (bytes: Uint8Array) => {
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 8192)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    return `data:image/jpeg;base64,${btoa(binary)}`;
+  };
+  const withPhotos = (...bytes: Uint8Array[]): SpotImage[] =>
+    bytes.map((b) => ({ uri: dataUrlOf(b), photoBy: 'You' }));
+
+  async function addAndRead(view: ReturnType<typeof renderShell>, images: SpotImage[]) {
+    const spot = formSpot({ images });
+    await act(() => view.result.current.shell.onAdd(spot));
+    return { spot, added: view.result.current.shell.userSpots[0]! };
+  }
+
+  it('go to storage on an add, and the row and the device hold addresses that serve them', async () => {
+    const view = await ready(renderShell());
+    const bytes = [jpeg(40_000), jpeg(30_000)];
+    const { added } = await addAndRead(view, withPhotos(...bytes));
+    expect(added.id).not.toMatch(/^user-/);
+    const uris = added.images.map((i) => i.uri);
+    for (const uri of uris) expect(uri).toMatch(new RegExp(`^${PUBLIC_PHOTOS}[0-9a-f]{32}\\.jpg$`));
+    const [row] = await sql<{ images: SpotImage[]; image_uri: string }>(
+      'select images, image_uri from spots where id = $1',
+      [added.id],
+    );
+    expect(row!.images.map((i) => i.uri)).toEqual(uris);
+    expect(row!.image_uri).toBe(uris[0]);
+    for (const [i, uri] of uris.entries()) {
+      const answer = await fetch(uri);
+      expect(answer.headers.get('content-type')).toBe('image/jpeg');
+      expect(answer.headers.get('cache-control')).toContain('max-age=31536000');
+      expect(new Uint8Array(await answer.arrayBuffer())).toEqual(bytes[i]);
+    }
+    expect(localStorage.getItem(STORAGE_KEYS.userSpots)).not.toContain('data:');
+  });
+
+  it.each([
+    [
+      'is refused for its size',
+      () => {},
+      [jpeg(20_000), jpeg(2 * 1024 * 1024 + 1)],
+      /maximum allowed size/,
+    ],
+    [
+      'is stopped',
+      () => gate.failAll((url) => toStorage(url)),
+      [jpeg(20_000), jpeg(20_000)],
+      /fetch failed/,
+    ],
+    [
+      'goes away between two uploads',
+      () => {
+        let uploads = 0;
+        gate.failAll((url) => toStorage(url) && ++uploads === 2);
+      },
+      [jpeg(20_000), jpeg(20_000)],
+      /fetch failed/,
+    ],
+  ])(
+    'stay inline on the device when storage %s, with the error on the spot and no row',
+    async (_label, breakStorage, bytes, error) => {
+      const view = await ready(renderShell());
+      breakStorage();
+      const images = withPhotos(...bytes);
+      const { spot, added } = await addAndRead(view, images);
+      expect(added.id).toMatch(/^user-\d+$/);
+      expect(added.images).toEqual(images);
+      expect(added.uploadError).toMatch(/^Photo upload failed: /);
+      expect(added.uploadError).toMatch(error);
+      expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.userSpots)!)[0].images).toEqual(images);
+      expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
+      expect(view.result.current.location.pathname).toBe('/');
+    },
+  );
+
+  it('stay inline on the device when an upload hangs past the time-out of every request', async () => {
+    // The time-out's clock is played by the test: it runs out when the upload has been sent.
+    const clocks: { ms: number; run: AbortController }[] = [];
+    vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms) => {
+      const run = new AbortController();
+      clocks.push({ ms, run });
+      return run.signal;
+    });
+    const gated = globalThis.fetch;
+    const hanging: typeof fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!toStorage(url)) return gated(input, init);
+      return new Promise((_, reject) => {
+        init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason));
+        const clock = clocks.at(-1)!;
+        expect(clock.ms).toBe(REQUEST_TIMEOUT_MS);
+        clock.run.abort(new DOMException('The operation timed out.', 'TimeoutError'));
+      });
+    };
+    vi.stubGlobal('fetch', hanging);
+    try {
+      const view = await ready(renderShell());
+      const images = withPhotos(jpeg(20_000));
+      const { spot, added } = await addAndRead(view, images);
+      expect(added).toMatchObject({ images, uploadError: expect.stringMatching(/timed out/) });
+      expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
+    } finally {
+      vi.stubGlobal('fetch', gated);
+    }
+  });
+
+  it('from before, inline in a row, still show', async () => {
+    const inline = dataUrlOf(jpeg(5_000));
+    const name = unique('Inline from before');
+    await sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [
+      name,
+      JSON.stringify([{ uri: inline, photoBy: 'Old' }]),
+    ]);
+    const view = await ready(renderShell());
+    const spot = view.result.current.shell.communitySpots.find((s) => s.name === name);
+    expect(primaryImage(spot)).toBe(inline);
+    expect(spotImages(spot)).toEqual([{ uri: inline, photoBy: 'Old' }]);
+  });
+
+  it('leave storage with the spot when its signed-in owner deletes it', async () => {
+    const view = await ready(renderShell());
+    const user = await signInApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
+    const { added } = await addAndRead(view, withPhotos(jpeg(10_000)));
+    const [uri] = added.images.map((i) => i.uri);
+    expect((await fetch(uri!)).status).toBe(200);
+    act(() => view.result.current.shell.onDeleteSpot(added.id));
+    const name = uri!.slice(PUBLIC_PHOTOS.length);
+    await waitFor(async () =>
+      expect(await sql('select 1 from storage.objects where name = $1', [name])).toHaveLength(0),
+    );
+    expect((await fetch(uri!)).ok).toBe(false);
   });
 });
