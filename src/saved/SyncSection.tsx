@@ -109,7 +109,7 @@ export function SyncSection(props: SyncSectionProps) {
       ) : (
         <>
           <div className="saved-code">
-            <code className="saved-code__value" aria-label="Your sync code">
+            <code className="saved-code__value" data-testid="sync-code">
               {syncCode}
             </code>
             <IconButton icon="copy" label="Copy code" onClick={() => void copyCode()} />
