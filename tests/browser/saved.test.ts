@@ -263,17 +263,25 @@ test('the theme button switches between light and dark', async ({ page }) => {
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 });
 
-test('without a backend there is no sync section, and an upload error can be dismissed from a card', async ({
+test('without a backend there is no sync section; "Dismiss" on a card works in both views', async ({
   page,
 }) => {
   const failed = ownSpot(1, { uploadError: 'Network request failed' });
-  await storeBeforeLoad(page, { userSpots: [failed], favoriteIds: [failed.id] });
+  const edited = ownSpot(2, { syncError: true });
+  await storeBeforeLoad(page, { userSpots: [failed, edited], favoriteIds: [failed.id] });
   await openSaved(page);
-  await expect(page.getByRole('region', { name: /favorites/i })).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: /sync favorites/i })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Turn on sync' })).toHaveCount(0);
+  await expect(section(page, 'Export')).toBeVisible();
   const card = cards(section(page, 'Favorites'));
   await expect(card).toContainText("Couldn't sync: Network request failed");
   await card.getByRole('button', { name: 'Dismiss' }).click();
   await expect(card).not.toContainText("Couldn't sync");
   await expect(page).toHaveURL(/#\/saved$/);
+
+  await page.goto(`${appUrl()}/#/saved?ids=${edited.id}`);
+  await expect(cards(page)).toContainText("Edit didn't sync to cloud.");
+  await cards(page).getByRole('button', { name: 'Dismiss' }).click();
+  await expect(cards(page)).not.toContainText("Edit didn't sync to cloud.");
+  await expect(page).toHaveURL(new RegExp(`ids=${edited.id}$`));
 });

@@ -116,6 +116,27 @@ test('a "Turn on sync" whose writes fail keeps every heart, leaves sync off and 
   ).toEqual([third.id, local, first.id].sort());
 });
 
+test('a shared link to a backend spot shows it once the catalogue has read it', async ({
+  page,
+}) => {
+  const key = process.env.PINVELA_BACKEND_SERVICE_KEY!;
+  const name = `Shared pier ${Date.now()}`;
+  const answer = await fetch(`${process.env.PINVELA_BACKEND_URL}/rest/v1/spots`, {
+    method: 'POST',
+    headers: {
+      apikey: key,
+      authorization: `Bearer ${key}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    },
+    body: JSON.stringify({ name, address: 'Quay 3, Linkport', latitude: 4, longitude: 5 }),
+  });
+  const [row] = (await answer.json()) as { id: string }[];
+  await page.goto(`${appUrl()}/#/saved?ids=${row!.id},${first.id}`);
+  await expect(page.getByText('2 spots in this list.')).toBeVisible();
+  await expect(cardNames(page.getByRole('main'))).toHaveText([first.name, name]);
+});
+
 async function signInTokens(): Promise<{ access: string; refresh: string }> {
   const base = process.env.PINVELA_BACKEND_URL!;
   const key = process.env.PINVELA_BACKEND_ANON_KEY!;
