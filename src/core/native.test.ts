@@ -1,0 +1,72 @@
+// The native bridge's file sharing with the plug-ins replaced: no native shell runs here.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const native = vi.hoisted(() => ({
+  isNative: true,
+  writeFile: vi.fn(async (_options: Record<string, unknown>) => ({ uri: 'file:///cache/x' })),
+  share: vi.fn(async (_options: Record<string, unknown>) => ({})),
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: { writeFile: native.writeFile },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: native.share } }));
+
+const { shareFileNatively } = await import('./native');
+
+beforeEach(() => {
+  native.isNative = true;
+  native.writeFile.mockClear();
+  native.share.mockReset();
+  native.share.mockResolvedValue({});
+});
+
+describe('shareFileNatively', () => {
+  it('writes text as UTF-8 into the cache folder and shares that file', async () => {
+    const done = await shareFileNatively({
+      fileName: 'pinvela-saved-spots.csv',
+      text: 'name\n"Café"',
+      title: 'Export',
+    });
+    expect(done).toBe(true);
+    expect(native.writeFile).toHaveBeenCalledWith({
+      path: 'pinvela-saved-spots.csv',
+      data: 'name\n"Café"',
+      directory: 'CACHE',
+      encoding: 'utf8',
+    });
+    expect(native.share).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Export', files: ['file:///cache/x'] }),
+    );
+  });
+
+  it('writes base64 data as binary, and keeps a name with folders inside the cache folder', async () => {
+    await shareFileNatively({ fileName: '../card/a.png', base64Data: 'iVBORw0K', title: 'Spot' });
+    expect(native.writeFile).toHaveBeenCalledWith({
+      path: '.._card_a.png',
+      data: 'iVBORw0K',
+      directory: 'CACHE',
+    });
+  });
+
+  it.each([
+    { what: 'a closed sheet counts as done', error: new Error('Share canceled'), done: true },
+    { what: 'a failing sheet does not', error: new Error('No activity found'), done: false },
+  ])('$what', async ({ error, done }) => {
+    native.share.mockRejectedValue(error);
+    expect(await shareFileNatively({ fileName: 'a.json', text: '[]', title: 't' })).toBe(done);
+  });
+
+  it('gives false without writing on the web or when the write is refused', async () => {
+    native.isNative = false;
+    expect(await shareFileNatively({ fileName: 'a.json', text: '[]', title: 't' })).toBe(false);
+    expect(native.writeFile).not.toHaveBeenCalled();
+    native.isNative = true;
+    native.writeFile.mockRejectedValueOnce(new Error('disk full'));
+    expect(await shareFileNatively({ fileName: 'a.json', text: '[]', title: 't' })).toBe(false);
+    expect(native.share).not.toHaveBeenCalled();
+  });
+});
