@@ -40,7 +40,7 @@ const quoted = (value: string) => `"${value.replace(/\\/g, '\\\\').replace(/"/g,
  * after the last key of the one before, so rows added or removed meanwhile are neither skipped
  * nor repeated. The read ends at the first empty page, because a short page only says that the
  * project's `max_rows` cut it. The key's time is sent back as the text the backend gave, whose
- * microseconds a `Date` would lose. Null in local-only mode; an error text when any page failed.
+ * microseconds a `Date` would lose. Null in local-only mode; the error when any page failed.
  */
 export async function readSpotRows(
   send: SendRequest,
