@@ -1,28 +1,14 @@
 // The read of every backend spot where a project caps one answer at max_rows, as hosted
 // projects do (1000 in supabase/config.toml): 2,500 spots, all added in one statement and so
 // sharing one creation time, which puts every page boundary inside a group of equal times.
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { startLocalBackend } from '../local-backend/stack.ts';
-import { countingClient } from './backendReads.ts';
+import { countingClient, withCappedStack } from './backendReads.ts';
 import { printGroup } from './harness.ts';
 
 const SPOTS = 2_500;
 const MAX_ROWS = 1_000;
 
 export default async function allRowsBench(): Promise<boolean> {
-  const scratch = mkdtempSync(join(tmpdir(), 'pinvela-bench-'));
-  chmodSync(scratch, 0o755);
-  const stack = await startLocalBackend({
-    dataDir: join(scratch, 'data'),
-    port: 0,
-    quiet: true,
-    env: { LOCAL_API_MAX_ROWS: String(MAX_ROWS) },
-  });
-  const db = new pg.Pool({ connectionString: stack.dbUrl, max: 2 });
-  try {
+  return withCappedStack(MAX_ROWS, async (stack, db) => {
     await db.query(
       `insert into spots (name, description, latitude, longitude, tags, images, created_by)
        select 'Bench spot ' || n, 'A quiet corner for night shots.', 48 + n / 10000.0,
@@ -56,9 +42,5 @@ export default async function allRowsBench(): Promise<boolean> {
         },
       ],
     );
-  } finally {
-    await db.end();
-    await stack.stop();
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,8 +1,12 @@
 // The app's read of every backend spot, run from a benchmark against a stack of its own: the
 // same paging code over a real client whose answers are counted as they arrive.
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import WebSocket from 'ws';
-import type { LocalBackend } from '../local-backend/stack.ts';
+import { startLocalBackend, type LocalBackend } from '../local-backend/stack.ts';
 import { readSpotRows, type SendRequest } from '../src/backend/spots.ts';
 
 export interface CountedRead {
@@ -55,4 +59,30 @@ export function countingClient(stack: LocalBackend) {
       return { rows: answer.rows.length, distinctIds, bytes, requests, ms };
     },
   };
+}
+
+/**
+ * Runs `bench` against a throwaway stack capped at `maxRows` per answer, as a hosted project
+ * is, with a direct database pool for filling it; everything is torn down afterwards.
+ */
+export async function withCappedStack<T>(
+  maxRows: number,
+  bench: (stack: LocalBackend, db: pg.Pool) => Promise<T>,
+): Promise<T> {
+  const scratch = mkdtempSync(join(tmpdir(), 'pinvela-bench-'));
+  chmodSync(scratch, 0o755);
+  const stack = await startLocalBackend({
+    dataDir: join(scratch, 'data'),
+    port: 0,
+    quiet: true,
+    env: { LOCAL_API_MAX_ROWS: String(maxRows) },
+  });
+  const db = new pg.Pool({ connectionString: stack.dbUrl, max: 4 });
+  try {
+    return await bench(stack, db);
+  } finally {
+    await db.end();
+    await stack.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }

@@ -3,14 +3,10 @@
 // photos each, inline as data URLs and in storage, side by side. On the device: the stored
 // text of 20 own spots with 3 photos each, held as addresses, against the store's room.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import { startLocalBackend } from '../local-backend/stack.ts';
+import type pg from 'pg';
 import { spotFromRow, spotInsertRow, type Spot, type SpotImage } from '../src/core/spot.ts';
-import { countingClient } from './backendReads.ts';
+import { countingClient, withCappedStack } from './backendReads.ts';
 import { printGroup } from './harness.ts';
 
 const SPOTS = 50;
@@ -125,16 +121,7 @@ async function deviceStore(baseUrl: string) {
 }
 
 export default async function photosBench(): Promise<boolean> {
-  const scratch = mkdtempSync(join(tmpdir(), 'pinvela-bench-'));
-  chmodSync(scratch, 0o755);
-  const stack = await startLocalBackend({
-    dataDir: join(scratch, 'data'),
-    port: 0,
-    quiet: true,
-    env: { LOCAL_API_MAX_ROWS: '1000' },
-  });
-  const db = new pg.Pool({ connectionString: stack.dbUrl, max: 4 });
-  try {
+  return withCappedStack(1000, async (stack, db) => {
     const app = countingClient(stack);
     const photos = Array.from({ length: SPOTS * PHOTOS }, preparedPhoto);
     const photosOf = (i: number) => photos.slice(i * PHOTOS, (i + 1) * PHOTOS);
@@ -211,9 +198,5 @@ export default async function photosBench(): Promise<boolean> {
         },
       ],
     );
-  } finally {
-    await db.end();
-    await stack.stop();
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  });
 }
