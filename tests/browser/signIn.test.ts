@@ -215,8 +215,6 @@ for (const theme of ['dark', 'light'] as const) {
     await passwordField(page).fill('12345');
     await createButton(page).click();
     await expect(page.getByRole('alert')).toBeVisible();
-    // The message pushes the buttons down under the pointer; the screen is judged at rest.
-    await page.mouse.move(0, 0);
     await expectNoSeriousA11yViolations(page, 'the password form with a message');
     await page.getByRole('button', { name: 'Email link' }).click();
     await expectNoSeriousA11yViolations(page, 'the link form');
