@@ -264,7 +264,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
   const remaining = results.length - Math.min(shown, results.length);
 
   return (
-    <main className="feed" aria-label="For You" {...pull.handlers}>
+    <main className="feed screen-column" aria-label="For You" {...pull.handlers}>
       {pull.distance > 0 && (
         <div className="feed-pull" style={{ height: pull.distance }} aria-hidden="true">
           {pull.distance >= PULL_REFRESH_PX ? (

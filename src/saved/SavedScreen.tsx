@@ -104,7 +104,7 @@ export function SavedScreen(props: SavedScreenProps) {
 
   if (shared) {
     return (
-      <main className="saved" aria-label="Shared list">
+      <main className="saved screen-column" aria-label="Shared list">
         {header}
         {savedSpots.length === 0 ? (
           <p className="saved-empty">No spots in this shared list.</p>
@@ -123,7 +123,7 @@ export function SavedScreen(props: SavedScreenProps) {
   const anythingSaved = savedSpots.length > 0 || memberCount(lists) > 0;
 
   return (
-    <main className="saved" aria-label="Saved">
+    <main className="saved screen-column" aria-label="Saved">
       {header}
 
       <div className="saved-search">
