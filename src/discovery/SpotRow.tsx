@@ -99,7 +99,7 @@ export const SpotRow = memo(function SpotRow({
       <div className="spot-row__body">
         <h3 className="spot-row__name">
           {/* The link covers the whole row; the buttons above sit on top of it. */}
-          <Link to={spotPath(spot.id)} className="spot-row__link">
+          <Link to={spotPath(spot.id)} className="card-link">
             {spot.name || 'Untitled spot'}
           </Link>
         </h3>

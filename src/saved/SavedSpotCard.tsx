@@ -57,7 +57,7 @@ export const SavedSpotCard = memo(function SavedSpotCard({
       <div className="saved-card__body">
         <h3 className="saved-card__name">
           {/* The link covers the whole card; the buttons sit above it. */}
-          <Link to={spotPath(spot.id)} className="saved-card__link">
+          <Link to={spotPath(spot.id)} className="card-link">
             {spot.name}
           </Link>
         </h3>
