@@ -72,7 +72,12 @@ export function App(deps: ShellDeps) {
             path={PATHS.add}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <SpotFormScreen />
+                <SpotFormScreen
+                  onAdd={shell.onAdd}
+                  onUpdate={shell.onUpdate}
+                  hasSupabase={shell.hasSupabase}
+                  locate={deps.locate}
+                />
               </Suspense>
             }
           />
