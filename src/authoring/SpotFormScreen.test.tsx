@@ -63,7 +63,12 @@ function renderForm(state?: unknown, props: Partial<SpotFormScreenProps> = {}) {
       </Routes>
     </MemoryRouter>,
   );
-  return { ...view, onAdd: props.onAdd ?? onAdd, onUpdate: props.onUpdate ?? onUpdate, locate };
+  return {
+    ...view,
+    onAdd: vi.mocked(props.onAdd ?? onAdd),
+    onUpdate: vi.mocked(props.onUpdate ?? onUpdate),
+    locate,
+  };
 }
 
 const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
