@@ -1,61 +1,56 @@
-// Turns a picked photo into the JPEG data URL that a spot stores. Owns the decoded bitmaps and
-// canvases of each call, and releases them before the call settles.
+// Turns a picked photo into the JPEG data URL that a spot stores. Each call prepares its photo
+// in a worker of its own where the browser can draw there, else on the interface thread after
+// decoding off it; every bitmap, canvas and temporary address is released before it settles.
 //
 // Re-encoding drops every piece of metadata the file carried (EXIF, GPS included): that is
-// intended, so a photo never tells where its taker lives. Keep it that way.
+// intended, so a photo never tells where it was taken unless its owner says so. Keep it that way.
+import { PHOTO_LOAD_FAILED, decodeScaledBitmap, encodePicture } from './photoPipeline';
+import type { Surface } from './photoPipeline';
+import type { PhotoAnswer, PhotoRequest } from './photoWorker';
+
+export { PHOTO_LOAD_FAILED, scaledSize } from './photoPipeline';
 
 export const PHOTO_MAX_SIDE = 1200;
 export const PHOTO_JPEG_QUALITY = 0.85;
-export const PHOTO_LOAD_FAILED = 'Failed to load image';
 
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
-
-/** round(a / b) with exact halves going up, for whole a and positive whole b. */
-function divideRoundingHalfUp(a: number, b: number): number {
-  // In whole numbers, so an exact half (800.5) is never seen as 800.4999…
-  return Math.floor((2 * a + b) / (2 * b));
+/** The worker's answer; null when no worker could take the photo. */
+function prepareInWorker(request: PhotoRequest): Promise<PhotoAnswer | null> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./photoWorker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolve(null);
+      return;
+    }
+    // Ending the worker frees at once whatever a large photo left in its memory.
+    const settle = (answer: PhotoAnswer | null) => {
+      worker.terminate();
+      resolve(answer);
+    };
+    worker.onmessage = (event: MessageEvent<PhotoAnswer>) => settle(event.data);
+    // The worker's script could not be loaded or run (a blocking policy, say).
+    worker.onerror = (event) => {
+      event.preventDefault();
+      settle(null);
+    };
+    worker.onmessageerror = () => settle(null);
+    worker.postMessage(request);
+  });
 }
 
-/** The new size for a picture of w × h under a longest side of maxSide (never enlarged). */
-export function scaledSize(
-  width: number,
-  height: number,
-  maxSide: number,
-): { width: number; height: number } {
-  if (width <= maxSide && height <= maxSide) return { width, height };
-  // A sliver (10000 × 1) would round to no pixel at all, and a canvas of 0 cannot be encoded.
-  if (width >= height)
-    return { width: maxSide, height: Math.max(1, divideRoundingHalfUp(height * maxSide, width)) };
-  return { width: Math.max(1, divideRoundingHalfUp(width * maxSide, height)), height: maxSide };
-}
-
-interface Decoded {
+interface Picture {
   source: CanvasImageSource;
   width: number;
   height: number;
   release: () => void;
 }
 
-/** Decodes off the interface thread, where the browser has createImageBitmap. */
-async function decodeAsBitmap(file: Blob): Promise<Decoded> {
-  let bitmap: ImageBitmap;
-  try {
-    // 'from-image' is the default in current browsers; set so phone photos come out upright
-    // whatever an older engine assumes.
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch {
-    throw new Error(PHOTO_LOAD_FAILED);
-  }
-  return {
-    source: bitmap,
-    width: bitmap.width,
-    height: bitmap.height,
-    release: () => bitmap.close(),
-  };
-}
-
-/** The fallback: an image element on a temporary address, released once decoding has ended. */
-function decodeAsElement(file: Blob): Promise<Decoded> {
+/** The fallback decoder: an image element on a temporary address, released once it has ended. */
+function decodeAsElement(file: Blob): Promise<Picture> {
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(file);
     const img = new Image();
@@ -82,27 +77,70 @@ function decodeAsElement(file: Blob): Promise<Decoded> {
   });
 }
 
-function decode(file: Blob): Promise<Decoded> {
-  return typeof createImageBitmap === 'function' ? decodeAsBitmap(file) : decodeAsElement(file);
+async function decode(file: Blob, maxSide: number, tryBitmap: boolean): Promise<Picture> {
+  const bitmap =
+    tryBitmap && typeof createImageBitmap === 'function'
+      ? await decodeScaledBitmap(file, maxSide)
+      : null;
+  const picture: Picture = bitmap
+    ? {
+        source: bitmap,
+        width: bitmap.width,
+        height: bitmap.height,
+        release: () => bitmap.close(),
+      }
+    : await decodeAsElement(file);
+  // A picture without a size (an SVG without one, say) cannot be drawn at any size.
+  if (picture.width === 0 || picture.height === 0) {
+    picture.release();
+    throw new Error(PHOTO_LOAD_FAILED);
+  }
+  return picture;
 }
 
-function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))),
-      'image/jpeg',
+function canvasSurface(width: number, height: number): Surface {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The photo could not be drawn');
+  return {
+    context,
+    // toBlob encodes away from the interface thread in Chromium.
+    encode: (quality) =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))),
+          'image/jpeg',
+          quality,
+        ),
+      ),
+    free: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+async function prepareHere(
+  file: Blob,
+  maxSide: number,
+  quality: number,
+  tryBitmap: boolean,
+): Promise<string> {
+  const picture = await decode(file, maxSide, tryBitmap);
+  try {
+    return await encodePicture(
+      picture.source,
+      picture.width,
+      picture.height,
+      maxSide,
       quality,
+      canvasSurface,
     );
-  });
-}
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
-    reader.readAsDataURL(blob);
-  });
+  } finally {
+    picture.release();
+  }
 }
 
 /** Decodes a picked image file, scales it to fit maxSide and gives a JPEG data URL. */
@@ -111,29 +149,13 @@ export async function downscaleImage(
   maxSide: number = PHOTO_MAX_SIDE,
   quality: number = PHOTO_JPEG_QUALITY,
 ): Promise<string> {
-  const picture = await decode(file);
-  const size = scaledSize(picture.width, picture.height, maxSide);
-  const canvas = document.createElement('canvas');
-  try {
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('The photo could not be drawn');
-    // JPEG has no transparency: without a white ground, transparent parts would turn black.
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(picture.source, 0, 0, size.width, size.height);
-  } finally {
-    picture.release();
+  const answer = await prepareInWorker({ file, maxSide, quality });
+  if (answer && 'url' in answer) return answer.url;
+  if (answer && 'error' in answer) {
+    const error = new Error(answer.error.message);
+    error.name = answer.error.name;
+    throw error;
   }
-  try {
-    const url = await readAsDataUrl(await encode(canvas, quality));
-    // A browser without a JPEG encoder falls back to PNG, which is not what a spot stores.
-    if (!url.startsWith(JPEG_PREFIX)) throw new Error('The photo could not be encoded as JPEG');
-    return url;
-  } finally {
-    canvas.width = 0;
-    canvas.height = 0;
-  }
+  // No worker, or one whose decoder refused the file: the image element may still manage it.
+  return prepareHere(file, maxSide, quality, !answer);
 }
