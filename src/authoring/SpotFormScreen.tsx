@@ -207,8 +207,12 @@ function SpotForm({
         setSaveResult(ok ? 'success' : 'error');
         if (ok) setReturnTo(id);
       } else {
-        // The shell stores the spot and moves to the feed itself.
-        await onAdd(outcome.record);
+        // The shell stores the spot and moves to the feed itself; it reports no failure here.
+        try {
+          await onAdd(outcome.record);
+        } catch (error) {
+          console.warn('Pinvela: add spot failed —', error);
+        }
       }
     } finally {
       savingNow.current = false;
