@@ -145,7 +145,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   if (currentUser)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Sign in">
-        <h1 className="accounts-screen__title">You&apos;re signed in.</h1>
+        <h1 className="screen-title accounts-screen__title">You&apos;re signed in.</h1>
         <Link className="accounts-link-button" to={PATHS.feed}>
           Go to Feed
         </Link>
@@ -155,7 +155,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   if (!hasSupabase)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Sign in">
-        <h1 className="accounts-screen__title">Sign in requires Supabase.</h1>
+        <h1 className="screen-title accounts-screen__title">Sign in requires Supabase.</h1>
         <Link className="accounts-link-button" to={PATHS.feed}>
           Back
         </Link>
@@ -165,7 +165,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   if (confirmationPending)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Sign in">
-        <h1 className="accounts-screen__title">Confirm your email</h1>
+        <h1 className="screen-title accounts-screen__title">Confirm your email</h1>
         <p className="accounts-screen__text">
           We sent a confirmation link to <strong>{email}</strong>. Click it to activate your
           account, then sign in with your password.
@@ -179,7 +179,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   if (linkSent)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Sign in">
-        <h1 className="accounts-screen__title">Check your email</h1>
+        <h1 className="screen-title accounts-screen__title">Check your email</h1>
         <p className="accounts-screen__text">
           We sent a sign-in link to <strong>{email}</strong>. Click the link to sign in.
         </p>
@@ -214,7 +214,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   return (
     <main className="accounts-screen" aria-label="Sign in">
       <header className="accounts-screen__header">
-        <h1 className="accounts-screen__title">Sign in</h1>
+        <h1 className="screen-title accounts-screen__title">Sign in</h1>
         <p className="accounts-screen__text">
           {mode === 'password'
             ? 'Sign in with your email and password.'

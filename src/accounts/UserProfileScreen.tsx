@@ -133,7 +133,7 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
   if (!profile)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Profile">
-        <h1 className="accounts-screen__title">User not found.</h1>
+        <h1 className="screen-title accounts-screen__title">User not found.</h1>
         <Link className="accounts-link-button" to={PATHS.feed}>
           Back to For You
         </Link>
@@ -151,7 +151,7 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
         <div className="profile-head__avatar">
           {avatar ? <img src={avatar} alt="" /> : <Icon name="user" size={44} />}
         </div>
-        <h1 className="accounts-screen__title">{title}</h1>
+        <h1 className="screen-title accounts-screen__title">{title}</h1>
         <p className="profile-head__handle">@{profile.username}</p>
         {profile.bio && <p className="accounts-screen__text">{profile.bio}</p>}
         <p className="profile-head__counts">

@@ -234,7 +234,7 @@ function SpotForm({
   return (
     <main className="spot-form screen-column" aria-label={editing ? 'Edit spot' : 'Add a spot'}>
       <header className="spot-form__header">
-        <h1 className="spot-form__title">{editing ? 'Edit spot' : 'Add a spot'}</h1>
+        <h1 className="screen-title">{editing ? 'Edit spot' : 'Add a spot'}</h1>
         <p className="spot-form__subtitle">
           {editing
             ? 'Update name, description, location, photos, and more. All changes sync across devices.'

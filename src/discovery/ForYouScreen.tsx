@@ -286,7 +286,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
               height={40}
             />
             <div>
-              <h1 className="feed-brand__title">Pinvela</h1>
+              <h1 className="screen-title">Pinvela</h1>
               <p className="feed-brand__version">
                 App v{APP_VERSION}
                 {updateAvailable && <span className="feed-brand__update">Update available</span>}

@@ -87,7 +87,7 @@ export function SavedScreen(props: SavedScreenProps) {
   const header = (
     <header className="saved-header">
       <div>
-        <h1 className="saved-header__title">{shared ? 'Shared list' : 'Saved'}</h1>
+        <h1 className="screen-title">{shared ? 'Shared list' : 'Saved'}</h1>
         <p className="saved-header__text">
           {shared
             ? `${savedSpots.length} ${savedSpots.length === 1 ? 'spot' : 'spots'} in this list.`
