@@ -114,7 +114,7 @@ for (const { way, removed, workers } of WAYS) {
       expect(outcome.result?.colours).toEqual(['white', 'blue']);
     });
 
-    test('turns a photo stored on its side upright, as its EXIF orientation says', async ({
+    test('turns a photo stored on its side upright, as its EXIF orientation says, and drops the EXIF block', async ({
       page,
     }) => {
       // Orientation 6: the stored picture is turned a quarter clockwise to be seen upright.
@@ -124,6 +124,8 @@ for (const { way, removed, workers } of WAYS) {
       ]);
       expect(outcome.result).toMatchObject({ head: JPEG_HEAD, width: 200, height: 400 });
       expect(outcome.result?.colours).toEqual(['red', 'blue']);
+      // Where a camera would have written its GPS position: nothing of it leaves the device.
+      expect(outcome.result?.hasExif).toBe(false);
     });
 
     test('fails a file named as a photo that holds no picture, and releases its address', async ({
