@@ -193,7 +193,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
     <label className="accounts-field">
       <span className="accounts-field__label">Email</span>
       <input
-        className="accounts-field__input"
+        className="text-input"
         type="email"
         name="email"
         required
@@ -247,7 +247,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
           <label className="accounts-field">
             <span className="accounts-field__label">Password</span>
             <input
-              className="accounts-field__input"
+              className="text-input"
               type="password"
               name="password"
               required

@@ -1,3 +1,5 @@
+// The base layer comes first in the cascade, so every screen's own rules override it.
+import '../ui/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
@@ -8,7 +10,6 @@ import { locateDevice } from '../core/position';
 import { registerOfflineWorker } from '../offline/registerOfflineWorker';
 import { App } from './App';
 import { ErrorGuard } from './ErrorGuard';
-import '../ui/theme.css';
 
 applyThemeToDocument(loadTheme());
 registerOfflineWorker();

@@ -403,7 +403,7 @@ function SpotForm({
           />
           {errors.linkUrl && <ErrorLine id={`${ids.linkUrl}-error`}>{errors.linkUrl}</ErrorLine>}
           <input
-            className="spot-form__input"
+            className="text-input spot-form__input"
             aria-label="Link label"
             placeholder="Link label (e.g. Webcam, More info)"
             value={fields.linkLabel}
@@ -440,7 +440,7 @@ function SpotForm({
                     </Button>
                   </div>
                   <input
-                    className="spot-form__input"
+                    className="text-input spot-form__input"
                     aria-label={`Photo ${index + 1} by`}
                     placeholder="Photo by (e.g. You, @handle)"
                     value={photo.photoBy}
@@ -548,7 +548,7 @@ function FieldInput({
   return (
     <input
       id={id}
-      className={['spot-form__input', error && 'spot-form__input--error', className]
+      className={['text-input spot-form__input', error && 'spot-form__input--error', className]
         .filter(Boolean)
         .join(' ')}
       aria-invalid={error ? true : undefined}

@@ -130,7 +130,7 @@ export function SavedScreen(props: SavedScreenProps) {
         <Icon name="search" size={20} className="saved-search__icon" />
         <input
           type="search"
-          className="saved-input saved-search__input"
+          className="text-input saved-input saved-search__input"
           placeholder="Search saved spots…"
           aria-label="Search saved spots"
           value={search}
@@ -142,7 +142,7 @@ export function SavedScreen(props: SavedScreenProps) {
 
       <form className="saved-inline-form" onSubmit={addList}>
         <input
-          className="saved-input"
+          className="text-input saved-input"
           placeholder="New list name"
           aria-label="New list name"
           value={newName}

@@ -122,7 +122,7 @@ export function SyncSection(props: SyncSectionProps) {
           </p>
           <form className="saved-inline-form" onSubmit={useCode}>
             <input
-              className="saved-input"
+              className="text-input saved-input"
               placeholder="Code from another device"
               aria-label="Code from another device"
               value={typed}
