@@ -64,7 +64,14 @@ export function App(deps: ShellDeps) {
             path={PATHS.map}
             element={
               <Suspense fallback={<ScreenLoading label="Loading map…" />}>
-                <MapScreen />
+                <MapScreen
+                  allSpots={shell.allSpots}
+                  theme={shell.theme}
+                  setTheme={shell.setTheme}
+                  units={shell.units}
+                  setUnits={shell.setUnits}
+                  locate={deps.locate}
+                />
               </Suspense>
             }
           />
@@ -123,7 +130,21 @@ export function App(deps: ShellDeps) {
             path={PATHS.spot}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <SpotDetailScreen />
+                <SpotDetailScreen
+                  getSpotById={shell.getSpotById}
+                  isUserSpot={shell.isUserSpot}
+                  isFavorite={shell.isFavorite}
+                  toggleFavorite={shell.toggleFavorite}
+                  updateSpot={shell.updateSpot}
+                  onDeleteSpot={shell.onDeleteSpot}
+                  onDismissSpotError={shell.onDismissSpotError}
+                  collections={shell.collections}
+                  addToCollection={shell.addToCollection}
+                  removeFromCollection={shell.removeFromCollection}
+                  userPosition={shell.userPosition}
+                  units={shell.units}
+                  hasSupabase={shell.hasSupabase}
+                />
               </Suspense>
             }
           />

@@ -5,6 +5,8 @@ const native = vi.hoisted(() => ({
   isNative: true,
   writeFile: vi.fn(async (_options: Record<string, unknown>) => ({ uri: 'file:///cache/x' })),
   share: vi.fn(async (_options: Record<string, unknown>) => ({})),
+  backListeners: [] as Array<() => void>,
+  removed: 0,
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
@@ -14,14 +16,55 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: { writeFile: native.writeFile },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: native.share } }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (_event: string, listener: () => void) => {
+      native.backListeners.push(listener);
+      return {
+        remove: async () => {
+          native.removed += 1;
+          native.backListeners = native.backListeners.filter((l) => l !== listener);
+        },
+      };
+    },
+  },
+}));
 
-const { shareFileNatively } = await import('./native');
+const { listenForBackButton, shareFileNatively } = await import('./native');
 
 beforeEach(() => {
   native.isNative = true;
   native.writeFile.mockClear();
   native.share.mockReset();
   native.share.mockResolvedValue({});
+  native.backListeners = [];
+  native.removed = 0;
+});
+
+describe('listenForBackButton', () => {
+  it('answers hardware back presses until it stops listening', async () => {
+    const onBack = vi.fn();
+    const stop = listenForBackButton(onBack);
+    await vi.waitFor(() => expect(native.backListeners).toHaveLength(1));
+    native.backListeners[0]!();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    stop();
+    await vi.waitFor(() => expect(native.backListeners).toHaveLength(0));
+  });
+
+  it('removes a listener that registers after it was already stopped', async () => {
+    const stop = listenForBackButton(() => {});
+    stop();
+    await vi.waitFor(() => expect(native.removed).toBe(1));
+    expect(native.backListeners).toHaveLength(0);
+  });
+
+  it('listens to nothing on the web', async () => {
+    native.isNative = false;
+    listenForBackButton(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(native.backListeners).toHaveLength(0);
+  });
 });
 
 describe('shareFileNatively', () => {

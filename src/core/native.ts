@@ -100,3 +100,29 @@ export function listenForAppUrls(onUrl: (url: string) => void): () => void {
     remove();
   };
 }
+
+/**
+ * Calls `onBack` for each press of the native shell's hardware back button while listening,
+ * in place of the shell's own handling (which would leave the app); gives the function that
+ * stops listening. Nothing happens on the web.
+ */
+export function listenForBackButton(onBack: () => void): () => void {
+  let ended = false;
+  let remove = () => {};
+  void (async () => {
+    try {
+      if (!(await isNativePlatform())) return;
+      const { App } = await import('@capacitor/app');
+      // A listener of its own replaces the default action for as long as it is registered.
+      const handle = await App.addListener('backButton', () => onBack());
+      if (ended) void handle.remove();
+      else remove = () => void handle.remove();
+    } catch {
+      // the default back handling stays then
+    }
+  })();
+  return () => {
+    ended = true;
+    remove();
+  };
+}
