@@ -11,7 +11,7 @@ import {
   unfollow,
 } from '../backend/follows';
 import { getProfileByUsername } from '../backend/profiles';
-import { shownText } from '../core/format';
+import { shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';
 import type { BackendUser } from '../core/types';
@@ -194,7 +194,7 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
                       decoding="async"
                     />
                     <span className="profile-spot__body">
-                      <span className="profile-spot__name">{spot.name || 'Untitled spot'}</span>
+                      <span className="profile-spot__name">{spotTitle(spot)}</span>
                       {address && (
                         <span className="profile-spot__address">
                           <Icon name="mapPin" size={14} />

@@ -35,6 +35,10 @@ export function plainDecimal(value: number): string {
 
 export const NOT_SPECIFIED = 'Not specified';
 
+/** The title of a spot saved without a name, wherever spots are listed or shown. */
+export const spotTitle = (spot: Partial<Pick<Spot, 'name'>>): string =>
+  spot.name || 'Untitled spot';
+
 /** Text a list shows for a field: absent, blank and "Not specified" all count as empty. */
 export function shownText(value: unknown): string {
   if (typeof value !== 'string') return '';

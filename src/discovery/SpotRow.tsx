@@ -7,7 +7,7 @@ import { Button, IconButton } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Icon } from '../ui/icons';
 import { normaliseTag } from '../core/filters';
-import { formatDistance, placeLine, shownText } from '../core/format';
+import { formatDistance, placeLine, shownText, spotTitle } from '../core/format';
 import { spotDistanceKm, spotPosition } from '../core/geo';
 import { openInMaps } from '../core/maps';
 import { spotPath } from '../core/paths';
@@ -100,7 +100,7 @@ export const SpotRow = memo(function SpotRow({
         <h3 className="spot-row__name">
           {/* The link covers the whole row; the buttons above sit on top of it. */}
           <Link to={spotPath(spot.id)} className="card-link">
-            {spot.name || 'Untitled spot'}
+            {spotTitle(spot)}
           </Link>
         </h3>
         <p className="spot-row__location">
