@@ -1,10 +1,75 @@
+import { useRef, useState } from 'react';
+import type { TouchEvent } from 'react';
 import type { SpotImage } from '../core/spot';
+import './PhotoCarousel.css';
+
+/** How far a touch must travel sideways, strictly more than, to count as a swipe (CSS px). */
+export const SWIPE_THRESHOLD_PX = 50;
 
 export interface PhotoCarouselProps {
   images: readonly SpotImage[];
   spotName: string;
 }
 
-export function PhotoCarousel(_props: PhotoCarouselProps) {
-  return null;
+export function PhotoCarousel({ images, spotName }: PhotoCarouselProps) {
+  const [index, setIndex] = useState(0);
+  const touchStartX = useRef(0);
+  const count = images.length;
+  if (count === 0) return null;
+
+  // The index outlives changes of the list; one beyond its end shows the first photo, and
+  // moving on goes from the photo in view.
+  const shown = index < count ? index : 0;
+  const image = images[shown]!;
+  const go = (to: number) => setIndex(((to % count) + count) % count);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const first = event.touches[0];
+    if (first) touchStartX.current = first.clientX;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const ended = event.changedTouches[0];
+    if (!ended || count < 2) return;
+    const travelled = ended.clientX - touchStartX.current;
+    if (travelled > SWIPE_THRESHOLD_PX) go(shown - 1);
+    else if (travelled < -SWIPE_THRESHOLD_PX) go(shown + 1);
+  };
+
+  return (
+    <div className="carousel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <img
+        className="carousel__photo"
+        src={image.uri}
+        alt={spotName}
+        draggable={false}
+        decoding="async"
+      />
+      {count > 1 ? (
+        <div className="carousel__footer">
+          <p className="carousel__caption carousel__caption--centred">
+            {`Photo by ${image.photoBy} · ${shown + 1}/${count}`}
+          </p>
+          <div className="carousel__dots" role="group" aria-label="Photos">
+            {images.map((_, i) => (
+              <button
+                // Photos have no key of their own, and one address may appear twice.
+                key={i}
+                type="button"
+                className="carousel__dot"
+                aria-label={`Photo ${i + 1}`}
+                aria-current={i === shown ? 'true' : undefined}
+                onClick={() => setIndex(i)}
+              >
+                <span className="carousel__pip" aria-hidden="true" />
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : (
+        image.photoBy.trim() !== '' && (
+          <p className="carousel__caption carousel__caption--corner">{`Photo by ${image.photoBy}`}</p>
+        )
+      )}
+    </div>
+  );
 }
