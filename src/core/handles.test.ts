@@ -25,6 +25,7 @@ describe('normalizeUsername', () => {
 
 describe('normalizeHandle', () => {
   it.each([
+    { text: 'Jane Doe', handle: 'jane_doe' },
     { text: '@Road-Trip', handle: 'road_trip' },
     { text: '  @@twice ', handle: '_twice' },
     { text: 'plain_name', handle: 'plain_name' },

@@ -15,6 +15,34 @@ export function mapsSearchUrl(spot: Placed, host: string = MAPS_HOSTS.google): s
   return `${host}/maps/search/?api=1&query=${query}`;
 }
 
+/** The spot page's name for the same search address. */
+export const mapsSearchLink = mapsSearchUrl;
+
+export interface DirectionLinks {
+  google: string;
+  apple: string;
+  waze: string;
+}
+
+/**
+ * The three directions addresses, or null when the spot lacks a coordinate. Each number is
+ * written in its shortest exact form and encoded on its own; the comma between them stays bare,
+ * which is how the services' own share links write it.
+ */
+export function directionLinks(
+  spot: Placed,
+  hosts: { google: string; apple: string; waze: string } = MAPS_HOSTS,
+): DirectionLinks | null {
+  const at = spotPosition(spot);
+  if (!at) return null;
+  const pair = `${encodeURIComponent(plainDecimal(at.lat))},${encodeURIComponent(plainDecimal(at.lng))}`;
+  return {
+    google: `${hosts.google}/maps/search/?api=1&query=${pair}`,
+    apple: `${hosts.apple}/?q=${pair}`,
+    waze: `${hosts.waze}/ul?ll=${pair}&navigate=yes`,
+  };
+}
+
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
 export const openWindow: OpenWindow = (url, target, features) =>

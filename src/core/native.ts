@@ -1,6 +1,7 @@
 // The native phone shell's bridge, loaded only when first needed so that the web build's
 // first screen carries none of it. Every call here fails soft: on the web, or when a plug-in
 // is missing, callers get the web behaviour.
+import type { SharePlugin } from '@capacitor/share';
 
 export async function isNativePlatform(): Promise<boolean> {
   try {
@@ -125,4 +126,37 @@ export function listenForBackButton(onBack: () => void): () => void {
     ended = true;
     remove();
   };
+}
+
+/** How a native share of a link ended. */
+export type NativeShareResult = 'shared' | 'failed' | 'unavailable';
+
+/**
+ * Opens the native share sheet with a link. 'unavailable' on the web or without the plug-in
+ * (the caller then tries the web's own sheet); 'failed' when the sheet was dismissed or
+ * refused, for which the caller has its own fallback.
+ */
+export async function shareLinkNatively(link: {
+  title: string;
+  text: string;
+  url: string;
+}): Promise<NativeShareResult> {
+  let share: SharePlugin;
+  try {
+    if (!(await isNativePlatform())) return 'unavailable';
+    share = (await import('@capacitor/share')).Share;
+  } catch {
+    return 'unavailable';
+  }
+  try {
+    await share.share({
+      title: link.title,
+      text: link.text,
+      url: link.url,
+      dialogTitle: link.title,
+    });
+    return 'shared';
+  } catch {
+    return 'failed';
+  }
 }

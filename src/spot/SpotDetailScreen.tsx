@@ -1,13 +1,30 @@
 // The page of one spot. The shell owns the spot, the favourites and the lists; this screen
 // keeps only its own control state, which starts afresh for every spot shown.
-import { useNavigate, useParams, Link } from 'react-router';
-import type { Spot } from '../core/spot';
-import { spotImages } from '../core/spot';
-import { spotPosition } from '../core/geo';
-import { spotTitle } from '../core/format';
-import { PATHS } from '../core/paths';
+import { Link, useNavigate, useParams } from 'react-router';
+import { appBaseUrl } from '../core/appBase';
+import { formatDistance, locationLine, spotTitle } from '../core/format';
+import { spotDistanceKm, spotPosition } from '../core/geo';
+import { normalizeHandle } from '../core/handles';
+import { directionLinks, openOutside } from '../core/maps';
+import { PATHS, userPath } from '../core/paths';
+import {
+  DEFAULT_LINK_LABEL,
+  isCloudSpotId,
+  safeLinkUrl,
+  spotImages,
+  type Spot,
+} from '../core/spot';
 import type { Collection, Position, Units } from '../core/types';
-import { IconButton } from '../ui/Button';
+import { Button, IconButton } from '../ui/Button';
+import { Icon } from '../ui/icons';
+import { AddPhoto } from './AddPhoto';
+import { CheckInRow, RatingRow } from './CommunityRows';
+import { CommunityNotes } from './CommunityNotes';
+import { ListChips } from './ListChips';
+import { ReportControl } from './ReportControl';
+import { ShareSection } from './ShareSection';
+import { canAddPhoto, crowdLabel, listChoices, spotLink } from './spotPage';
+import { useCommunity } from './useCommunity';
 import { LightPanel } from './LightPanel';
 import { PhotoCarousel } from './PhotoCarousel';
 import { WeatherWidget } from './WeatherWidget';
@@ -58,11 +75,43 @@ interface SpotPageProps extends SpotDetailScreenProps {
   spot: Spot;
 }
 
-function SpotPage({ spot, isFavorite, toggleFavorite }: SpotPageProps) {
+function SpotPage(props: SpotPageProps) {
+  const {
+    spot,
+    isUserSpot,
+    isFavorite,
+    toggleFavorite,
+    updateSpot,
+    onDeleteSpot,
+    onDismissSpotError,
+    collections = [],
+    addToCollection,
+    removeFromCollection,
+    userPosition = null,
+    units = 'mi',
+    hasSupabase,
+  } = props;
   const navigate = useNavigate();
   const title = spotTitle(spot);
   const at = spotPosition(spot);
+  const own = isUserSpot(spot.id);
+  const cloud = isCloudSpotId(spot.id);
   const favorite = isFavorite(spot.id);
+  const community = useCommunity(spot.id, { hasSupabase, cloud });
+
+  const distance = spotDistanceKm(spot, userPosition);
+  const createdBy = (spot.createdBy ?? '').trim();
+  const place = locationLine(spot);
+  const parking = spot.parking ?? '';
+  const access = (spot.howToAccess ?? '').trim();
+  const crowd = crowdLabel(spot.crowdLevel);
+  const tags = Array.isArray(spot.tags) ? spot.tags.filter((t) => typeof t === 'string') : [];
+  const linkUrl = safeLinkUrl(spot.linkUrl).trim();
+  const linkLabel = (spot.linkLabel ?? '').trim() || DEFAULT_LINK_LABEL;
+  const directions = directionLinks(spot);
+  const lists = listChoices(collections);
+  const photoBy = spot.photoBy ?? '';
+  const link = spotLink(appBaseUrl(), spot.id);
 
   const goBack = () => {
     // A deep link opened fresh has no earlier entry of ours; going back would leave the app.
@@ -71,11 +120,26 @@ function SpotPage({ spot, isFavorite, toggleFavorite }: SpotPageProps) {
     else void navigate(PATHS.feed);
   };
 
+  const remove = () => {
+    if (onDeleteSpot && window.confirm('Delete this spot? This cannot be undone.'))
+      onDeleteSpot(spot.id);
+  };
+
   return (
     <main className="spot-page" aria-labelledby="spot-title">
       <h1 id="spot-title" className="screen-title spot-page__title">
         {title}
       </h1>
+      {(spot.syncError || spot.uploadError) && (
+        <div className="spot-page__sync" role="alert">
+          <p>
+            {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
+          </p>
+          <Button size="s" className="spot-tap" onClick={() => onDismissSpotError(spot.id)}>
+            Dismiss
+          </Button>
+        </div>
+      )}
       <div className="spot-page__header">
         <button type="button" className="btn btn--ghost btn--m spot-page__back" onClick={goBack}>
           <span aria-hidden="true">←</span> Back
@@ -84,17 +148,142 @@ function SpotPage({ spot, isFavorite, toggleFavorite }: SpotPageProps) {
           icon="heart"
           label={favorite ? 'Unsave' : 'Save'}
           className={favorite ? 'spot-heart spot-heart--on' : 'spot-heart'}
-          aria-pressed={favorite}
           iconProps={{ fill: favorite ? 'currentColor' : 'none' }}
           onClick={() => toggleFavorite(spot.id)}
         />
       </div>
       <div className="spot-page__photos">
         <PhotoCarousel images={spotImages(spot)} spotName={spot.name} />
+        {canAddPhoto(spot, own) && <AddPhoto spot={spot} updateSpot={updateSpot} />}
       </div>
+
       <div className="spot-page__body">
+        <div className="spot-facts">
+          {at && distance !== null && (
+            <p className="spot-row spot-muted">{formatDistance(distance, units)} away</p>
+          )}
+          <p className="spot-row">
+            {createdBy ? (
+              <>
+                Added by{' '}
+                <Link className="spot-link" to={userPath(normalizeHandle(createdBy))}>
+                  @{createdBy}
+                </Link>
+              </>
+            ) : (
+              'Added by Anonymous'
+            )}
+          </p>
+          {hasSupabase && <CheckInRow community={community} />}
+          {hasSupabase && <RatingRow community={community} />}
+          {place && (
+            <p className="spot-row">
+              <Icon name="mapPin" size={18} className="spot-row__icon" />
+              <span>{place}</span>
+            </p>
+          )}
+          {parking && <p className="spot-row spot-text">{parking}</p>}
+          {access && <p className="spot-row spot-text">{access}</p>}
+          {spot.description && <p className="spot-row spot-text">{spot.description}</p>}
+          {typeof spot.score === 'number' && spot.score > 0 && (
+            <p className="spot-row">Score {spot.score}</p>
+          )}
+          {crowd && <p className="spot-row">{crowd}</p>}
+          {tags.length > 0 && (
+            <ul className="spot-tags" aria-label="Tags">
+              {tags.map((tag, i) => (
+                <li key={`${i}-${tag}`} className="spot-tag">
+                  {tag}
+                </li>
+              ))}
+            </ul>
+          )}
+          {linkUrl && (
+            <Button
+              className="spot-section__start"
+              icon="chevronRight"
+              onClick={() => openOutside(linkUrl)}
+            >
+              {linkLabel}
+            </Button>
+          )}
+        </div>
+
         {at && <LightPanel latitude={at.lat} longitude={at.lng} />}
+
+        <section className="spot-section" aria-labelledby="spot-directions-title">
+          <h2 id="spot-directions-title" className="spot-section__title">
+            Directions
+          </h2>
+          {directions && (
+            <div className="spot-section__row">
+              {(
+                [
+                  ['Google Maps', directions.google],
+                  ['Apple Maps', directions.apple],
+                  ['Waze', directions.waze],
+                ] as const
+              ).map(([label, href]) => (
+                <a
+                  key={label}
+                  className="btn btn--secondary btn--m spot-direction"
+                  href={href}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                >
+                  <Icon name="navigation" size={18} />
+                  {label}
+                </a>
+              ))}
+            </div>
+          )}
+        </section>
+
+        {cloud && (
+          <CommunityNotes
+            notes={community.notes}
+            sending={community.sendingNote}
+            onAdd={community.addNote}
+          />
+        )}
+
+        <ShareSection position={at} link={{ title, text: spot.description || title, url: link }} />
+
         {at && <WeatherWidget latitude={at.lat} longitude={at.lng} />}
+
+        {cloud && <ReportControl onSend={community.sendReport} />}
+
+        {own && (
+          <section className="spot-section" aria-labelledby="spot-own-title">
+            <h2 id="spot-own-title" className="spot-section__title">
+              Your listing
+            </h2>
+            <div className="spot-section__row">
+              <Button
+                icon="settings"
+                onClick={() => void navigate(PATHS.add, { state: { editSpot: spot } })}
+              >
+                Edit spot
+              </Button>
+              {onDeleteSpot && (
+                <Button variant="danger" icon="trash" onClick={remove}>
+                  Delete
+                </Button>
+              )}
+            </div>
+          </section>
+        )}
+
+        {lists.length > 0 && (
+          <ListChips
+            spotId={spot.id}
+            lists={lists}
+            onAdd={addToCollection}
+            onRemove={removeFromCollection}
+          />
+        )}
+
+        {photoBy && <p className="spot-muted spot-credit">Photo: {photoBy}</p>}
       </div>
     </main>
   );

@@ -1,0 +1,60 @@
+// "Community notes": what others wrote about the spot, oldest first, and a line to add one.
+import { useState, type FormEvent } from 'react';
+import type { SpotNote } from '../backend/notes';
+import { Button } from '../ui/Button';
+import { noteDate } from './spotPage';
+
+export interface CommunityNotesProps {
+  notes: readonly SpotNote[];
+  sending: boolean;
+  /** Gives true when the note was added, and only then is the line emptied. */
+  onAdd: (text: string) => Promise<boolean>;
+}
+
+export function CommunityNotes({ notes, sending, onAdd }: CommunityNotesProps) {
+  const [text, setText] = useState('');
+  const blank = text.trim() === '';
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (blank || sending) return;
+    if (await onAdd(text)) setText('');
+  };
+
+  return (
+    <section className="spot-section" aria-labelledby="spot-notes-title">
+      <h2 id="spot-notes-title" className="spot-section__title">
+        Community notes
+      </h2>
+      {notes.length === 0 ? (
+        <p className="spot-muted">No notes yet. Add one below.</p>
+      ) : (
+        <ul className="spot-notes" aria-label="Notes">
+          {notes.map((note) => {
+            const date = noteDate(note.createdAt);
+            return (
+              <li key={note.id} className="spot-note">
+                <p className="spot-note__body">{note.body}</p>
+                {date && <p className="spot-note__date">{date}</p>}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <form className="spot-notes__form" onSubmit={(event) => void submit(event)}>
+        <input
+          className="text-input"
+          placeholder="Add a note…"
+          aria-label="Add a note"
+          value={text}
+          maxLength={1000}
+          enterKeyHint="send"
+          onChange={(event) => setText(event.target.value)}
+        />
+        <Button type="submit" variant="primary" disabled={blank || sending}>
+          {sending ? '…' : 'Add'}
+        </Button>
+      </form>
+    </section>
+  );
+}
