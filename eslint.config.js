@@ -58,8 +58,8 @@ function heavyDependencyGroups(folder) {
     });
   if (folder !== 'map')
     groups.push({
-      group: ['leaflet', 'leaflet.*'],
-      message: 'Leaflet is only used under src/map.',
+      group: ['leaflet', 'leaflet.*', 'leaflet/*', 'supercluster'],
+      message: 'Leaflet and the clustering library are only used under src/map.',
     });
   return groups;
 }
