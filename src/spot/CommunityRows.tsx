@@ -10,8 +10,8 @@ const STAR_PATH = 'M12 3.5l2.6 5.5 6 .7-4.4 4.1 1.2 5.9L12 16.8l-5.4 2.9 1.2-5.9
 export function CheckInRow({ community }: { community: Community }) {
   const { checkIns, checkedIn, checkingIn, checkIn } = community;
   return (
-    <div className="spot-row spot-checkins">
-      <Icon name="mapPin" size={18} className="spot-row__icon" />
+    <div className="spot-fact spot-checkins">
+      <Icon name="mapPin" size={18} className="spot-fact__icon" />
       <span>{checkInText(checkIns)}</span>
       {checkedIn ? (
         <span className="spot-checkins__mine">You've been here</span>
@@ -27,7 +27,7 @@ export function CheckInRow({ community }: { community: Community }) {
 export function RatingRow({ community }: { community: Community }) {
   const { rating, myRating, ratingSending, rate } = community;
   return (
-    <div className="spot-row spot-rating">
+    <div className="spot-fact spot-rating">
       <span>Rating:</span>
       <div className="spot-stars" role="group" aria-label="Rate this spot">
         {STARS.map((n) => {

@@ -160,9 +160,9 @@ function SpotPage(props: SpotPageProps) {
       <div className="spot-page__body">
         <div className="spot-facts">
           {at && distance !== null && (
-            <p className="spot-row spot-muted">{formatDistance(distance, units)} away</p>
+            <p className="spot-fact spot-muted">{formatDistance(distance, units)} away</p>
           )}
-          <p className="spot-row">
+          <p className="spot-fact">
             {createdBy ? (
               <>
                 Added by{' '}
@@ -177,18 +177,28 @@ function SpotPage(props: SpotPageProps) {
           {hasSupabase && <CheckInRow community={community} />}
           {hasSupabase && <RatingRow community={community} />}
           {place && (
-            <p className="spot-row">
-              <Icon name="mapPin" size={18} className="spot-row__icon" />
+            <p className="spot-fact">
+              <Icon name="mapPin" size={18} className="spot-fact__icon" />
               <span>{place}</span>
             </p>
           )}
-          {parking && <p className="spot-row spot-text">{parking}</p>}
-          {access && <p className="spot-row spot-text">{access}</p>}
-          {spot.description && <p className="spot-row spot-text">{spot.description}</p>}
-          {typeof spot.score === 'number' && spot.score > 0 && (
-            <p className="spot-row">Score {spot.score}</p>
+          {parking && (
+            <p className="spot-fact spot-text">
+              <span className="visually-hidden">Parking: </span>
+              <span>{parking}</span>
+            </p>
           )}
-          {crowd && <p className="spot-row">{crowd}</p>}
+          {access && (
+            <p className="spot-fact spot-text">
+              <span className="visually-hidden">How to access: </span>
+              <span>{access}</span>
+            </p>
+          )}
+          {spot.description && <p className="spot-fact spot-text">{spot.description}</p>}
+          {typeof spot.score === 'number' && spot.score > 0 && (
+            <p className="spot-fact">Score {spot.score}</p>
+          )}
+          {crowd && <p className="spot-fact">{crowd}</p>}
           {tags.length > 0 && (
             <ul className="spot-tags" aria-label="Tags">
               {tags.map((tag, i) => (

@@ -246,5 +246,23 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByRole('button', { name: 'Report or wrong location' }).click();
     await expectNoSeriousA11yViolations(page, `spot page (${theme})`);
+
+    // Every control is big enough for a finger.
+    const small = await page
+      .getByRole('main')
+      .locator('a, button, input:not([type=file])')
+      .evaluateAll((els) =>
+        els
+          .map((el) => {
+            const box = el.getBoundingClientRect();
+            return [
+              el.getAttribute('aria-label') ?? el.textContent,
+              box.width,
+              box.height,
+            ] as const;
+          })
+          .filter(([, w, h]) => w > 0 && (w < 44 || h < 44)),
+      );
+    expect(small).toEqual([]);
   });
 }
