@@ -1,5 +1,5 @@
 // "Something wrong?": a problem report on a backend spot, sent once per page.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 
@@ -15,9 +15,16 @@ export function ReportControl({ onSend }: ReportControlProps) {
   const [sent, setSent] = useState(false);
   const [type, setType] = useState<ReportType>('wrong_location');
   const [note, setNote] = useState('');
+  // The button shows no sending state, but a second press while one report is out would
+  // send the same report twice.
+  const sending = useRef(false);
 
   const send = async () => {
-    if (!(await onSend(type, note))) return;
+    if (sending.current) return;
+    sending.current = true;
+    const ok = await onSend(type, note);
+    sending.current = false;
+    if (!ok) return;
     setSent(true);
     setOpen(false);
     setNote('');

@@ -2,7 +2,7 @@
 // keeps only its own control state, which starts afresh for every spot shown.
 import { Link, useNavigate, useParams } from 'react-router';
 import { appBaseUrl } from '../core/appBase';
-import { formatDistance, locationLine, spotTitle } from '../core/format';
+import { formatDistance, locationLine, shownText, spotTitle } from '../core/format';
 import { spotDistanceKm, spotPosition } from '../core/geo';
 import { normalizeHandle } from '../core/handles';
 import { directionLinks, openOutside } from '../core/maps';
@@ -103,6 +103,7 @@ function SpotPage(props: SpotPageProps) {
   const createdBy = (spot.createdBy ?? '').trim();
   const place = locationLine(spot);
   const parking = spot.parking ?? '';
+  const description = shownText(spot.description);
   const access = (spot.howToAccess ?? '').trim();
   const crowd = crowdLabel(spot.crowdLevel);
   const tags = Array.isArray(spot.tags) ? spot.tags.filter((t) => typeof t === 'string') : [];
@@ -153,7 +154,7 @@ function SpotPage(props: SpotPageProps) {
         />
       </div>
       <div className="spot-page__photos">
-        <PhotoCarousel images={spotImages(spot)} spotName={spot.name} />
+        <PhotoCarousel images={spotImages(spot)} spotName={title} />
         {canAddPhoto(spot, own) && <AddPhoto spot={spot} updateSpot={updateSpot} />}
       </div>
 
@@ -194,7 +195,7 @@ function SpotPage(props: SpotPageProps) {
               <span>{access}</span>
             </p>
           )}
-          {spot.description && <p className="spot-fact spot-text">{spot.description}</p>}
+          {description && <p className="spot-fact spot-text">{description}</p>}
           {typeof spot.score === 'number' && spot.score > 0 && (
             <p className="spot-fact">Score {spot.score}</p>
           )}
@@ -257,7 +258,7 @@ function SpotPage(props: SpotPageProps) {
           />
         )}
 
-        <ShareSection position={at} link={{ title, text: spot.description || title, url: link }} />
+        <ShareSection position={at} link={{ title, text: description || title, url: link }} />
 
         {at && <WeatherWidget latitude={at.lat} longitude={at.lng} />}
 

@@ -1,0 +1,46 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { CommunityNotes } from './CommunityNotes';
+
+describe('CommunityNotes', () => {
+  it('keeps the text when a note is refused, and empties it once one is added', async () => {
+    const onAdd = vi.fn<(text: string) => Promise<boolean>>().mockResolvedValueOnce(false);
+    onAdd.mockResolvedValueOnce(true);
+    render(<CommunityNotes notes={[]} sending={false} onAdd={onAdd} />);
+    const field = screen.getByPlaceholderText('Add a note…');
+    await userEvent.type(field, 'Low tide is best{Enter}');
+    expect(field).toHaveValue('Low tide is best');
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(field).toHaveValue('');
+    expect(onAdd).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends nothing for a blank note, and nothing while one is being sent', async () => {
+    const onAdd = vi.fn(async () => true);
+    const view = render(<CommunityNotes notes={[]} sending={false} onAdd={onAdd} />);
+    await userEvent.type(screen.getByPlaceholderText('Add a note…'), '   {Enter}');
+    expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
+    view.rerender(<CommunityNotes notes={[]} sending onAdd={onAdd} />);
+    await userEvent.type(screen.getByPlaceholderText('Add a note…'), 'x{Enter}');
+    expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    expect(onAdd).not.toHaveBeenCalled();
+  });
+
+  it('lists notes in the order given, each with its date, and none for a note without a time', () => {
+    render(
+      <CommunityNotes
+        notes={[
+          { id: '1', body: 'first', createdAt: '2026-03-14T10:00:00Z' },
+          { id: '2', body: 'second', createdAt: '' },
+        ]}
+        sending={false}
+        onAdd={vi.fn()}
+      />,
+    );
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((li) => li.firstChild?.textContent)).toEqual(['first', 'second']);
+    expect(items[0]).toHaveTextContent(new Date('2026-03-14T10:00:00Z').toLocaleDateString());
+    expect(items[1]!.childNodes).toHaveLength(1);
+  });
+});

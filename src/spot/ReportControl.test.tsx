@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { ReportControl } from './ReportControl';
+
+const openPanel = async () =>
+  userEvent.click(screen.getByRole('button', { name: 'Report or wrong location' }));
+
+describe('ReportControl', () => {
+  it('keeps the panel and its contents when the report is refused, and says nothing', async () => {
+    const onSend = vi.fn(async () => false);
+    render(<ReportControl onSend={onSend} />);
+    await openPanel();
+    await userEvent.click(screen.getByRole('button', { name: 'Other' }));
+    await userEvent.type(screen.getByPlaceholderText('Optional note'), 'Moved');
+    await userEvent.click(screen.getByRole('button', { name: 'Send report' }));
+    expect(onSend).toHaveBeenCalledWith('other', 'Moved');
+    expect(screen.getByPlaceholderText('Optional note')).toHaveValue('Moved');
+    expect(screen.getByRole('button', { name: 'Other' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByText("Thanks, we'll look into it.")).toBeNull();
+  });
+
+  it('sends one report for presses made while it is out', async () => {
+    let answer!: (ok: boolean) => void;
+    const onSend = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    render(<ReportControl onSend={onSend} />);
+    await openPanel();
+    const send = screen.getByRole('button', { name: 'Send report' });
+    await userEvent.click(send);
+    await userEvent.click(send);
+    expect(onSend).toHaveBeenCalledTimes(1);
+    answer(true);
+    expect(await screen.findByText("Thanks, we'll look into it.")).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
