@@ -1,6 +1,40 @@
+// The map screen: the shown spots as clustered pins over four base layers, the list of the
+// same spots beneath, filter and radius, place search, and a tap that pins a point from which
+// a new spot starts. All of its state is its own and starts afresh on every visit; its own
+// device position never touches the shell's.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { fetchDownloadCount } from '../backend/downloadCount';
+import { filterByRadius, filterSpots } from '../core/filters';
+import { formatFixed } from '../core/format';
+import { listenForBackButton } from '../core/native';
+import { PATHS } from '../core/paths';
+import { createLatestOnly } from '../core/readOrder';
 import type { Spot } from '../core/spot';
+import {
+  DEFAULT_FILTER,
+  FILTER_OPTIONS,
+  RADIUS_CHOICES_MI,
+  optionLabel,
+  radiusLabel,
+} from '../core/tables';
 import type { Position, Theme, Units } from '../core/types';
-import { Placeholder } from '../ui/Placeholder';
+import { Button, IconButton } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { Icon } from '../ui/icons';
+import { Menu, MenuItem } from '../ui/Menu';
+import type { MenuTriggerProps } from '../ui/Menu';
+import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
+import type { SettingsEntry } from '../ui/SettingsMenu';
+import type { ClustererKind } from './clusterLayer';
+import { geocodePlace } from './geocode';
+import { createMapView } from './leafletMap';
+import type { MapView, TileTemplates } from './leafletMap';
+import { mapPoints, sameMarkers, samePlaces } from './mapRules';
+import type { MapPoint } from './mapRules';
+import { SpotList } from './SpotList';
+import './MapScreen.css';
 
 export interface MapScreenProps {
   allSpots: readonly Spot[];
@@ -10,8 +44,404 @@ export interface MapScreenProps {
   setUnits?: (units: string) => void;
   /** Asks the device for its position once; the map keeps the answer to itself. */
   locate: () => Promise<Position | null>;
+  /** The place search; the Nominatim one unless a test says otherwise. */
+  geocode?: typeof geocodePlace;
+  /** Replaces the backend's download counter, which is asked before stats.json. */
+  getDownloadCount?: () => Promise<number | null>;
+  hasSupabase?: boolean;
+  /** For benches: which clustering draws the spots, tiles of their own, and when all are drawn. */
+  clusterer?: ClustererKind;
+  tiles?: TileTemplates;
+  onSpotsDrawn?: (count: number, view: MapView) => void;
 }
 
-export default function MapScreen(_props: MapScreenProps) {
-  return <Placeholder title="Map" />;
+const FLY_ZOOM_SEARCH = 14;
+const FLY_ZOOM_LIST = 15;
+
+const NOT_FOUND = 'Address not found. Try a different search.';
+const SEARCH_FAILED = 'Search failed. Try again.';
+
+type OpenMenu = 'filter' | 'distance' | null;
+
+function RowButton({
+  caption,
+  value,
+  ...props
+}: MenuTriggerProps & { caption: string; value: ReactNode }) {
+  return (
+    <button type="button" className="map-control" {...props}>
+      <span>
+        {caption}
+        {value}
+      </span>
+      <Icon name="chevronDown" size={16} className="map-control__chevron" />
+    </button>
+  );
+}
+
+export default function MapScreen(props: MapScreenProps) {
+  const { allSpots, theme = 'dark', setTheme, units = 'mi', setUnits } = props;
+  const navigate = useNavigate();
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [pin, setPin] = useState<Position | null>(null);
+  const [filterId, setFilterId] = useState(DEFAULT_FILTER);
+  const [radiusMi, setRadiusMi] = useState<number | null>(null);
+  const [position, setPosition] = useState<Position | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [prompt, setPrompt] = useState<{ open: boolean; pendingMi: number | null }>({
+    open: false,
+    pendingMi: null,
+  });
+  const [openMenu, setOpenMenu] = useState<OpenMenu>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [downloadCount, setDownloadCount] = useState<number | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [searchMessage, setSearchMessage] = useState<string | null>(null);
+
+  const mapElement = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | null>(null);
+  const mounted = useRef(true);
+  const searches = useRef(createLatestOnly());
+  const searchRunning = useRef(false);
+
+  // Shown spots: filter, then radius round the screen's own position, in catalogue order.
+  const shown = useMemo(
+    () => filterByRadius(filterSpots(allSpots, filterId), position, radiusMi),
+    [allSpots, filterId, position, radiusMi],
+  );
+  const points = useMemo(() => mapPoints(shown), [shown]);
+
+  // The map lives as long as the screen.
+  useEffect(() => {
+    mounted.current = true;
+    const latestSearches = searches.current;
+    const mapView = createMapView(
+      mapElement.current!,
+      {
+        onTap: (at) => {
+          setPin(at);
+          setSelectedId(null);
+        },
+        onPopupOpen: (id) => setSelectedId(id),
+        // A row tapped meanwhile chose another spot; closing this popup leaves that choice.
+        onPopupClose: (id) => setSelectedId((current) => (current === id ? null : current)),
+      },
+      { clusterer: latest.current.clusterer, tiles: latest.current.tiles },
+    );
+    view.current = mapView;
+    return () => {
+      mounted.current = false;
+      latestSearches.cancel();
+      view.current = null;
+      mapView.destroy();
+    };
+  }, []);
+
+  // Opening: the download count once; no position is asked for.
+  useEffect(() => {
+    let live = true;
+    const { hasSupabase, getDownloadCount } = latest.current;
+    void fetchDownloadCount({ hasSupabase, getDownloadCount }).then((count) => {
+      if (live) setDownloadCount(count);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The hardware back button of the native shell, for exactly as long as the screen is open.
+  const goBack = useCallback(() => {
+    // The router numbers its own entries; going back from its first one would leave the app.
+    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (idx > 0) void navigate(-1);
+    else void navigate(PATHS.feed, { replace: true });
+  }, [navigate]);
+  useEffect(() => listenForBackButton(goBack), [goBack]);
+
+  // Markers follow the shown spots; the view fits them only when which spots are shown, or
+  // where, has changed. The shell rebuilds the catalogue on every poll, and a fit each time
+  // would throw the user's own view away every 45 seconds.
+  const drawn = useRef<MapPoint[] | null>(null);
+  const fitted = useRef<MapPoint[] | null>(null);
+  useEffect(() => {
+    const mapView = view.current;
+    if (!mapView) return;
+    if (!sameMarkers(drawn.current, points)) {
+      drawn.current = points;
+      mapView.setPoints(points, () => latest.current.onSpotsDrawn?.(points.length, mapView));
+    }
+    if (points.length > 0 && !samePlaces(fitted.current, points)) {
+      fitted.current = points;
+      mapView.fitTo(points);
+    } else if (points.length === 0) fitted.current = points;
+  }, [points]);
+
+  useEffect(() => {
+    view.current?.setPin(pin);
+  }, [pin]);
+
+  const flyTo = (at: Position, zoom: number) => view.current?.flyTo(at, zoom);
+
+  const runSearch = async () => {
+    const text = searchText.trim();
+    if (text === '' || searchRunning.current) return;
+    searchRunning.current = true;
+    const ticket = searches.current.begin();
+    setSearchMessage(null);
+    setSearching(true);
+    const search = latest.current.geocode ?? geocodePlace;
+    let found: Awaited<ReturnType<typeof geocodePlace>> = null;
+    let failed = false;
+    try {
+      found = await search(text);
+    } catch {
+      failed = true;
+    }
+    searchRunning.current = false;
+    // An answer for a closed screen or a superseded search changes nothing.
+    if (!mounted.current || !searches.current.isLatest(ticket)) return;
+    setSearching(false);
+    if (failed) setSearchMessage(SEARCH_FAILED);
+    else if (!found) setSearchMessage(NOT_FOUND);
+    else flyTo({ lat: found.lat, lng: found.lng }, FLY_ZOOM_SEARCH);
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void runSearch();
+  };
+
+  const chooseRadius = (miles: number) => {
+    setOpenMenu(null);
+    if (position) setRadiusMi(miles);
+    else setPrompt({ open: true, pendingMi: miles });
+  };
+
+  const dismissPrompt = () => setPrompt({ open: false, pendingMi: null });
+
+  const allowLocation = async () => {
+    const pendingMi = prompt.pendingMi;
+    setPrompt({ open: false, pendingMi: null });
+    setLocating(true);
+    const found = await latest.current.locate().catch(() => null);
+    if (!mounted.current) return;
+    setLocating(false);
+    if (!found) return;
+    setPosition(found);
+    if (pendingMi !== null) setRadiusMi(pendingMi);
+  };
+
+  const pickRow = useCallback((spot: Spot) => {
+    setSelectedId(spot.id);
+    const [point] = mapPoints([spot]);
+    // A spot without coordinates is listed but has nowhere to fly to.
+    if (point) view.current?.flyTo({ lat: point.lat, lng: point.lng }, FLY_ZOOM_LIST);
+  }, []);
+
+  const addSpotHere = () => {
+    if (!pin) return;
+    const at = pin;
+    setPin(null);
+    void navigate(PATHS.add, { state: { lat: at.lat, lng: at.lng } });
+  };
+
+  const settingsEntries = useMemo(() => {
+    const entries: SettingsEntry[] = [];
+    if (setUnits) entries.push(unitsEntry(units, setUnits));
+    if (setTheme) entries.push(themeEntry(theme, setTheme));
+    entries.push({ icon: 'heart', label: 'Saved', onSelect: () => void navigate(PATHS.saved) });
+    return entries;
+  }, [units, setUnits, theme, setTheme, navigate]);
+
+  const toggleMenu = (menu: Exclude<OpenMenu, null>) => (open: boolean) =>
+    setOpenMenu(open ? menu : null);
+  const blank = searchText.trim() === '';
+
+  return (
+    <main className="map-screen" aria-label="Map">
+      <div className="map-screen__stage">
+        <div ref={mapElement} className="map-screen__map" data-testid="map" />
+
+        <div className="map-screen__top">
+          <div className="map-topbar">
+            <IconButton
+              icon="chevronRight"
+              label="Back"
+              className="map-topbar__back"
+              onClick={goBack}
+            />
+            <form className="map-search" role="search" onSubmit={onSubmit}>
+              <input
+                type="search"
+                className="text-input map-search__input"
+                placeholder="Search address or place…"
+                aria-label="Search address or place"
+                value={searchText}
+                onChange={(event) => {
+                  setSearchText(event.target.value);
+                  setSearchMessage(null);
+                }}
+                enterKeyHint="search"
+                autoComplete="off"
+              />
+              <Button
+                type="submit"
+                variant="primary"
+                size="s"
+                className="map-search__go"
+                disabled={searching || blank}
+              >
+                {searching ? '…' : 'Go'}
+              </Button>
+            </form>
+            {setTheme && (
+              <SettingsMenu
+                open={settingsOpen}
+                onOpenChange={setSettingsOpen}
+                downloadCount={downloadCount}
+                entries={settingsEntries}
+              />
+            )}
+          </div>
+          {searchMessage && (
+            <p className="map-search__message" role="status">
+              {searchMessage}
+            </p>
+          )}
+
+          <div className="map-controls">
+            <Menu
+              open={openMenu === 'filter'}
+              onOpenChange={toggleMenu('filter')}
+              label="Filter"
+              trigger={(t) => (
+                <RowButton
+                  {...t}
+                  caption="Filter: "
+                  value={optionLabel(FILTER_OPTIONS, filterId, 'All')}
+                />
+              )}
+            >
+              {FILTER_OPTIONS.map((option) => (
+                <MenuItem
+                  key={option.id}
+                  checked={option.id === filterId}
+                  onSelect={() => {
+                    setFilterId(option.id);
+                    setOpenMenu(null);
+                  }}
+                >
+                  {option.label}
+                </MenuItem>
+              ))}
+            </Menu>
+            <Menu
+              open={openMenu === 'distance'}
+              onOpenChange={toggleMenu('distance')}
+              label="Distance"
+              trigger={(t) => (
+                <RowButton {...t} caption="Distance: " value={radiusLabel(radiusMi)} />
+              )}
+              footer={
+                position === null && (radiusMi !== null || locating) ? (
+                  <>
+                    <Icon name="locate" size={16} />
+                    Allow location for distance
+                  </>
+                ) : null
+              }
+            >
+              <MenuItem
+                checked={radiusMi === null}
+                onSelect={() => {
+                  setRadiusMi(null);
+                  setOpenMenu(null);
+                }}
+              >
+                All
+              </MenuItem>
+              {RADIUS_CHOICES_MI.map((miles) => (
+                <MenuItem
+                  key={miles}
+                  checked={radiusMi === miles}
+                  disabled={locating}
+                  onSelect={() => chooseRadius(miles)}
+                >
+                  {radiusLabel(miles)}
+                </MenuItem>
+              ))}
+            </Menu>
+          </div>
+        </div>
+
+        <p className="map-screen__hint">Tap map to pin · Save spot here</p>
+
+        {pin && (
+          <section className="map-pin-card" aria-label="Pinned point">
+            <div>
+              <p className="map-pin-card__title">Save spot here</p>
+              <p className="map-pin-card__coords" data-testid="pin-coords">
+                {`${formatFixed(pin.lat, 5)}, ${formatFixed(pin.lng, 5)}`}
+              </p>
+            </div>
+            <div className="map-pin-card__actions">
+              <Button size="s" onClick={() => setPin(null)}>
+                Cancel
+              </Button>
+              <Button size="s" variant="primary" icon="plus" onClick={addSpotHere}>
+                Add spot
+              </Button>
+            </div>
+          </section>
+        )}
+      </div>
+
+      <section className="map-list" aria-labelledby="map-list-title">
+        <h2 id="map-list-title" className="map-list__title">
+          {`Spots (${shown.length})`}
+        </h2>
+        {shown.length === 0 ? (
+          <p className="map-list__empty">No spots match. Adjust filters or add a spot.</p>
+        ) : (
+          <SpotList spots={shown} selectedId={selectedId} onPick={pickRow} />
+        )}
+      </section>
+
+      {allSpots.length === 0 && (
+        <div className="map-empty">
+          <Icon name="mapPin" size={32} />
+          <p>No spots yet. Add your first spot to see it on the map.</p>
+          <Button variant="primary" icon="plus" onClick={() => void navigate(PATHS.add)}>
+            Add a spot
+          </Button>
+        </div>
+      )}
+
+      <Dialog
+        open={prompt.open}
+        title="Use your location?"
+        icon="locate"
+        onClose={dismissPrompt}
+        actions={
+          <>
+            <Button onClick={dismissPrompt}>Not now</Button>
+            <Button variant="primary" onClick={() => void allowLocation()}>
+              Allow
+            </Button>
+          </>
+        }
+      >
+        <p>
+          Pinvela uses your location to show spots near you on the map. Your device will ask for
+          permission.
+        </p>
+      </Dialog>
+    </main>
+  );
 }

@@ -1,0 +1,289 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Spot } from '../core/spot';
+import type { Position } from '../core/types';
+import { makeSpot } from '../../tests/support/spots';
+import type { MapViewEvents } from './leafletMap';
+import type { MapPoint } from './mapRules';
+
+// The Leaflet side is replaced at its boundary: jsdom lays nothing out, and what this file
+// checks is what the screen asks of the map.
+const fake = vi.hoisted(() => ({
+  events: null as MapViewEvents | null,
+  setPoints: vi.fn<(points: readonly MapPoint[]) => void>(),
+  fitTo: vi.fn<(points: readonly MapPoint[]) => void>(),
+  flyTo: vi.fn<(at: Position, zoom: number) => void>(),
+  setPin: vi.fn<(at: Position | null) => void>(),
+  destroy: vi.fn<() => void>(),
+}));
+vi.mock('./leafletMap', () => ({
+  createMapView: (_el: HTMLElement, events: MapViewEvents) => {
+    fake.events = events;
+    return { ...fake, map: null };
+  },
+}));
+
+const { default: MapScreen } = await import('./MapScreen');
+type Props = Parameters<typeof MapScreen>[0];
+
+function Where() {
+  const location = useLocation();
+  return (
+    <output data-testid="where">
+      {location.pathname} {JSON.stringify(location.state)}
+    </output>
+  );
+}
+
+function renderMap(props: Partial<Props> = {}) {
+  const all: Props = {
+    allSpots: [],
+    locate: vi.fn(async () => null),
+    getDownloadCount: async () => null,
+    hasSupabase: false,
+    geocode: vi.fn(async () => null),
+    ...props,
+  };
+  const ui = (p: Props) => (
+    <MemoryRouter initialEntries={['/map']}>
+      <Routes>
+        <Route path="/map" element={<MapScreen {...p} />} />
+        <Route path="*" element={<Where />} />
+      </Routes>
+    </MemoryRouter>
+  );
+  const view = render(ui(all));
+  return {
+    ...view,
+    props: all,
+    update: (p: Partial<Props>) => view.rerender(ui({ ...all, ...p })),
+  };
+}
+
+const SPOTS: Spot[] = [
+  makeSpot({ id: 'a', name: 'Alpha', latitude: 37.8, longitude: -122.4, address: 'Pier 7' }),
+  makeSpot({ id: 'b', name: 'Beta', latitude: 37.5, longitude: -122.2, tags: ['coastal'] }),
+  makeSpot({
+    id: 'c',
+    name: 'Gamma',
+    latitude: null as unknown as number,
+    longitude: null as unknown as number,
+  }),
+];
+
+beforeEach(() => {
+  for (const mock of [fake.setPoints, fake.fitTo, fake.flyTo, fake.setPin, fake.destroy])
+    mock.mockClear();
+});
+
+describe('an empty catalogue', () => {
+  it('shows the overlay, and "Add a spot" opens the form without coordinates', async () => {
+    renderMap({ allSpots: [] });
+    expect(
+      screen.getByText('No spots yet. Add your first spot to see it on the map.'),
+    ).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Spots (0)' })).toBeInTheDocument();
+    expect(fake.fitTo).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Add a spot' }));
+    expect(screen.getByTestId('where')).toHaveTextContent(/^\/add null$/);
+  });
+});
+
+describe('fitting the view', () => {
+  it('fits once to the spots with coordinates, not again when the catalogue is rebuilt unchanged, and again when a spot moves', () => {
+    const { update } = renderMap({ allSpots: SPOTS });
+    expect(fake.fitTo).toHaveBeenCalledTimes(1);
+    expect(fake.fitTo.mock.calls[0]![0].map((p) => p.id)).toEqual(['a', 'b']);
+    expect(fake.setPoints).toHaveBeenCalledTimes(1);
+
+    // A poll: new records, same spots in the same places.
+    update({ allSpots: SPOTS.map((s) => ({ ...s })) });
+    expect(fake.fitTo).toHaveBeenCalledTimes(1);
+    expect(fake.setPoints).toHaveBeenCalledTimes(1);
+
+    // A renamed spot redraws its marker but leaves the view.
+    update({ allSpots: SPOTS.map((s) => (s.id === 'a' ? { ...s, name: 'Alpha two' } : s)) });
+    expect(fake.setPoints).toHaveBeenCalledTimes(2);
+    expect(fake.fitTo).toHaveBeenCalledTimes(1);
+
+    update({ allSpots: SPOTS.map((s) => (s.id === 'b' ? { ...s, latitude: 36.6 } : s)) });
+    expect(fake.fitTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the view when a filter leaves no spot, and fits again when spots come back', async () => {
+    renderMap({ allSpots: SPOTS.slice(0, 1) });
+    expect(fake.fitTo).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: /^Filter: All/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Coastal' }));
+    expect(screen.getByRole('heading', { name: 'Spots (0)' })).toBeInTheDocument();
+    expect(screen.getByText('No spots match. Adjust filters or add a spot.')).toBeVisible();
+    expect(screen.queryByText(/No spots yet/)).toBeNull();
+    expect(fake.fitTo).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: /^Filter: Coastal/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'All' }));
+    expect(fake.fitTo).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the list', () => {
+  it('lists every shown spot with its place line; a row tap selects and flies, a spot without coordinates flies nowhere', async () => {
+    renderMap({ allSpots: SPOTS });
+    expect(screen.getByRole('heading', { name: 'Spots (3)' })).toBeInTheDocument();
+    const alpha = screen.getByRole('button', { name: /^Alpha/ });
+    expect(alpha).toHaveTextContent('Pier 7');
+    expect(screen.getByRole('button', { name: /^Beta/ })).toHaveTextContent('37.50, -122.20');
+    const gamma = screen.getByRole('button', { name: /^Gamma/ });
+    expect(gamma).toHaveTextContent('—');
+
+    await userEvent.click(alpha);
+    expect(alpha).toHaveAttribute('aria-pressed', 'true');
+    expect(fake.flyTo).toHaveBeenLastCalledWith({ lat: 37.8, lng: -122.4 }, 15);
+    await userEvent.click(alpha);
+    expect(fake.flyTo).toHaveBeenCalledTimes(2);
+
+    await userEvent.click(gamma);
+    expect(gamma).toHaveAttribute('aria-pressed', 'true');
+    expect(alpha).toHaveAttribute('aria-pressed', 'false');
+    expect(fake.flyTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows the popups: opening one selects its spot, closing it clears the choice unless another was made', () => {
+    renderMap({ allSpots: SPOTS });
+    const alpha = screen.getByRole('button', { name: /^Alpha/ });
+    const beta = screen.getByRole('button', { name: /^Beta/ });
+    act(() => fake.events!.onPopupOpen('a'));
+    expect(alpha).toHaveAttribute('aria-pressed', 'true');
+    act(() => fake.events!.onPopupClose('a'));
+    expect(alpha).toHaveAttribute('aria-pressed', 'false');
+
+    act(() => fake.events!.onPopupOpen('a'));
+    act(() => beta.click());
+    act(() => fake.events!.onPopupClose('a'));
+    expect(beta).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+describe('the pin', () => {
+  it('shows five decimals, hands the form the point at full precision and removes the pin', async () => {
+    renderMap({ allSpots: SPOTS });
+    act(() => fake.events!.onPopupOpen('a'));
+    act(() => fake.events!.onTap({ lat: 12.345678912, lng: -3.250004999 }));
+    expect(fake.setPin).toHaveBeenLastCalledWith({ lat: 12.345678912, lng: -3.250004999 });
+    expect(screen.getByRole('button', { name: /^Alpha/ })).toHaveAttribute('aria-pressed', 'false');
+    const card = screen.getByRole('region', { name: 'Pinned point' });
+    expect(card).toHaveTextContent('Save spot here');
+    expect(card).toHaveTextContent('12.34568, -3.25000');
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Add spot' }));
+    expect(screen.getByTestId('where')).toHaveTextContent(
+      '/add {"lat":12.345678912,"lng":-3.250004999}',
+    );
+  });
+
+  it('"Cancel" removes the pin', async () => {
+    renderMap({ allSpots: SPOTS });
+    act(() => fake.events!.onTap({ lat: 1, lng: 2 }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('region', { name: 'Pinned point' })).toBeNull();
+    expect(fake.setPin).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe('search', () => {
+  it('runs one search at a time: Enter while one runs does nothing, and its answer still flies the map', async () => {
+    let answer: (
+      value: { lat: number; lng: number; displayName: string } | null,
+    ) => void = () => {};
+    const geocode = vi.fn(
+      () =>
+        new Promise<{ lat: number; lng: number; displayName: string } | null>((r) => (answer = r)),
+    );
+    renderMap({ allSpots: SPOTS, geocode });
+    const field = screen.getByRole('searchbox', { name: 'Search address or place' });
+    await userEvent.type(field, '  Bixby {Enter}');
+    expect(geocode).toHaveBeenCalledWith('Bixby');
+    expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    await userEvent.type(field, ' bridge{Enter}');
+    expect(geocode).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ lat: 36.37, lng: -121.9, displayName: 'Bixby' }));
+    expect(fake.flyTo).toHaveBeenCalledWith({ lat: 36.37, lng: -121.9 }, 14);
+    expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
+  });
+
+  it('drops an answer that arrives after the screen has closed', async () => {
+    let answer: (
+      value: { lat: number; lng: number; displayName: string } | null,
+    ) => void = () => {};
+    const geocode = vi.fn(
+      () =>
+        new Promise<{ lat: number; lng: number; displayName: string } | null>((r) => (answer = r)),
+    );
+    const { unmount } = renderMap({ allSpots: SPOTS, geocode });
+    await userEvent.type(screen.getByRole('searchbox'), 'Bixby{Enter}');
+    unmount();
+    await act(async () => answer({ lat: 1, lng: 2, displayName: 'x' }));
+    expect(fake.flyTo).not.toHaveBeenCalled();
+    expect(fake.destroy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('radius and location', () => {
+  it('asks first; "Not now" drops the choice; "Allow" with no answer changes nothing; the position never comes from anywhere else', async () => {
+    const locate = vi.fn(async (): Promise<Position | null> => null);
+    renderMap({ allSpots: SPOTS, locate });
+    expect(locate).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
+    const prompt = screen.getByRole('dialog', { name: 'Use your location?' });
+    await userEvent.click(within(prompt).getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(locate).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 25 mi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(locate).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: /^Distance: All/ })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Spots (3)' })).toBeInTheDocument();
+  });
+
+  it('with a position keeps the spots within the radius, and later choices need no prompt', async () => {
+    const locate = vi.fn(async () => ({ lat: 37.8, lng: -122.4 }));
+    renderMap({ allSpots: SPOTS, locate });
+    await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    expect(await screen.findByRole('heading', { name: 'Spots (1)' })).toBeInTheDocument();
+    expect(fake.fitTo).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'a' })]);
+
+    await userEvent.click(screen.getByRole('button', { name: /^Distance: Within 10 mi/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 25 mi' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Spots (2)' })).toBeInTheDocument();
+    expect(locate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('settings', () => {
+  it('lists units before theme, then Saved, and no account entries', async () => {
+    renderMap({
+      allSpots: SPOTS,
+      theme: 'light',
+      setTheme: vi.fn(),
+      units: 'km',
+      setUnits: vi.fn(),
+      hasSupabase: true,
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const entries = within(screen.getByRole('menu', { name: 'Settings' })).getAllByRole('menuitem');
+    expect(entries.map((e) => e.textContent)).toEqual(['Distance: km', 'Dark mode', 'Saved']);
+  });
+
+  it('is absent without setTheme', () => {
+    renderMap({ allSpots: SPOTS });
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+  });
+});

@@ -1,0 +1,233 @@
+// The Leaflet side of the map screen: base layers, the clustered spots, the pinned point and
+// the view. The screen talks to it through `MapView` only, so React never touches Leaflet's
+// objects and Leaflet never sees a Spot.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+// Bundled from the leaflet package, so they ship with the app and the offline cache holds them.
+import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import { TILE_URLS } from '../core/config';
+import type { Position } from '../core/types';
+import type { ClustererKind, SpotClusterLayer } from './clusterLayer';
+import { IndexClusterLayer } from './indexClusterLayer';
+import type { MapPoint } from './mapRules';
+import { wrapLongitude } from './mapRules';
+
+export const INITIAL_VIEW = { lat: 37.8021, lng: -122.4488, zoom: 6 } as const;
+export const FIT_PADDING_PX = 40;
+export const FIT_MAX_ZOOM = 14;
+export const FLIGHT_SECONDS = 0.8;
+const MAX_ZOOM = 18;
+
+export const PIN_ICON = L.icon({
+  iconUrl: markerIconUrl,
+  iconRetinaUrl: markerIcon2xUrl,
+  shadowUrl: markerShadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  shadowSize: [41, 41],
+});
+
+export type TileTemplates = Record<keyof typeof TILE_URLS, string>;
+
+/** The four base layers in the order the layer control offers them, "Map" first. */
+export function baseLayers(urls: TileTemplates = TILE_URLS): [string, L.TileLayer][] {
+  return [
+    [
+      'Map',
+      // The one layer the offline worker caches: it must see each answer's status, which an
+      // image loaded without CORS hides from it.
+      L.tileLayer(urls.street, {
+        subdomains: 'abc',
+        maxZoom: 19,
+        crossOrigin: true,
+        attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+      }),
+    ],
+    // The other three load as plain images, so a host that sends no CORS headers still shows.
+    ['Satellite', L.tileLayer(urls.satellite, { maxZoom: 19, attribution: '&copy; Esri' })],
+    [
+      'Terrain',
+      L.tileLayer(urls.terrain, {
+        subdomains: 'abc',
+        maxZoom: 17,
+        attribution: '&copy; <a href="https://opentopomap.org">OpenTopoMap</a>',
+      }),
+    ],
+    [
+      'Dark',
+      // {r} is Leaflet's own high-density suffix: "@2x" on dense screens, else empty.
+      L.tileLayer(urls.dark, {
+        subdomains: 'abc',
+        maxZoom: 19,
+        attribution: '&copy; <a href="https://carto.com/">CARTO</a>',
+      }),
+    ],
+  ];
+}
+
+export interface MapViewEvents {
+  /** A tap on the map itself, wrapped into -180..180. */
+  onTap: (at: Position) => void;
+  onPopupOpen: (id: string) => void;
+  onPopupClose: (id: string) => void;
+}
+
+export interface MapViewOptions {
+  /** Which clustering draws the spots; the index clusterer unless a bench says otherwise. */
+  clusterer?: ClustererKind;
+  /** Tile templates in place of the configured ones (the bench serves its own). */
+  tiles?: TileTemplates;
+}
+
+export interface MapView {
+  setPoints: (points: readonly MapPoint[], onDrawn?: () => void) => void;
+  fitTo: (points: readonly MapPoint[]) => void;
+  flyTo: (at: Position, zoom: number) => void;
+  setPin: (at: Position | null) => void;
+  /** The Leaflet map, for benches that drive it. */
+  readonly map: L.Map;
+  destroy: () => void;
+}
+
+function popupContent(point: MapPoint): HTMLElement {
+  // Built from nodes with textContent: a name holding markup shows as that text.
+  const box = document.createElement('div');
+  box.className = 'map-popup';
+  const link = document.createElement('a');
+  link.className = 'map-popup__name';
+  link.href = point.href;
+  link.textContent = point.title;
+  const when = document.createElement('div');
+  when.className = 'map-popup__time';
+  when.textContent = point.bestTime;
+  box.append(link, when);
+  return box;
+}
+
+function showCentre(container: HTMLElement, map: L.Map): void {
+  // Read by journeys and useful when inspecting the page: where the view is, in numbers.
+  const c = map.getCenter();
+  const b = map.getBounds();
+  container.dataset.center = `${c.lat.toFixed(5)},${c.lng.toFixed(5)}`;
+  container.dataset.zoom = String(map.getZoom());
+  container.dataset.bounds = [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()]
+    .map((n) => n.toFixed(5))
+    .join(',');
+}
+
+// Leaflet's own controls, named for assistive technology.
+function nameControls(container: HTMLElement): void {
+  const toggle = container.querySelector<HTMLElement>('.leaflet-control-layers-toggle');
+  toggle?.setAttribute('aria-label', 'Map layers');
+  const list = container.querySelector<HTMLElement>('.leaflet-control-layers-base');
+  list?.setAttribute('role', 'radiogroup');
+  list?.setAttribute('aria-label', 'Map layers');
+  const prefix = container.querySelector('.leaflet-control-attribution');
+  prefix?.setAttribute('aria-label', 'Map data sources');
+}
+
+export async function createClusterLayer(
+  kind: ClustererKind,
+  makeMarker: (point: MapPoint) => L.Marker,
+): Promise<SpotClusterLayer> {
+  if (kind === 'markercluster') {
+    const { MarkerClusterLayer } = await import('./markerClusterLayer');
+    return new MarkerClusterLayer(makeMarker);
+  }
+  return new IndexClusterLayer(makeMarker, MAX_ZOOM);
+}
+
+export function createMapView(
+  container: HTMLElement,
+  events: MapViewEvents,
+  options: MapViewOptions = {},
+): MapView {
+  const map = L.map(container, {
+    center: [INITIAL_VIEW.lat, INITIAL_VIEW.lng],
+    zoom: INITIAL_VIEW.zoom,
+    maxZoom: MAX_ZOOM,
+    scrollWheelZoom: true,
+    attributionControl: false,
+  });
+  L.control.attribution({ prefix: false }).addTo(map);
+  const layers = baseLayers(options.tiles);
+  layers[0]![1].addTo(map);
+  L.control.layers(Object.fromEntries(layers), undefined, { position: 'topright' }).addTo(map);
+  nameControls(container);
+
+  const makeMarker = (point: MapPoint): L.Marker => {
+    const marker = L.marker([point.lat, point.lng], {
+      icon: PIN_ICON,
+      alt: point.title,
+      title: point.title,
+    });
+    marker.bindPopup(() => popupContent(point));
+    marker.on('popupopen', () => events.onPopupOpen(point.id));
+    marker.on('popupclose', () => events.onPopupClose(point.id));
+    return marker;
+  };
+
+  // The chosen clusterer may load on demand; spots handed over meanwhile wait for it.
+  let cluster: SpotClusterLayer | null = null;
+  let waiting: { points: readonly MapPoint[]; onDrawn?: () => void } | null = null;
+  let destroyed = false;
+  void createClusterLayer(options.clusterer ?? 'index', makeMarker).then((layer) => {
+    if (destroyed) return;
+    cluster = layer;
+    map.addLayer(layer);
+    if (waiting) layer.setPoints(waiting.points, waiting.onDrawn);
+    waiting = null;
+  });
+
+  let pin: L.Marker | null = null;
+
+  map.on('click', (event: L.LeafletMouseEvent) => {
+    cluster?.closeSpread();
+    events.onTap({ lat: event.latlng.lat, lng: wrapLongitude(event.latlng.lng) });
+  });
+  map.on('moveend', () => showCentre(container, map));
+  showCentre(container, map);
+
+  return {
+    map,
+    setPoints(points, onDrawn) {
+      if (cluster) cluster.setPoints(points, onDrawn);
+      else waiting = { points, onDrawn };
+    },
+    fitTo(points) {
+      if (points.length === 0) return;
+      const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+      map.fitBounds(bounds, {
+        padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+        maxZoom: FIT_MAX_ZOOM,
+      });
+    },
+    flyTo(at, zoom) {
+      map.flyTo([at.lat, at.lng], zoom, { duration: FLIGHT_SECONDS });
+    },
+    setPin(at) {
+      if (!at) {
+        pin?.remove();
+        pin = null;
+        return;
+      }
+      if (pin) pin.setLatLng([at.lat, at.lng]);
+      else
+        pin = L.marker([at.lat, at.lng], {
+          icon: PIN_ICON,
+          zIndexOffset: 1000,
+          interactive: false,
+          keyboard: false,
+          alt: 'Pinned point',
+        }).addTo(map);
+    },
+    destroy() {
+      destroyed = true;
+      if (cluster) map.removeLayer(cluster);
+      map.remove();
+    },
+  };
+}

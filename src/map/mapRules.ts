@@ -1,0 +1,96 @@
+// The map screen's pure rules: which spots can be drawn, when the view fits them again, where
+// a tap lands, what a popup says, and how far the list scrolls to a row.
+import { spotTitle } from '../core/format';
+import { spotPosition } from '../core/geo';
+import { spotPath } from '../core/paths';
+import type { Spot } from '../core/spot';
+
+/** A spot that has a place on the map, with what its marker and popup show. */
+export interface MapPoint {
+  id: string;
+  lat: number;
+  lng: number;
+  title: string;
+  /** The popup's second line: the best time as stored, or "—". */
+  bestTime: string;
+  /** The spot page, as a link in the page's address fragment. */
+  href: string;
+}
+
+/** The popup's second line: the stored text ("Not specified" included), "—" when empty. */
+export function popupBestTime(bestTime: unknown): string {
+  return typeof bestTime === 'string' && bestTime.trim() !== '' ? bestTime : '—';
+}
+
+/**
+ * The spots that can be drawn, in order. A spot without both coordinates has no place to
+ * draw; markers, bounds and flights would all throw on it, so it is left out here.
+ */
+export function mapPoints(spots: readonly Spot[]): MapPoint[] {
+  const points: MapPoint[] = [];
+  for (const spot of spots) {
+    const at = spotPosition(spot);
+    if (!at) continue;
+    points.push({
+      id: String(spot.id),
+      lat: at.lat,
+      lng: at.lng,
+      title: spotTitle(spot),
+      bestTime: popupBestTime(spot.bestTime),
+      href: `#${spotPath(String(spot.id))}`,
+    });
+  }
+  return points;
+}
+
+/**
+ * Whether two drawings show the same spots at the same places. The shell hands over a new
+ * catalogue on every poll; only a change of which spots are shown, or where, moves the view.
+ */
+export function samePlaces(a: readonly MapPoint[] | null, b: readonly MapPoint[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const p = a[i]!;
+    const q = b[i]!;
+    if (p.id !== q.id || p.lat !== q.lat || p.lng !== q.lng) return false;
+  }
+  return true;
+}
+
+/** Same places and the same popup texts: the drawn markers would not change at all. */
+export function sameMarkers(a: readonly MapPoint[] | null, b: readonly MapPoint[]): boolean {
+  if (!samePlaces(a, b)) return false;
+  for (let i = 0; i < b.length; i++) {
+    const p = a![i]!;
+    const q = b[i]!;
+    if (p.title !== q.title || p.bestTime !== q.bestTime) return false;
+  }
+  return true;
+}
+
+/**
+ * The longitude in -180..180. Past the date line the map keeps counting (a tap on the next
+ * copy of the world reads 237.55); the form only takes the real range.
+ */
+export function wrapLongitude(lng: number): number {
+  if (lng >= -180 && lng <= 180) return lng;
+  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  // -0 reads as "-0.00000" nowhere, but keep it tidy.
+  return wrapped === 0 ? 0 : wrapped;
+}
+
+/**
+ * The scroll position that brings a row fully into view by the least movement: unchanged
+ * when it is in view already, else the row's top or bottom edge meets the list's.
+ */
+export function nearestScrollTop(
+  scrollTop: number,
+  viewHeight: number,
+  rowTop: number,
+  rowHeight: number,
+): number {
+  const rowBottom = rowTop + rowHeight;
+  if (rowTop < scrollTop) return rowTop;
+  if (rowBottom > scrollTop + viewHeight) return Math.max(0, rowBottom - viewHeight);
+  return scrollTop;
+}
