@@ -1,8 +1,14 @@
-// The map screen with 50,000 spots against the same screen with none, for both clustering
-// layers: the index clusterer (supercluster, markers only for what is in view) and
-// leaflet.markercluster with chunked loading (a marker for every spot). Opening is timed until
-// every spot is clustered and the frame after it is drawn; panning and zooming over the 50,000
-// is watched for long tasks. The screen uses the index clusterer: see the figures this prints.
+// The map screen with 50,000 spots against the same screen with none, for three clustering
+// layers: a grid worked out for the view on every move (the screen's own), a spatial index
+// built once per set of spots (supercluster), and leaflet.markercluster with chunked loading (a
+// marker for every spot). Opening is timed until every spot is clustered and the frame after
+// it is drawn; panning and zooming over the 50,000 is watched for long tasks.
+//
+// Figures on this machine (Chromium 156): opening took 21 ms with the grid, 157 ms with the
+// index and 1,079 ms with markercluster, against 7 to 12 ms with no spots (3.0, 16.5 and 93
+// times); none had a task over 50 ms while the view moved. The index spends its time building
+// clusters for all 19 zoom levels up front, markercluster in making 50,000 markers; the grid
+// only ever touches the spots' positions in two typed arrays.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -87,18 +93,24 @@ async function open(spots: Spot[], clusterer: ClustererKind): Promise<number> {
 }
 
 // Long tasks, as the browser reports them, while the view is driven.
-const longest: Record<ClustererKind, number> = { index: 0, markercluster: 0 };
+const longest: Record<ClustererKind, number> = { grid: 0, index: 0, markercluster: 0 };
 let watching: ClustererKind | null = null;
+let watchedSince = Infinity;
 new PerformanceObserver((list) => {
   if (!watching) return;
+  // Entries arrive late; only tasks that started while the view was driven count.
   for (const entry of list.getEntries())
-    longest[watching] = Math.max(longest[watching], entry.duration);
+    if (entry.startTime >= watchedSince)
+      longest[watching] = Math.max(longest[watching], entry.duration);
 }).observe({ type: 'longtask', buffered: false });
 
 /** Pans and zooms as a user exploring the spots would, one step per frame. */
 async function explore(kind: ClustererKind): Promise<number> {
   const map = shownView!.map;
+  // Let the opening's own tasks be reported before watching starts.
+  await new Promise((resolve) => setTimeout(resolve, 60));
   watching = kind;
+  watchedSince = performance.now();
   let steps = 0;
   const step = async (move: () => void) => {
     move();
@@ -114,16 +126,23 @@ async function explore(kind: ClustererKind): Promise<number> {
   // Long-task entries arrive after the task; give them time to come in.
   await new Promise((resolve) => setTimeout(resolve, 60));
   watching = null;
+  watchedSince = Infinity;
   return steps;
 }
 
 defineBrowserBench({
-  title: `Map screen, ${MANY} spots against none, two clustering layers`,
+  title: `Map screen, ${MANY} spots against none, three clustering layers`,
   cases: {
+    'grid: open, 50000 spots': { run: () => open(LARGE, 'grid') },
+    'grid: open, no spots': { run: () => open(NONE, 'grid') },
     'index: open, 50000 spots': { run: () => open(LARGE, 'index') },
     'index: open, no spots': { run: () => open(NONE, 'index') },
     'markercluster: open, 50000 spots': { run: () => open(LARGE, 'markercluster') },
     'markercluster: open, no spots': { run: () => open(NONE, 'markercluster') },
+    'grid: pan and zoom, 50000 spots': {
+      prepare: () => open(LARGE, 'grid').then(() => undefined),
+      run: () => explore('grid'),
+    },
     'index: pan and zoom, 50000 spots': {
       prepare: () => open(LARGE, 'index').then(() => undefined),
       run: () => explore('index'),
@@ -134,6 +153,16 @@ defineBrowserBench({
     },
   },
   targets: (ms) => [
+    {
+      label: 'grid: open, 50000 spots / no spots',
+      actual: ms('grid: open, 50000 spots') / ms('grid: open, no spots'),
+      limit: 2,
+    },
+    {
+      label: 'grid: longest task while panning and zooming (ms)',
+      actual: longest.grid,
+      limit: LONG_TASK_LIMIT_MS,
+    },
     {
       label: 'index: open, 50000 spots / no spots',
       actual: ms('index: open, 50000 spots') / ms('index: open, no spots'),

@@ -9,4 +9,4 @@ export interface SpotClusterLayer extends L.Layer {
   closeSpread: () => void;
 }
 
-export type ClustererKind = 'index' | 'markercluster';
+export type ClustererKind = 'grid' | 'index' | 'markercluster';

@@ -10,9 +10,9 @@ import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { TILE_URLS } from '../core/config';
 import type { Position } from '../core/types';
 import type { ClustererKind, SpotClusterLayer } from './clusterLayer';
-import { IndexClusterLayer } from './indexClusterLayer';
+import { GridClusterLayer } from './gridClusterLayer';
 import type { MapPoint } from './mapRules';
-import { wrapLongitude } from './mapRules';
+import { pointTexts, wrapLongitude } from './mapRules';
 
 export const INITIAL_VIEW = { lat: 37.8021, lng: -122.4488, zoom: 6 } as const;
 export const FIT_PADDING_PX = 40;
@@ -76,7 +76,7 @@ export interface MapViewEvents {
 }
 
 export interface MapViewOptions {
-  /** Which clustering draws the spots; the index clusterer unless a bench says otherwise. */
+  /** Which clustering draws the spots; the grid unless a bench says otherwise. */
   clusterer?: ClustererKind;
   /** Tile templates in place of the configured ones (the bench serves its own). */
   tiles?: TileTemplates;
@@ -94,15 +94,16 @@ export interface MapView {
 
 function popupContent(point: MapPoint): HTMLElement {
   // Built from nodes with textContent: a name holding markup shows as that text.
+  const texts = pointTexts(point);
   const box = document.createElement('div');
   box.className = 'map-popup';
   const link = document.createElement('a');
   link.className = 'map-popup__name';
-  link.href = point.href;
-  link.textContent = point.title;
+  link.href = texts.href;
+  link.textContent = texts.title;
   const when = document.createElement('div');
   when.className = 'map-popup__time';
-  when.textContent = point.bestTime;
+  when.textContent = texts.bestTime;
   box.append(link, when);
   return box;
 }
@@ -133,11 +134,16 @@ export async function createClusterLayer(
   kind: ClustererKind,
   makeMarker: (point: MapPoint) => L.Marker,
 ): Promise<SpotClusterLayer> {
+  // The two others stay out of the app's bundle: only the bench that compares them loads them.
   if (kind === 'markercluster') {
     const { MarkerClusterLayer } = await import('./markerClusterLayer');
     return new MarkerClusterLayer(makeMarker);
   }
-  return new IndexClusterLayer(makeMarker, MAX_ZOOM);
+  if (kind === 'index') {
+    const { IndexClusterLayer } = await import('./indexClusterLayer');
+    return new IndexClusterLayer(makeMarker, MAX_ZOOM);
+  }
+  return new GridClusterLayer(makeMarker);
 }
 
 export function createMapView(
@@ -159,22 +165,22 @@ export function createMapView(
   nameControls(container);
 
   const makeMarker = (point: MapPoint): L.Marker => {
-    const marker = L.marker([point.lat, point.lng], {
-      icon: PIN_ICON,
-      alt: point.title,
-      title: point.title,
-    });
+    const { title } = pointTexts(point);
+    const marker = L.marker([point.lat, point.lng], { icon: PIN_ICON, alt: title, title });
     marker.bindPopup(() => popupContent(point));
     marker.on('popupopen', () => events.onPopupOpen(point.id));
     marker.on('popupclose', () => events.onPopupClose(point.id));
     return marker;
   };
 
-  // The chosen clusterer may load on demand; spots handed over meanwhile wait for it.
+  // The grid clusters by default: at 50,000 spots it opened in 21 ms where supercluster took
+  // 157 ms and leaflet.markercluster (chunked) over a second, and no move of the view made a
+  // long task with any of them (bench/browser/map.page.tsx). The others load on demand; spots
+  // handed over meanwhile wait for the layer.
   let cluster: SpotClusterLayer | null = null;
   let waiting: { points: readonly MapPoint[]; onDrawn?: () => void } | null = null;
   let destroyed = false;
-  void createClusterLayer(options.clusterer ?? 'index', makeMarker).then((layer) => {
+  void createClusterLayer(options.clusterer ?? 'grid', makeMarker).then((layer) => {
     if (destroyed) return;
     cluster = layer;
     map.addLayer(layer);
@@ -199,7 +205,19 @@ export function createMapView(
     },
     fitTo(points) {
       if (points.length === 0) return;
-      const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+      // One pass of plain numbers: tens of thousands of LatLng objects would cost more than
+      // the clustering itself.
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
+      for (const p of points) {
+        if (p.lat < south) south = p.lat;
+        if (p.lat > north) north = p.lat;
+        if (p.lng < west) west = p.lng;
+        if (p.lng > east) east = p.lng;
+      }
+      const bounds = L.latLngBounds([south, west], [north, east]);
       map.fitBounds(bounds, {
         padding: [FIT_PADDING_PX, FIT_PADDING_PX],
         maxZoom: FIT_MAX_ZOOM,

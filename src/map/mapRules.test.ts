@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { bareSpot, makeSpot } from '../../tests/support/spots';
-import { mapPoints, nearestScrollTop, sameMarkers, samePlaces, wrapLongitude } from './mapRules';
+import {
+  mapPoints,
+  nearestScrollTop,
+  pointTexts,
+  sameMarkers,
+  samePlaces,
+  wrapLongitude,
+} from './mapRules';
 
 describe('wrapLongitude', () => {
   it.each([
@@ -48,7 +55,11 @@ describe('mapPoints', () => {
     const [point] = mapPoints([
       makeSpot({ id: 'a/b', name: '', bestTime: bestTime as string, latitude: 1, longitude: 1 }),
     ]);
-    expect(point).toMatchObject({ bestTime: shown, title: 'Untitled spot', href: '#/spot/a%2Fb' });
+    expect(pointTexts(point!)).toEqual({
+      bestTime: shown,
+      title: 'Untitled spot',
+      href: '#/spot/a%2Fb',
+    });
   });
 });
 

@@ -5,21 +5,26 @@ import { spotPosition } from '../core/geo';
 import { spotPath } from '../core/paths';
 import type { Spot } from '../core/spot';
 
-/** A spot that has a place on the map, with what its marker and popup show. */
+/** A spot that has a place on the map. Its texts are read only for the markers drawn. */
 export interface MapPoint {
   id: string;
   lat: number;
   lng: number;
-  title: string;
-  /** The popup's second line: the best time as stored, or "—". */
-  bestTime: string;
-  /** The spot page, as a link in the page's address fragment. */
-  href: string;
+  spot: Spot;
 }
 
 /** The popup's second line: the stored text ("Not specified" included), "—" when empty. */
 export function popupBestTime(bestTime: unknown): string {
   return typeof bestTime === 'string' && bestTime.trim() !== '' ? bestTime : '—';
+}
+
+/** What a marker and its popup show: the title, the best time, and the spot page's link. */
+export function pointTexts(point: MapPoint): { title: string; bestTime: string; href: string } {
+  return {
+    title: spotTitle(point.spot),
+    bestTime: popupBestTime(point.spot.bestTime),
+    href: `#${spotPath(point.id)}`,
+  };
 }
 
 /**
@@ -30,15 +35,7 @@ export function mapPoints(spots: readonly Spot[]): MapPoint[] {
   const points: MapPoint[] = [];
   for (const spot of spots) {
     const at = spotPosition(spot);
-    if (!at) continue;
-    points.push({
-      id: String(spot.id),
-      lat: at.lat,
-      lng: at.lng,
-      title: spotTitle(spot),
-      bestTime: popupBestTime(spot.bestTime),
-      href: `#${spotPath(String(spot.id))}`,
-    });
+    if (at) points.push({ id: String(spot.id), lat: at.lat, lng: at.lng, spot });
   }
   return points;
 }
@@ -61,9 +58,11 @@ export function samePlaces(a: readonly MapPoint[] | null, b: readonly MapPoint[]
 export function sameMarkers(a: readonly MapPoint[] | null, b: readonly MapPoint[]): boolean {
   if (!samePlaces(a, b)) return false;
   for (let i = 0; i < b.length; i++) {
-    const p = a![i]!;
-    const q = b[i]!;
-    if (p.title !== q.title || p.bestTime !== q.bestTime) return false;
+    const p = a![i]!.spot;
+    const q = b[i]!.spot;
+    if (p === q) continue;
+    if (spotTitle(p) !== spotTitle(q) || popupBestTime(p.bestTime) !== popupBestTime(q.bestTime))
+      return false;
   }
   return true;
 }

@@ -1,0 +1,176 @@
+// What both view-based clusterers share: only the clusters and spots inside the current view
+// exist as Leaflet markers, kept from one move to the next while they stay, so an open popup
+// survives a pan. A tap on a cluster zooms to fit its spots; where spots stay together at the
+// deepest zoom (the same coordinates, say) the tap spreads them round the cluster on legs so
+// each can be opened.
+import L from 'leaflet';
+import type { SpotClusterLayer } from './clusterLayer';
+import type { MapPoint } from './mapRules';
+
+/** One marker's worth of the view: a single spot, or a cluster of several. */
+export interface Found {
+  key: string;
+  lat: number;
+  lng: number;
+  /** The spot, when the marker stands for one. */
+  point?: MapPoint;
+  count: number;
+}
+
+// The part of the view, on each side, drawn beyond its edges so that a short pan shows
+// markers at once.
+export const VIEW_MARGIN = 0.25;
+const SPREAD_GAP_PX = 32;
+
+function clusterIcon(count: number): L.DivIcon {
+  const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+  return L.divIcon({
+    // A count is a number; no text of a spot ever goes into this markup.
+    html: `<span>${count}</span>`,
+    className: `map-cluster map-cluster--${size}`,
+    iconSize: [40, 40],
+  });
+}
+
+export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLayer {
+  protected points: readonly MapPoint[] = [];
+  private readonly group = L.layerGroup();
+  private shown = new Map<string, L.Marker>();
+  private spread: L.Layer[] = [];
+  private spreadFrom: L.Marker | null = null;
+
+  constructor(private readonly makeMarker: (point: MapPoint) => L.Marker) {
+    super();
+  }
+
+  /** Prepares whatever the clusterer needs for these spots. */
+  protected abstract load(points: readonly MapPoint[]): void;
+  /** The markers the view needs now. */
+  protected abstract inView(map: L.Map): Found[];
+  /** The spots a cluster stands for. */
+  protected abstract membersOf(key: string): MapPoint[];
+  /** The zoom at which the cluster first splits, when the clusterer knows it. */
+  protected splitZoom(_key: string): number | null {
+    return null;
+  }
+
+  override onAdd(map: L.Map): this {
+    this.group.addTo(map);
+    map.on('moveend', this.update, this);
+    map.on('zoomstart', this.gather, this);
+    this.update();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend', this.update, this);
+    map.off('zoomstart', this.gather, this);
+    this.gather();
+    this.group.clearLayers();
+    this.group.remove();
+    this.shown.clear();
+    return this;
+  }
+
+  setPoints(points: readonly MapPoint[], onDrawn?: () => void): void {
+    this.points = points;
+    this.load(points);
+    this.gather();
+    this.group.clearLayers();
+    this.shown.clear();
+    this.update();
+    onDrawn?.();
+  }
+
+  closeSpread(): void {
+    this.gather();
+  }
+
+  private update(): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const next = new Map<string, L.Marker>();
+    if (this.points.length > 0) {
+      for (const found of this.inView(map)) {
+        let marker = this.shown.get(found.key);
+        if (!marker) {
+          marker = found.point
+            ? this.makeMarker(found.point)
+            : this.clusterMarker(found.key, found.count, found.lat, found.lng);
+          this.group.addLayer(marker);
+        }
+        next.set(found.key, marker);
+      }
+    }
+    for (const [key, marker] of this.shown) if (!next.has(key)) this.group.removeLayer(marker);
+    this.shown = next;
+  }
+
+  private clusterMarker(key: string, count: number, lat: number, lng: number): L.Marker {
+    const label = `${count} spots`;
+    const marker = L.marker([lat, lng], { icon: clusterIcon(count), title: label });
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', label));
+    marker.on('click', () => this.open(key, marker));
+    // Keyboard users open a cluster with Enter, as they open a pin.
+    marker.on('keypress', (event: L.LeafletKeyboardEvent) => {
+      if (event.originalEvent.key === 'Enter') this.open(key, marker);
+    });
+    return marker;
+  }
+
+  private open(key: string, marker: L.Marker): void {
+    const map = this._map as L.Map | undefined;
+    if (!map) return;
+    const members = this.membersOf(key);
+    const bounds = L.latLngBounds(members.map((p) => [p.lat, p.lng] as [number, number]));
+    const onePlace = bounds.getNorthEast().equals(bounds.getSouthWest());
+    if (onePlace || map.getZoom() >= map.getMaxZoom()) {
+      this.spreadOut(marker, members);
+      return;
+    }
+    const fitZoom = map.getBoundsZoom(bounds, false, L.point(40, 40));
+    if (fitZoom > map.getZoom()) map.fitBounds(bounds, { padding: [20, 20] });
+    else {
+      // Spots spread wider than the cluster's own area: zoom to where it first splits.
+      const split = this.splitZoom(key) ?? map.getZoom() + 1;
+      map.setView(
+        marker.getLatLng(),
+        Math.min(Math.max(split, map.getZoom() + 1), map.getMaxZoom()),
+      );
+    }
+  }
+
+  /** Lays the cluster's spots on a circle round it, each on a leg to the centre. */
+  private spreadOut(from: L.Marker, members: readonly MapPoint[]): void {
+    const map = this._map as L.Map;
+    this.gather();
+    const centre = from.getLatLng();
+    const at = map.latLngToLayerPoint(centre);
+    const radius = Math.max(SPREAD_GAP_PX, (SPREAD_GAP_PX * members.length) / (2 * Math.PI));
+    members.forEach((point, n) => {
+      const angle = (2 * Math.PI * n) / members.length - Math.PI / 2;
+      const spot = map.layerPointToLatLng(
+        at.add(L.point(Math.cos(angle) * radius, Math.sin(angle) * radius)),
+      );
+      const leg = L.polyline([centre, spot], {
+        className: 'map-spread-leg',
+        weight: 1.5,
+        interactive: false,
+      });
+      const marker = this.makeMarker({ ...point, lat: spot.lat, lng: spot.lng });
+      this.spread.push(leg, marker);
+      this.group.addLayer(leg);
+      this.group.addLayer(marker);
+    });
+    from.setOpacity(0.35);
+    this.spreadFrom = from;
+  }
+
+  /** Puts spread spots back into their cluster. */
+  private gather(): void {
+    for (const layer of this.spread) this.group.removeLayer(layer);
+    this.spread = [];
+    this.spreadFrom?.setOpacity(1);
+    this.spreadFrom = null;
+  }
+}
