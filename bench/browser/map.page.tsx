@@ -96,7 +96,10 @@ async function open(spots: Spot[], clusterer: ClustererKind): Promise<number> {
 const longest: Record<ClustererKind, number> = { grid: 0, index: 0, markercluster: 0 };
 let watching: ClustererKind | null = null;
 let watchedSince = Infinity;
+// The longest task of any kind seen at all, to show that the observer reports them here.
+let longestSeen = 0;
 new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestSeen = Math.max(longestSeen, entry.duration);
   if (!watching) return;
   // Entries arrive late; only tasks that started while the view was driven count.
   for (const entry of list.getEntries())
@@ -182,6 +185,13 @@ defineBrowserBench({
       label: 'markercluster: longest task while panning and zooming (ms)',
       actual: longest.markercluster,
       limit: LONG_TASK_LIMIT_MS,
+    },
+    // Not a target: the longest task of the whole run, openings included, as a check that
+    // long tasks are reported at all.
+    {
+      label: 'for reference, the longest task of the run (ms)',
+      actual: longestSeen,
+      limit: Infinity,
     },
   ],
 });

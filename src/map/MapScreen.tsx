@@ -310,7 +310,7 @@ export default function MapScreen(props: MapScreenProps) {
             )}
           </div>
           {searchMessage && (
-            <p className="map-search__message" role="status">
+            <p className="map-search__message" role="alert">
               {searchMessage}
             </p>
           )}

@@ -157,7 +157,10 @@ export function createMapView(
     maxZoom: MAX_ZOOM,
     scrollWheelZoom: true,
     attributionControl: false,
+    zoomControl: false,
   });
+  // Bottom right: the top left is the screen's own bar, which grows with a search message.
+  L.control.zoom({ position: 'bottomright' }).addTo(map);
   L.control.attribution({ prefix: false }).addTo(map);
   const layers = baseLayers(options.tiles);
   layers[0]![1].addTo(map);

@@ -20,7 +20,7 @@ const goButton = (page: Page) => page.getByRole('button', { name: /^(Go|…)$/ }
 const searchField = (page: Page) =>
   page.getByRole('searchbox', { name: 'Search address or place' });
 const pinCard = (page: Page) => page.getByRole('region', { name: 'Pinned point' });
-const searchMessage = (page: Page) => page.getByRole('main', { name: 'Map' }).getByRole('status');
+const searchMessage = (page: Page) => page.getByRole('main', { name: 'Map' }).getByRole('alert');
 const listPanel = (page: Page) => page.getByRole('region', { name: /^Spots \(\d+\)$/ });
 const row = (page: Page, name: string) =>
   listPanel(page).getByRole('button', {
