@@ -13,7 +13,7 @@ import type { MapPoint } from './mapRules';
 const fake = vi.hoisted(() => ({
   events: null as MapViewEvents | null,
   setPoints: vi.fn<(points: readonly MapPoint[]) => void>(),
-  fitTo: vi.fn<(points: readonly MapPoint[]) => void>(),
+  fitTo: vi.fn<(points: readonly MapPoint[], options?: { animate?: boolean }) => void>(),
   flyTo: vi.fn<(at: Position, zoom: number) => void>(),
   setPin: vi.fn<(at: Position | null) => void>(),
   destroy: vi.fn<() => void>(),
@@ -257,7 +257,9 @@ describe('radius and location', () => {
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
     await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
     expect(await screen.findByRole('heading', { name: 'Spots (1)' })).toBeInTheDocument();
-    expect(fake.fitTo).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'a' })]);
+    expect(fake.fitTo).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'a' })], {
+      animate: true,
+    });
 
     await userEvent.click(screen.getByRole('button', { name: /^Distance: Within 10 mi/ }));
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 25 mi' }));

@@ -27,7 +27,7 @@ import { Menu, MenuItem } from '../ui/Menu';
 import type { MenuTriggerProps } from '../ui/Menu';
 import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
 import type { SettingsEntry } from '../ui/SettingsMenu';
-import type { ClustererKind } from './clusterLayer';
+import type { ClusterLayerFactory } from './clusterLayer';
 import { geocodePlace } from './geocode';
 import { createMapView } from './leafletMap';
 import type { MapView, TileTemplates } from './leafletMap';
@@ -50,7 +50,7 @@ export interface MapScreenProps {
   getDownloadCount?: () => Promise<number | null>;
   hasSupabase?: boolean;
   /** For benches: which clustering draws the spots, tiles of their own, and when all are drawn. */
-  clusterer?: ClustererKind;
+  clusterLayer?: ClusterLayerFactory;
   tiles?: TileTemplates;
   onSpotsDrawn?: (count: number, view: MapView) => void;
 }
@@ -132,7 +132,7 @@ export default function MapScreen(props: MapScreenProps) {
         // A row tapped meanwhile chose another spot; closing this popup leaves that choice.
         onPopupClose: (id) => setSelectedId((current) => (current === id ? null : current)),
       },
-      { clusterer: latest.current.clusterer, tiles: latest.current.tiles },
+      { clusterLayer: latest.current.clusterLayer, tiles: latest.current.tiles },
     );
     view.current = mapView;
     return () => {
@@ -172,14 +172,16 @@ export default function MapScreen(props: MapScreenProps) {
   useEffect(() => {
     const mapView = view.current;
     if (!mapView) return;
+    // The view moves first, so the spots are clustered once, for the view they are seen in.
+    // The first fit jumps: the screen opens on the spots rather than flying in from elsewhere.
+    if (points.length > 0 && !samePlaces(fitted.current, points)) {
+      mapView.fitTo(points, { animate: fitted.current !== null });
+      fitted.current = points;
+    } else if (points.length === 0) fitted.current = points;
     if (!sameMarkers(drawn.current, points)) {
       drawn.current = points;
       mapView.setPoints(points, () => latest.current.onSpotsDrawn?.(points.length, mapView));
     }
-    if (points.length > 0 && !samePlaces(fitted.current, points)) {
-      fitted.current = points;
-      mapView.fitTo(points);
-    } else if (points.length === 0) fitted.current = points;
   }, [points]);
 
   useEffect(() => {

@@ -65,8 +65,12 @@ export function SpotList({ spots, selectedId, onPick }: SpotListProps) {
     const el = scroller.current;
     if (!el) return undefined;
     const measure = () => setViewHeight(el.clientHeight || FALLBACK_VIEW_PX);
-    measure();
-    if (typeof ResizeObserver !== 'function') return undefined;
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return undefined;
+    }
+    // The observer reports the first size once the page is laid out anyway; reading it here
+    // would lay the page out once more, before the map's markers are even added.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();

@@ -9,4 +9,7 @@ export interface SpotClusterLayer extends L.Layer {
   closeSpread: () => void;
 }
 
-export type ClustererKind = 'grid' | 'index' | 'markercluster';
+export type MakeMarker = (point: MapPoint) => L.Marker;
+
+/** Builds the clustering layer; the bench hands in the ones it compares. */
+export type ClusterLayerFactory = (makeMarker: MakeMarker) => SpotClusterLayer;

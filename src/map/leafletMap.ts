@@ -9,7 +9,7 @@ import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { TILE_URLS } from '../core/config';
 import type { Position } from '../core/types';
-import type { ClustererKind, SpotClusterLayer } from './clusterLayer';
+import type { ClusterLayerFactory, MakeMarker } from './clusterLayer';
 import { GridClusterLayer } from './gridClusterLayer';
 import type { MapPoint } from './mapRules';
 import { pointTexts, wrapLongitude } from './mapRules';
@@ -77,14 +77,14 @@ export interface MapViewEvents {
 
 export interface MapViewOptions {
   /** Which clustering draws the spots; the grid unless a bench says otherwise. */
-  clusterer?: ClustererKind;
+  clusterLayer?: ClusterLayerFactory;
   /** Tile templates in place of the configured ones (the bench serves its own). */
   tiles?: TileTemplates;
 }
 
 export interface MapView {
   setPoints: (points: readonly MapPoint[], onDrawn?: () => void) => void;
-  fitTo: (points: readonly MapPoint[]) => void;
+  fitTo: (points: readonly MapPoint[], options?: { animate?: boolean }) => void;
   flyTo: (at: Position, zoom: number) => void;
   setPin: (at: Position | null) => void;
   /** The Leaflet map, for benches that drive it. */
@@ -130,21 +130,11 @@ function nameControls(container: HTMLElement): void {
   prefix?.setAttribute('aria-label', 'Map data sources');
 }
 
-export async function createClusterLayer(
-  kind: ClustererKind,
-  makeMarker: (point: MapPoint) => L.Marker,
-): Promise<SpotClusterLayer> {
-  // The two others stay out of the app's bundle: only the bench that compares them loads them.
-  if (kind === 'markercluster') {
-    const { MarkerClusterLayer } = await import('./markerClusterLayer');
-    return new MarkerClusterLayer(makeMarker);
-  }
-  if (kind === 'index') {
-    const { IndexClusterLayer } = await import('./indexClusterLayer');
-    return new IndexClusterLayer(makeMarker, MAX_ZOOM);
-  }
-  return new GridClusterLayer(makeMarker);
-}
+// The grid clusters: at 50,000 spots it opened in about 10 ms where supercluster, which
+// builds clusters for every zoom up front, took about 150 ms and leaflet.markercluster, which
+// makes a marker for every spot, over a second; no move of the view made a long task with any
+// of them (bench/browser/map.page.tsx and mapClusterers.page.tsx).
+const gridClusterLayer: ClusterLayerFactory = (makeMarker) => new GridClusterLayer(makeMarker);
 
 export function createMapView(
   container: HTMLElement,
@@ -167,7 +157,7 @@ export function createMapView(
   L.control.layers(Object.fromEntries(layers), undefined, { position: 'topright' }).addTo(map);
   nameControls(container);
 
-  const makeMarker = (point: MapPoint): L.Marker => {
+  const makeMarker: MakeMarker = (point) => {
     const { title } = pointTexts(point);
     const marker = L.marker([point.lat, point.lng], { icon: PIN_ICON, alt: title, title });
     marker.bindPopup(() => popupContent(point));
@@ -176,25 +166,13 @@ export function createMapView(
     return marker;
   };
 
-  // The grid clusters by default: at 50,000 spots it opened in 21 ms where supercluster took
-  // 157 ms and leaflet.markercluster (chunked) over a second, and no move of the view made a
-  // long task with any of them (bench/browser/map.page.tsx). The others load on demand; spots
-  // handed over meanwhile wait for the layer.
-  let cluster: SpotClusterLayer | null = null;
-  let waiting: { points: readonly MapPoint[]; onDrawn?: () => void } | null = null;
-  let destroyed = false;
-  void createClusterLayer(options.clusterer ?? 'grid', makeMarker).then((layer) => {
-    if (destroyed) return;
-    cluster = layer;
-    map.addLayer(layer);
-    if (waiting) layer.setPoints(waiting.points, waiting.onDrawn);
-    waiting = null;
-  });
+  const cluster = (options.clusterLayer ?? gridClusterLayer)(makeMarker);
+  map.addLayer(cluster);
 
   let pin: L.Marker | null = null;
 
   map.on('click', (event: L.LeafletMouseEvent) => {
-    cluster?.closeSpread();
+    cluster.closeSpread();
     events.onTap({ lat: event.latlng.lat, lng: wrapLongitude(event.latlng.lng) });
   });
   map.on('moveend', () => showCentre(container, map));
@@ -203,10 +181,9 @@ export function createMapView(
   return {
     map,
     setPoints(points, onDrawn) {
-      if (cluster) cluster.setPoints(points, onDrawn);
-      else waiting = { points, onDrawn };
+      cluster.setPoints(points, onDrawn);
     },
-    fitTo(points) {
+    fitTo(points, { animate = true } = {}) {
       if (points.length === 0) return;
       // One pass of plain numbers: tens of thousands of LatLng objects would cost more than
       // the clustering itself.
@@ -224,6 +201,7 @@ export function createMapView(
       map.fitBounds(bounds, {
         padding: [FIT_PADDING_PX, FIT_PADDING_PX],
         maxZoom: FIT_MAX_ZOOM,
+        animate,
       });
     },
     flyTo(at, zoom) {
@@ -246,8 +224,7 @@ export function createMapView(
         }).addTo(map);
     },
     destroy() {
-      destroyed = true;
-      if (cluster) map.removeLayer(cluster);
+      map.removeLayer(cluster);
       map.remove();
     },
   };

@@ -34,6 +34,14 @@ export function pointTexts(point: MapPoint): { title: string; bestTime: string; 
 export function mapPoints(spots: readonly Spot[]): MapPoint[] {
   const points: MapPoint[] = [];
   for (const spot of spots) {
+    const { latitude: lat, longitude: lng } = spot;
+    // Numbers, as nearly every record holds them, skip the general reading: at tens of
+    // thousands of spots its position objects cost more than the clustering.
+    if (typeof lat === 'number' && typeof lng === 'number') {
+      if (Number.isFinite(lat) && Number.isFinite(lng))
+        points.push({ id: String(spot.id), lat, lng, spot });
+      continue;
+    }
     const at = spotPosition(spot);
     if (at) points.push({ id: String(spot.id), lat: at.lat, lng: at.lng, spot });
   }

@@ -18,8 +18,18 @@ export interface Found {
 }
 
 // The part of the view, on each side, drawn beyond its edges so that a short pan shows
-// markers at once.
+// markers at once. New spots are drawn for the view first and the margin once the browser is
+// idle, so the first frame waits only for what can be seen.
 export const VIEW_MARGIN = 0.25;
+
+const whenIdle = (run: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 250 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
+};
 const SPREAD_GAP_PX = 32;
 
 function clusterIcon(count: number): L.DivIcon {
@@ -38,6 +48,7 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
   private shown = new Map<string, L.Marker>();
   private spread: L.Layer[] = [];
   private spreadFrom: L.Marker | null = null;
+  private cancelMargin = () => {};
 
   constructor(private readonly makeMarker: (point: MapPoint) => L.Marker) {
     super();
@@ -45,8 +56,8 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
 
   /** Prepares whatever the clusterer needs for these spots. */
   protected abstract load(points: readonly MapPoint[]): void;
-  /** The markers the view needs now. */
-  protected abstract inView(map: L.Map): Found[];
+  /** The markers the view needs now, with `margin` of its size added on each side. */
+  protected abstract inView(map: L.Map, margin: number): Found[];
   /** The spots a cluster stands for. */
   protected abstract membersOf(key: string): MapPoint[];
   /** The zoom at which the cluster first splits, when the clusterer knows it. */
@@ -56,15 +67,16 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
 
   override onAdd(map: L.Map): this {
     this.group.addTo(map);
-    map.on('moveend', this.update, this);
+    map.on('moveend', this.redraw, this);
     map.on('zoomstart', this.gather, this);
-    this.update();
+    this.redraw();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend', this.update, this);
+    map.off('moveend', this.redraw, this);
     map.off('zoomstart', this.gather, this);
+    this.cancelMargin();
     this.gather();
     this.group.clearLayers();
     this.group.remove();
@@ -78,20 +90,28 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
     this.gather();
     this.group.clearLayers();
     this.shown.clear();
-    this.update();
+    this.cancelMargin();
+    this.update(0);
     onDrawn?.();
+    this.cancelMargin = whenIdle(() => this.update(VIEW_MARGIN));
   }
 
   closeSpread(): void {
     this.gather();
   }
 
-  private update(): void {
+  /** The whole view with its margin, as after every move. */
+  private redraw(): void {
+    this.cancelMargin();
+    this.update(VIEW_MARGIN);
+  }
+
+  private update(margin: number): void {
     const map = this._map as L.Map | undefined;
     if (!map) return;
     const next = new Map<string, L.Marker>();
     if (this.points.length > 0) {
-      for (const found of this.inView(map)) {
+      for (const found of this.inView(map, margin)) {
         let marker = this.shown.get(found.key);
         if (!marker) {
           marker = found.point

@@ -5,8 +5,8 @@ import './leafletGlobal';
 import L from 'leaflet';
 import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
-import type { SpotClusterLayer } from './clusterLayer';
-import type { MapPoint } from './mapRules';
+import type { SpotClusterLayer } from '../../../src/map/clusterLayer';
+import type { MapPoint } from '../../../src/map/mapRules';
 
 export class MarkerClusterLayer extends L.Layer implements SpotClusterLayer {
   private readonly group: L.MarkerClusterGroup;

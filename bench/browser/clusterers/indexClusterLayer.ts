@@ -3,9 +3,9 @@
 import Supercluster from 'supercluster';
 import type { ClusterProperties } from 'supercluster';
 import type L from 'leaflet';
-import type { MapPoint } from './mapRules';
-import { VIEW_MARGIN, ViewClusterLayer } from './viewClusterLayer';
-import type { Found } from './viewClusterLayer';
+import type { MapPoint } from '../../../src/map/mapRules';
+import { ViewClusterLayer } from '../../../src/map/viewClusterLayer';
+import type { Found } from '../../../src/map/viewClusterLayer';
 
 interface Leaf {
   /** Index into the drawn points. */
@@ -39,9 +39,9 @@ export class IndexClusterLayer extends ViewClusterLayer {
           );
   }
 
-  protected inView(map: L.Map): Found[] {
+  protected inView(map: L.Map, margin: number): Found[] {
     if (!this.index) return [];
-    const view = map.getBounds().pad(VIEW_MARGIN);
+    const view = map.getBounds().pad(margin);
     // Markers live on the first copy of the world; the index is asked about that copy only.
     const west = Math.max(-180, view.getWest());
     const east = Math.min(180, view.getEast());
