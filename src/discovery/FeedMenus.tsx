@@ -3,13 +3,8 @@ import type { ReactNode } from 'react';
 import { Icon } from '../ui/icons';
 import { Menu, MenuItem } from '../ui/Menu';
 import type { MenuTriggerProps } from '../ui/Menu';
-import {
-  FILTER_OPTIONS,
-  RADIUS_CHOICES_MI,
-  SORT_OPTIONS,
-  optionLabel,
-  radiusLabel,
-} from '../core/tables';
+import { SORT_OPTIONS, optionLabel } from '../core/tables';
+import { DistanceMenu, FilterMenu } from '../ui/SpotMenus';
 
 export type FeedMenuId = 'filter' | 'distance' | 'sort';
 
@@ -51,70 +46,25 @@ export function FeedMenus(props: FeedMenusProps) {
 
   return (
     <div className="feed-controls">
-      <Menu
+      <FilterMenu
         open={openMenu === 'filter'}
         onOpenChange={toggle('filter')}
-        label="Filter"
-        trigger={(t) => (
-          <ControlButton
-            {...t}
-            caption="Filter"
-            value={optionLabel(FILTER_OPTIONS, filterId, 'All')}
-          />
-        )}
-      >
-        {FILTER_OPTIONS.map((option) => (
-          <MenuItem
-            key={option.id}
-            checked={option.id === filterId}
-            onSelect={() => {
-              props.onFilter(option.id);
-              close();
-            }}
-          >
-            {option.label}
-          </MenuItem>
-        ))}
-      </Menu>
+        trigger={(t, value) => <ControlButton {...t} caption="Filter" value={value} />}
+        filterId={filterId}
+        onFilter={props.onFilter}
+      />
 
-      <Menu
+      <DistanceMenu
         open={openMenu === 'distance'}
         onOpenChange={toggle('distance')}
-        label="Distance"
         align="center"
-        trigger={(t) => <ControlButton {...t} caption="Distance" value={radiusLabel(radiusMi)} />}
-        footer={
-          !hasPosition && (radiusMi !== null || locating) ? (
-            <>
-              <Icon name="locate" size={16} />
-              Allow location for distance
-            </>
-          ) : null
-        }
-      >
-        <MenuItem
-          checked={radiusMi === null}
-          onSelect={() => {
-            props.onClearRadius();
-            close();
-          }}
-        >
-          All
-        </MenuItem>
-        {RADIUS_CHOICES_MI.map((miles) => (
-          <MenuItem
-            key={miles}
-            checked={radiusMi === miles}
-            disabled={locating}
-            onSelect={() => {
-              props.onRadius(miles);
-              close();
-            }}
-          >
-            {radiusLabel(miles)}
-          </MenuItem>
-        ))}
-      </Menu>
+        trigger={(t, value) => <ControlButton {...t} caption="Distance" value={value} />}
+        radiusMi={radiusMi}
+        hasPosition={hasPosition}
+        locating={locating}
+        onClearRadius={props.onClearRadius}
+        onRadius={props.onRadius}
+      />
 
       <Menu
         open={openMenu === 'sort'}

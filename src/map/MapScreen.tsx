@@ -12,20 +12,14 @@ import { listenForBackButton } from '../core/native';
 import { PATHS } from '../core/paths';
 import { createLatestOnly } from '../core/readOrder';
 import type { Spot } from '../core/spot';
-import {
-  DEFAULT_FILTER,
-  FILTER_OPTIONS,
-  RADIUS_CHOICES_MI,
-  optionLabel,
-  radiusLabel,
-} from '../core/tables';
+import { DEFAULT_FILTER } from '../core/tables';
 import type { Position, Theme, Units } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { Icon } from '../ui/icons';
-import { Menu, MenuItem } from '../ui/Menu';
 import type { MenuTriggerProps } from '../ui/Menu';
 import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
+import { DistanceMenu, FilterMenu } from '../ui/SpotMenus';
 import type { SettingsEntry } from '../ui/SettingsMenu';
 import type { ClusterLayerFactory } from './clusterLayer';
 import { geocodePlace } from './geocode';
@@ -318,67 +312,23 @@ export default function MapScreen(props: MapScreenProps) {
           )}
 
           <div className="map-controls">
-            <Menu
+            <FilterMenu
               open={openMenu === 'filter'}
               onOpenChange={toggleMenu('filter')}
-              label="Filter"
-              trigger={(t) => (
-                <RowButton
-                  {...t}
-                  caption="Filter: "
-                  value={optionLabel(FILTER_OPTIONS, filterId, 'All')}
-                />
-              )}
-            >
-              {FILTER_OPTIONS.map((option) => (
-                <MenuItem
-                  key={option.id}
-                  checked={option.id === filterId}
-                  onSelect={() => {
-                    setFilterId(option.id);
-                    setOpenMenu(null);
-                  }}
-                >
-                  {option.label}
-                </MenuItem>
-              ))}
-            </Menu>
-            <Menu
+              trigger={(t, value) => <RowButton {...t} caption="Filter: " value={value} />}
+              filterId={filterId}
+              onFilter={setFilterId}
+            />
+            <DistanceMenu
               open={openMenu === 'distance'}
               onOpenChange={toggleMenu('distance')}
-              label="Distance"
-              trigger={(t) => (
-                <RowButton {...t} caption="Distance: " value={radiusLabel(radiusMi)} />
-              )}
-              footer={
-                position === null && (radiusMi !== null || locating) ? (
-                  <>
-                    <Icon name="locate" size={16} />
-                    Allow location for distance
-                  </>
-                ) : null
-              }
-            >
-              <MenuItem
-                checked={radiusMi === null}
-                onSelect={() => {
-                  setRadiusMi(null);
-                  setOpenMenu(null);
-                }}
-              >
-                All
-              </MenuItem>
-              {RADIUS_CHOICES_MI.map((miles) => (
-                <MenuItem
-                  key={miles}
-                  checked={radiusMi === miles}
-                  disabled={locating}
-                  onSelect={() => chooseRadius(miles)}
-                >
-                  {radiusLabel(miles)}
-                </MenuItem>
-              ))}
-            </Menu>
+              trigger={(t, value) => <RowButton {...t} caption="Distance: " value={value} />}
+              radiusMi={radiusMi}
+              hasPosition={position !== null}
+              locating={locating}
+              onClearRadius={() => setRadiusMi(null)}
+              onRadius={chooseRadius}
+            />
           </div>
         </div>
 
