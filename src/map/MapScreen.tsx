@@ -105,8 +105,12 @@ export default function MapScreen(props: MapScreenProps) {
   const searchRunning = useRef(false);
 
   // Shown spots: filter, then radius round the screen's own position, in catalogue order.
+  // With neither, the catalogue itself: copying tens of thousands of entries shows nothing new.
   const shown = useMemo(
-    () => filterByRadius(filterSpots(allSpots, filterId), position, radiusMi),
+    () =>
+      filterId === DEFAULT_FILTER && radiusMi === null
+        ? allSpots
+        : filterByRadius(filterSpots(allSpots, filterId), position, radiusMi),
     [allSpots, filterId, position, radiusMi],
   );
   const points = useMemo(() => mapPoints(shown), [shown]);
@@ -161,8 +165,8 @@ export default function MapScreen(props: MapScreenProps) {
   // Markers follow the shown spots; the view fits them only when which spots are shown, or
   // where, has changed. The shell rebuilds the catalogue on every poll, and a fit each time
   // would throw the user's own view away every 45 seconds.
-  const drawn = useRef<MapPoint[] | null>(null);
-  const fitted = useRef<MapPoint[] | null>(null);
+  const drawn = useRef<readonly MapPoint[] | null>(null);
+  const fitted = useRef<readonly MapPoint[] | null>(null);
   useEffect(() => {
     const mapView = view.current;
     if (!mapView) return;
@@ -237,7 +241,7 @@ export default function MapScreen(props: MapScreenProps) {
     setSelectedId(spot.id);
     const [point] = mapPoints([spot]);
     // A spot without coordinates is listed but has nowhere to fly to.
-    if (point) view.current?.flyTo({ lat: point.lat, lng: point.lng }, FLY_ZOOM_LIST);
+    if (point) view.current?.flyTo({ lat: point.latitude, lng: point.longitude }, FLY_ZOOM_LIST);
   }, []);
 
   const addSpotHere = () => {

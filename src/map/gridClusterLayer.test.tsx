@@ -26,7 +26,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const marker = (point: MapPoint) => L.marker([point.lat, point.lng], { alt: point.id });
+const marker = (point: MapPoint) => L.marker([point.latitude, point.longitude], { alt: point.id });
 const shownMarkers = () =>
   Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')).map(
     (el) => el.getAttribute('aria-label') ?? el.getAttribute('alt'),

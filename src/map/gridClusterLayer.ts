@@ -27,9 +27,9 @@ export class GridClusterLayer extends ViewClusterLayer {
     this.cellOf = new Int32Array(points.length);
     for (let i = 0; i < points.length; i++) {
       const p = points[i]!;
-      const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, p.lat));
+      const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, p.latitude));
       const sin = Math.sin((lat * Math.PI) / 180);
-      this.x[i] = p.lng / 360 + 0.5;
+      this.x[i] = p.longitude / 360 + 0.5;
       this.y[i] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
     }
   }
@@ -78,7 +78,7 @@ export class GridClusterLayer extends ViewClusterLayer {
       if (n === 1) {
         const i = only[cell]!;
         const point = this.points[i]!;
-        found.push({ key: `p${i}`, lat: point.lat, lng: point.lng, count: 1, point });
+        found.push({ key: `p${i}`, lat: point.latitude, lng: point.longitude, count: 1, point });
         continue;
       }
       const at = map.unproject([sumX[cell]! / n, sumY[cell]! / n], zoom);

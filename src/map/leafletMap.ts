@@ -159,7 +159,11 @@ export function createMapView(
 
   const makeMarker: MakeMarker = (point) => {
     const { title } = pointTexts(point);
-    const marker = L.marker([point.lat, point.lng], { icon: PIN_ICON, alt: title, title });
+    const marker = L.marker([point.latitude, point.longitude], {
+      icon: PIN_ICON,
+      alt: title,
+      title,
+    });
     marker.bindPopup(() => popupContent(point));
     marker.on('popupopen', () => events.onPopupOpen(point.id));
     marker.on('popupclose', () => events.onPopupClose(point.id));
@@ -191,11 +195,11 @@ export function createMapView(
       let west = Infinity;
       let north = -Infinity;
       let east = -Infinity;
-      for (const p of points) {
-        if (p.lat < south) south = p.lat;
-        if (p.lat > north) north = p.lat;
-        if (p.lng < west) west = p.lng;
-        if (p.lng > east) east = p.lng;
+      for (const { latitude: lat, longitude: lng } of points) {
+        if (lat < south) south = lat;
+        if (lat > north) north = lat;
+        if (lng < west) west = lng;
+        if (lng > east) east = lng;
       }
       const bounds = L.latLngBounds([south, west], [north, east]);
       map.fitBounds(bounds, {

@@ -38,7 +38,7 @@ describe('mapPoints', () => {
       }),
       makeSpot({ id: 'zero', latitude: 0, longitude: 0 }),
     ]);
-    expect(points.map((p) => [p.id, p.lat, p.lng])).toEqual([
+    expect(points.map((p) => [p.id, p.latitude, p.longitude])).toEqual([
       ['a', 1, 2],
       ['text', 12.5, -3.25],
       ['zero', 0, 0],

@@ -5,13 +5,12 @@ import { spotPosition } from '../core/geo';
 import { spotPath } from '../core/paths';
 import type { Spot } from '../core/spot';
 
-/** A spot that has a place on the map. Its texts are read only for the markers drawn. */
-export interface MapPoint {
-  id: string;
-  lat: number;
-  lng: number;
-  spot: Spot;
-}
+/**
+ * A spot that has a place on the map: both coordinates as finite numbers. Nearly every record
+ * is one already and is used as it is; no object is made per spot, which at tens of thousands
+ * of spots would cost more than the clustering.
+ */
+export type MapPoint = Spot & { latitude: number; longitude: number };
 
 /** The popup's second line: the stored text ("Not specified" included), "—" when empty. */
 export function popupBestTime(bestTime: unknown): string {
@@ -21,8 +20,8 @@ export function popupBestTime(bestTime: unknown): string {
 /** What a marker and its popup show: the title, the best time, and the spot page's link. */
 export function pointTexts(point: MapPoint): { title: string; bestTime: string; href: string } {
   return {
-    title: spotTitle(point.spot),
-    bestTime: popupBestTime(point.spot.bestTime),
+    title: spotTitle(point),
+    bestTime: popupBestTime(point.bestTime),
     href: `#${spotPath(point.id)}`,
   };
 }
@@ -31,21 +30,28 @@ export function pointTexts(point: MapPoint): { title: string; bestTime: string; 
  * The spots that can be drawn, in order. A spot without both coordinates has no place to
  * draw; markers, bounds and flights would all throw on it, so it is left out here.
  */
-export function mapPoints(spots: readonly Spot[]): MapPoint[] {
-  const points: MapPoint[] = [];
-  for (const spot of spots) {
+export function mapPoints(spots: readonly Spot[]): readonly MapPoint[] {
+  // Made only once a spot needs leaving out or a copy: in the common case, every spot placed
+  // with numbers, the list serves as it is.
+  let points: MapPoint[] | null = null;
+  for (let i = 0; i < spots.length; i++) {
+    const spot = spots[i]!;
     const { latitude: lat, longitude: lng } = spot;
-    // Numbers, as nearly every record holds them, skip the general reading: at tens of
-    // thousands of spots its position objects cost more than the clustering.
-    if (typeof lat === 'number' && typeof lng === 'number') {
-      if (Number.isFinite(lat) && Number.isFinite(lng))
-        points.push({ id: String(spot.id), lat, lng, spot });
+    if (
+      typeof lat === 'number' &&
+      typeof lng === 'number' &&
+      Number.isFinite(lat) &&
+      Number.isFinite(lng)
+    ) {
+      points?.push(spot as MapPoint);
       continue;
     }
+    points ??= spots.slice(0, i) as MapPoint[];
+    // Older records may hold numeric text; those few get a copy with numbers.
     const at = spotPosition(spot);
-    if (at) points.push({ id: String(spot.id), lat: at.lat, lng: at.lng, spot });
+    if (at) points.push({ ...spot, latitude: at.lat, longitude: at.lng });
   }
-  return points;
+  return points ?? (spots as readonly MapPoint[]);
 }
 
 /**
@@ -57,7 +63,7 @@ export function samePlaces(a: readonly MapPoint[] | null, b: readonly MapPoint[]
   for (let i = 0; i < a.length; i++) {
     const p = a[i]!;
     const q = b[i]!;
-    if (p.id !== q.id || p.lat !== q.lat || p.lng !== q.lng) return false;
+    if (p.id !== q.id || p.latitude !== q.latitude || p.longitude !== q.longitude) return false;
   }
   return true;
 }
@@ -66,8 +72,8 @@ export function samePlaces(a: readonly MapPoint[] | null, b: readonly MapPoint[]
 export function sameMarkers(a: readonly MapPoint[] | null, b: readonly MapPoint[]): boolean {
   if (!samePlaces(a, b)) return false;
   for (let i = 0; i < b.length; i++) {
-    const p = a![i]!.spot;
-    const q = b[i]!.spot;
+    const p = a![i]!;
+    const q = b[i]!;
     if (p === q) continue;
     if (spotTitle(p) !== spotTitle(q) || popupBestTime(p.bestTime) !== popupBestTime(q.bestTime))
       return false;

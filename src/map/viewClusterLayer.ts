@@ -142,7 +142,9 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
     const map = this._map as L.Map | undefined;
     if (!map) return;
     const members = this.membersOf(key);
-    const bounds = L.latLngBounds(members.map((p) => [p.lat, p.lng] as [number, number]));
+    const bounds = L.latLngBounds(
+      members.map((p) => [p.latitude, p.longitude] as [number, number]),
+    );
     const onePlace = bounds.getNorthEast().equals(bounds.getSouthWest());
     if (onePlace || map.getZoom() >= map.getMaxZoom()) {
       this.spreadOut(marker, members);
@@ -177,7 +179,7 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
         weight: 1.5,
         interactive: false,
       });
-      const marker = this.makeMarker({ ...point, lat: spot.lat, lng: spot.lng });
+      const marker = this.makeMarker({ ...point, latitude: spot.lat, longitude: spot.lng });
       this.spread.push(leg, marker);
       this.group.addLayer(leg);
       this.group.addLayer(marker);

@@ -34,7 +34,7 @@ export class IndexClusterLayer extends ViewClusterLayer {
             points.map((p, i) => ({
               type: 'Feature',
               properties: { i },
-              geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
+              geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
             })),
           );
   }
