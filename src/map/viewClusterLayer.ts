@@ -34,9 +34,11 @@ const SPREAD_GAP_PX = 32;
 
 function clusterIcon(count: number): L.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+  // A node rather than markup: nothing is parsed, and no text could ever become markup.
+  const text = document.createElement('span');
+  text.textContent = String(count);
   return L.divIcon({
-    // A count is a number; no text of a spot ever goes into this markup.
-    html: `<span>${count}</span>`,
+    html: text,
     className: `map-cluster map-cluster--${size}`,
     iconSize: [40, 40],
   });
