@@ -10,7 +10,7 @@ import type { BackendUser, Position, Theme, Units } from '../core/types';
 import { Button } from '../ui/Button';
 import { EmptyState, Skeleton } from '../ui/Card';
 import { Chip, RemovableChip } from '../ui/Chip';
-import { Dialog } from '../ui/Dialog';
+import { LocationPrompt } from '../ui/LocationPrompt';
 import { Icon } from '../ui/icons';
 import { fetchDownloadCount } from '../backend/downloadCount';
 import { FeedMenus } from './FeedMenus';
@@ -455,25 +455,12 @@ export function ForYouScreen(props: ForYouScreenProps) {
         )}
       </section>
 
-      <Dialog
+      <LocationPrompt
         open={prompt.open}
-        title="Use your location?"
-        icon="locate"
-        onClose={dismissPrompt}
-        actions={
-          <>
-            <Button onClick={dismissPrompt}>Not now</Button>
-            <Button variant="primary" onClick={() => void allowLocation()}>
-              Allow
-            </Button>
-          </>
-        }
-      >
-        <p>
-          Pinvela uses your location to show spots near you and sort by distance. Your device will
-          ask for permission.
-        </p>
-      </Dialog>
+        reason="Pinvela uses your location to show spots near you and sort by distance. Your device will ask for permission."
+        onAllow={() => void allowLocation()}
+        onDismiss={dismissPrompt}
+      />
     </main>
   );
 }

@@ -15,7 +15,7 @@ import type { Spot } from '../core/spot';
 import { DEFAULT_FILTER } from '../core/tables';
 import type { Position, Theme, Units } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
-import { Dialog } from '../ui/Dialog';
+import { LocationPrompt } from '../ui/LocationPrompt';
 import { Icon } from '../ui/icons';
 import type { MenuTriggerProps } from '../ui/Menu';
 import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
@@ -379,25 +379,12 @@ export default function MapScreen(props: MapScreenProps) {
         </div>
       )}
 
-      <Dialog
+      <LocationPrompt
         open={prompt.open}
-        title="Use your location?"
-        icon="locate"
-        onClose={dismissPrompt}
-        actions={
-          <>
-            <Button onClick={dismissPrompt}>Not now</Button>
-            <Button variant="primary" onClick={() => void allowLocation()}>
-              Allow
-            </Button>
-          </>
-        }
-      >
-        <p>
-          Pinvela uses your location to show spots near you on the map. Your device will ask for
-          permission.
-        </p>
-      </Dialog>
+        reason="Pinvela uses your location to show spots near you on the map. Your device will ask for permission."
+        onAllow={() => void allowLocation()}
+        onDismiss={dismissPrompt}
+      />
     </main>
   );
 }
