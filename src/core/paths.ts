@@ -11,3 +11,13 @@ export const PATHS = {
 
 export const spotPath = (id: string) => `/spot/${encodeURIComponent(id)}`;
 export const userPath = (username: string) => `/user/${encodeURIComponent(username)}`;
+
+/**
+ * Whether this run of the app has an earlier entry of its own to go back to. The router numbers
+ * the entries it makes; from its first one (a deep link opened fresh), going back would leave
+ * the app.
+ */
+export function hasEarlierEntry(state: unknown = globalThis.history?.state): boolean {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' && idx > 0;
+}

@@ -9,7 +9,7 @@ import { fetchDownloadCount } from '../backend/downloadCount';
 import { filterByRadius, filterSpots } from '../core/filters';
 import { formatFixed } from '../core/format';
 import { listenForBackButton } from '../core/native';
-import { PATHS } from '../core/paths';
+import { hasEarlierEntry, PATHS } from '../core/paths';
 import { createLatestOnly } from '../core/readOrder';
 import type { Spot } from '../core/spot';
 import { DEFAULT_FILTER } from '../core/tables';
@@ -155,9 +155,7 @@ export default function MapScreen(props: MapScreenProps) {
 
   // The hardware back button of the native shell, for exactly as long as the screen is open.
   const goBack = useCallback(() => {
-    // The router numbers its own entries; going back from its first one would leave the app.
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) void navigate(-1);
+    if (hasEarlierEntry()) void navigate(-1);
     else void navigate(PATHS.feed, { replace: true });
   }, [navigate]);
   useEffect(() => listenForBackButton(goBack), [goBack]);

@@ -6,7 +6,7 @@ import { formatDistance, locationLine, shownText, spotTitle } from '../core/form
 import { spotDistanceKm, spotPosition } from '../core/geo';
 import { normalizeHandle } from '../core/handles';
 import { directionLinks, openOutside } from '../core/maps';
-import { PATHS, userPath } from '../core/paths';
+import { hasEarlierEntry, PATHS, userPath } from '../core/paths';
 import {
   DEFAULT_LINK_LABEL,
   isCloudSpotId,
@@ -115,9 +115,7 @@ function SpotPage(props: SpotPageProps) {
   const link = spotLink(appBaseUrl(), spot.id);
 
   const goBack = () => {
-    // A deep link opened fresh has no earlier entry of ours; going back would leave the app.
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) void navigate(-1);
+    if (hasEarlierEntry()) void navigate(-1);
     else void navigate(PATHS.feed);
   };
 
