@@ -20,7 +20,8 @@ import {
   visibleLists,
 } from './savedView';
 import { SyncSection } from './SyncSection';
-import { COPIED_MS, copyText, useFlash } from './useFlash';
+import { COPIED_MS, copyText } from '../core/clipboard';
+import { useFlash } from './useFlash';
 import './SavedScreen.css';
 
 export interface SavedScreenProps {

@@ -5,7 +5,8 @@ import type { BackendUser } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import { generateSyncCode, typedSyncCode } from './syncCode';
-import { COPIED_MS, copyText, useFlash } from './useFlash';
+import { COPIED_MS, copyText } from '../core/clipboard';
+import { useFlash } from './useFlash';
 
 export interface SyncSectionProps {
   syncCode: string;

@@ -12,16 +12,3 @@ export function useFlash(ms: number): [boolean, () => void] {
   }, [ms]);
   return [on, flash];
 }
-
-/** Writes the text to the clipboard; false when it is refused or there is none. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export const COPIED_MS = 2000;

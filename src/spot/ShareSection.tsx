@@ -2,8 +2,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Position } from '../core/types';
 import { Button } from '../ui/Button';
-import { copyText, platformShareDeps, shareLink, type SharedLink } from './sharing';
-import { COPIED_MS, coordinatesText } from './spotPage';
+import { COPIED_MS, copyText } from '../core/clipboard';
+import { platformShareDeps, shareLink, type SharedLink } from './sharing';
+import { coordinatesText } from './spotPage';
 
 type Copied = 'none' | 'coordinates' | 'link';
 

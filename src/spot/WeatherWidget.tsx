@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createLatestOnly } from '../core/readOrder';
 import { Button } from '../ui/Button';
+import { Icon, type IconName } from '../ui/icons';
 import type { CurrentWeather } from './weather';
 import {
   forecastUrl,
@@ -91,7 +92,7 @@ export function WeatherWidget({ latitude, longitude }: WeatherWidgetProps) {
       <div className="weather__status" role="status" aria-live="polite">
         {view === 'loading' && (
           <p className="weather__message">
-            <WeatherIcon kind="sun" className="weather__icon weather__icon--pulse" />
+            <Icon name="sun" size={24} className="weather__icon weather__icon--pulse" />
             Loading weather…
           </p>
         )}
@@ -120,7 +121,7 @@ function WeatherReading({ weather }: { weather: CurrentWeather }) {
   return (
     <div className="weather__reading">
       <p className="weather__condition">
-        <WeatherIcon kind={iconFor(label)} className="weather__icon" />
+        <Icon name={iconFor(label)} size={24} className="weather__icon" />
         <span>{label}</span>
       </p>
       <div className="weather__numbers">
@@ -131,19 +132,7 @@ function WeatherReading({ weather }: { weather: CurrentWeather }) {
   );
 }
 
-// Weather pictures on the same 24-unit stroke grid as the app's icons.
-const CLOUD = 'M7 18.5h10a4 4 0 0 0 .6-8 5.5 5.5 0 0 0-10.6 1.6A3.2 3.2 0 0 0 7 18.5z';
-const WEATHER_PATHS = {
-  sun: 'M12 16.5a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zM12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4',
-  cloud: CLOUD,
-  fog: 'M4 9h16M6 13h12M4 17h16',
-  rain: 'M7 14.5h10a4 4 0 0 0 .6-8 5.5 5.5 0 0 0-10.6 1.6A3.2 3.2 0 0 0 7 14.5zM8 17.5l-1 3M12 17.5l-1 3M16 17.5l-1 3',
-  snow: 'M7 14.5h10a4 4 0 0 0 .6-8 5.5 5.5 0 0 0-10.6 1.6A3.2 3.2 0 0 0 7 14.5zM8 18.5h.01M12 20.5h.01M16 18.5h.01',
-  storm:
-    'M7 14.5h10a4 4 0 0 0 .6-8 5.5 5.5 0 0 0-10.6 1.6A3.2 3.2 0 0 0 7 14.5zM12.5 14.5l-2 3.5h3l-2 3.5',
-} as const;
-
-type WeatherKind = keyof typeof WEATHER_PATHS;
+type WeatherKind = Extract<IconName, 'sun' | 'cloud' | 'fog' | 'rain' | 'snow' | 'storm'>;
 
 function iconFor(label: string): WeatherKind {
   switch (label) {
@@ -162,25 +151,4 @@ function iconFor(label: string): WeatherKind {
     default:
       return 'cloud';
   }
-}
-
-function WeatherIcon({ kind, className }: { kind: WeatherKind; className?: string }) {
-  return (
-    <svg
-      className={className}
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-weather-icon={kind}
-    >
-      <path d={WEATHER_PATHS[kind]} />
-    </svg>
-  );
 }

@@ -1,5 +1,6 @@
 // Sharing a spot's link: the native sheet in the phone shell, the browser's where it has one,
 // and the clipboard when neither shares it.
+import { copyText } from '../core/clipboard';
 import { shareLinkNatively, type NativeShareResult } from '../core/native';
 
 export interface SharedLink {
@@ -30,17 +31,6 @@ export async function shareLink(link: SharedLink, deps: ShareDeps): Promise<Shar
     }
   }
   return (await deps.copy(link.url)) ? 'copied' : 'none';
-}
-
-/** Writes the text to the clipboard; false when it is refused or there is none. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function browserShare(): ShareDeps['webShare'] {

@@ -5,7 +5,6 @@ import type { Spot, SpotImage } from '../core/spot';
 import { plainDecimal } from '../core/format';
 import type { Collection, Position } from '../core/types';
 
-export const COPIED_MS = 2000;
 export const FAVORITES_LIST_ID = 'favorites';
 
 export function checkInText(count: number): string {
