@@ -13,6 +13,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'src/**/*.test.ts',
+            'build/**/*.test.ts',
             'bench/**/*.test.ts',
             'supabase/**/*.test.ts',
             'local-backend/**/*.test.ts',
