@@ -65,3 +65,29 @@ describe('Dialog', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Ask' }));
   });
 });
+
+describe('a dialog that is not dismissible', () => {
+  it('stays open on Escape and on a backdrop tap, and closes only through its own buttons', async () => {
+    const user = userEvent.setup();
+    function Tour() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Dialog
+          open={open}
+          dismissible={false}
+          title="Discover spots"
+          label="First-run tutorial"
+          actions={<Button onClick={() => setOpen(false)}>Skip</Button>}
+        />
+      );
+    }
+    render(<Tour />);
+    const dialog = screen.getByRole('dialog', { name: 'First-run tutorial' });
+    await user.keyboard('{Escape}');
+    await user.pointer({ keys: '[MouseLeft]', target: dialog.parentElement! });
+    expect(screen.getByRole('dialog', { name: 'First-run tutorial' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Discover spots' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

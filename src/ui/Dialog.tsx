@@ -1,5 +1,6 @@
 // A modal dialog named by its title. It takes focus when it opens, keeps Tab inside itself,
-// closes on Escape or a tap on the backdrop, and gives focus back to where it was.
+// closes on Escape or a tap on the backdrop unless told not to, and gives focus back to where
+// it was.
 import { useEffect, useId, useRef } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -7,21 +8,46 @@ import { Icon } from './icons';
 import type { IconName } from './icons';
 import './Dialog.css';
 
-export interface DialogProps {
+interface DialogBaseProps {
   open: boolean;
   title: string;
-  /** Escape, the backdrop, or a caller's own cancel button. */
-  onClose: () => void;
+  /** The dialog's accessible name when it should not be the title (which then heads the content). */
+  label?: string;
   icon?: IconName;
   /** Buttons along the bottom; the first one gets focus when the dialog opens. */
   actions?: ReactNode;
+  /** Under the actions. */
+  footer?: ReactNode;
   children?: ReactNode;
 }
+
+export type DialogProps = DialogBaseProps &
+  (
+    | {
+        dismissible?: true;
+        /** Escape, the backdrop, or a caller's own cancel button. */
+        onClose: () => void;
+      }
+    | {
+        /** Neither Escape nor the backdrop closes it: only its own buttons do. */
+        dismissible: false;
+        onClose?: never;
+      }
+  );
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-export function Dialog({ open, title, onClose, icon, actions, children }: DialogProps) {
+export function Dialog({
+  open,
+  title,
+  label,
+  onClose,
+  icon,
+  actions,
+  footer,
+  children,
+}: DialogProps) {
   const titleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
 
@@ -40,9 +66,10 @@ export function Dialog({ open, title, onClose, icon, actions, children }: Dialog
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
+      // Kept from the screen underneath even when it does not close this dialog.
       event.preventDefault();
       event.stopPropagation();
-      onClose();
+      onClose?.();
       return;
     }
     if (event.key !== 'Tab' || !panelRef.current) return;
@@ -69,7 +96,7 @@ export function Dialog({ open, title, onClose, icon, actions, children }: Dialog
     <div
       className="dialog__backdrop"
       onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (event.target === event.currentTarget) onClose?.();
       }}
     >
       <div
@@ -77,7 +104,8 @@ export function Dialog({ open, title, onClose, icon, actions, children }: Dialog
         className="dialog"
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-labelledby={label === undefined ? titleId : undefined}
+        aria-label={label}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
@@ -91,6 +119,7 @@ export function Dialog({ open, title, onClose, icon, actions, children }: Dialog
         </h2>
         {children && <div className="dialog__body">{children}</div>}
         {actions && <div className="dialog__actions">{actions}</div>}
+        {footer}
       </div>
     </div>,
     document.body,

@@ -23,21 +23,37 @@ function storage(): Storage | null {
 }
 
 export function readText(key: string): string | null {
+  const read = readStoredText(key);
+  return read.ok ? read.value : null;
+}
+
+/** A read that tells "nothing stored" (`value: null`) apart from "storage could not be read". */
+export type StoredTextRead = { ok: true; value: string | null } | { ok: false };
+
+export function readStoredText(key: string): StoredTextRead {
+  const s = storage();
+  if (!s) return { ok: false };
   try {
-    return storage()?.getItem(key) ?? null;
+    return { ok: true, value: s.getItem(key) };
   } catch {
-    return null;
+    return { ok: false };
   }
 }
 
+export interface WriteOptions {
+  /** For marks whose loss costs the user nothing: a failure is not reported to the shell. */
+  quiet?: boolean;
+}
+
 /** Gives false when the text could not be stored; what was stored before stays untouched. */
-export function writeText(key: string, value: string): boolean {
+export function writeText(key: string, value: string, options: WriteOptions = {}): boolean {
   const s = storage();
   if (!s) return false;
   try {
     s.setItem(key, value);
     return true;
   } catch (error) {
+    if (options.quiet) return false;
     const problem: StorageProblem = isQuotaError(error) ? 'full' : 'unavailable';
     for (const listener of listeners) listener(problem);
     return false;
