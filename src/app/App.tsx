@@ -5,6 +5,8 @@ import { useShell, type ShellDeps } from './shell/useShell';
 import { UserProfileScreen } from '../accounts/UserProfileScreen';
 import { ForYouScreen } from '../discovery/ForYouScreen';
 import { SavedScreen } from '../saved/SavedScreen';
+import { FirstRunTutorial } from '../offline/FirstRunTutorial';
+import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
 import { PATHS } from '../core/paths';
@@ -31,6 +33,8 @@ export function App(deps: ShellDeps) {
 
   return (
     <div className="app-shell">
+      <InstallBanner />
+      <FirstRunTutorial />
       {shell.storageProblem && (
         <StorageBanner problem={shell.storageProblem} onDismiss={shell.dismissStorageProblem} />
       )}
