@@ -95,6 +95,22 @@ describe('shareFileNatively', () => {
     });
   });
 
+  it('passes a text and a sheet title of their own along with the file', async () => {
+    await shareFileNatively({
+      fileName: 'pinvela-Pier.png',
+      base64Data: 'iVBORw0K',
+      title: 'Pier',
+      message: 'Pier\n1 Harbour Rd',
+      dialogTitle: 'Share spot',
+    });
+    expect(native.share).toHaveBeenCalledWith({
+      title: 'Pier',
+      text: 'Pier\n1 Harbour Rd',
+      dialogTitle: 'Share spot',
+      files: ['file:///cache/x'],
+    });
+  });
+
   it.each([
     { what: 'a closed sheet counts as done', error: new Error('Share canceled'), done: true },
     { what: 'a failing sheet does not', error: new Error('No activity found'), done: false },

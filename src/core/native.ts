@@ -39,10 +39,17 @@ export const nativePreferences = {
   },
 };
 
-/** A file to hand to the system share sheet: UTF-8 text, or binary data as base64. */
-export type SharedFile = { fileName: string; title: string } & (
-  { text: string; base64Data?: never } | { base64Data: string; text?: never }
-);
+/**
+ * A file to hand to the system share sheet: UTF-8 text, or binary data as base64. `message`
+ * goes with the file where the chosen app takes a text; `dialogTitle` names the sheet (the
+ * title, when absent).
+ */
+export type SharedFile = {
+  fileName: string;
+  title: string;
+  message?: string;
+  dialogTitle?: string;
+} & ({ text: string; base64Data?: never } | { base64Data: string; text?: never });
 
 /**
  * Writes the file into the app's cache folder and opens the share sheet with it; a web view
@@ -68,7 +75,12 @@ export async function shareFileNatively(file: SharedFile): Promise<boolean> {
   }
   try {
     const { Share } = await import('@capacitor/share');
-    await Share.share({ title: file.title, dialogTitle: file.title, files: [uri] });
+    await Share.share({
+      title: file.title,
+      ...(file.message !== undefined ? { text: file.message } : {}),
+      dialogTitle: file.dialogTitle ?? file.title,
+      files: [uri],
+    });
     return true;
   } catch (error) {
     // Both plug-in platforms reject with a "canceled" message when the sheet is dismissed.

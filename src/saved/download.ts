@@ -1,14 +1,12 @@
 // Hands an export to the platform: a file download in the browser, the share sheet inside the
 // native shell, whose web view ignores blob downloads.
+import { downloadBlob } from '../core/download';
 import { isNativePlatform, shareFileNatively } from '../core/native';
 
 export interface TextFile {
   name: string;
   type: string;
 }
-
-// Long enough for the browser to have started reading the blob.
-const REVOKE_AFTER_MS = 30_000;
 
 /** Saves the text as UTF-8 without a byte-order mark under the file's name. */
 export async function saveTextFile(file: TextFile, text: string): Promise<void> {
@@ -17,13 +15,5 @@ export async function saveTextFile(file: TextFile, text: string): Promise<void> 
     return;
   }
   // A Blob made from a string is UTF-8 and starts with no byte-order mark.
-  const url = URL.createObjectURL(new Blob([text], { type: file.type }));
-  const anchor = document.createElement('a');
-  anchor.href = url;
-  anchor.download = file.name;
-  anchor.hidden = true;
-  document.body.append(anchor);
-  anchor.click();
-  anchor.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  downloadBlob(new Blob([text], { type: file.type }), file.name);
 }
