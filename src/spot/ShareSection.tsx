@@ -1,10 +1,13 @@
-// "Share": the coordinates or the spot's link, each confirmed with "Copied!" for a moment.
+// "Share": the coordinates or the spot's link, each confirmed with "Copied!" for a moment, and
+// the spot as a picture.
 import { useEffect, useRef, useState } from 'react';
 import type { Position } from '../core/types';
 import { Button } from '../ui/Button';
 import { COPIED_MS, copyText } from '../core/clipboard';
 import { platformShareDeps, shareLink, type SharedLink } from './sharing';
 import { coordinatesText } from './spotPage';
+import type { ShareAsImage } from './useShareAsImage';
+import './ShareSection.css';
 
 type Copied = 'none' | 'coordinates' | 'link';
 
@@ -12,9 +15,11 @@ export interface ShareSectionProps {
   /** Present only when the spot has both coordinates. */
   position: Position | null;
   link: SharedLink;
+  /** "Share as image", when the page holds a card to draw. */
+  image?: ShareAsImage;
 }
 
-export function ShareSection({ position, link }: ShareSectionProps) {
+export function ShareSection({ position, link, image }: ShareSectionProps) {
   const [copied, setCopied] = useState<Copied>('none');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const open = useRef(true);
@@ -55,7 +60,17 @@ export function ShareSection({ position, link }: ShareSectionProps) {
         <Button icon="navigation" onClick={() => void share()}>
           {copied === 'link' ? 'Copied!' : 'Share spot'}
         </Button>
+        {image && (
+          <Button icon="image" busy={image.running} disabled={image.running} onClick={image.start}>
+            {image.running ? 'Creating…' : 'Share as image'}
+          </Button>
+        )}
       </div>
+      {image?.error && (
+        <p className="spot-share__error" role="alert">
+          {image.error}
+        </p>
+      )}
       <span className="visually-hidden" role="status">
         {copied === 'none' ? '' : 'Copied!'}
       </span>

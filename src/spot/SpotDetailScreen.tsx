@@ -1,5 +1,6 @@
 // The page of one spot. The shell owns the spot, the favourites and the lists; this screen
 // keeps only its own control state, which starts afresh for every spot shown.
+import { useRef } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { appBaseUrl } from '../core/appBase';
 import { formatDistance, locationLine, shownText, spotTitle } from '../core/format';
@@ -22,9 +23,11 @@ import { CheckInRow, RatingRow } from './CommunityRows';
 import { CommunityNotes } from './CommunityNotes';
 import { ListChips } from './ListChips';
 import { ReportControl } from './ReportControl';
+import { ShareCard } from './ShareCard';
 import { ShareSection } from './ShareSection';
 import { canAddPhoto, crowdLabel, listChoices, spotLink } from './spotPage';
 import { useCommunity } from './useCommunity';
+import { useShareAsImage } from './useShareAsImage';
 import { LightPanel } from './LightPanel';
 import { PhotoCarousel } from './PhotoCarousel';
 import { WeatherWidget } from './WeatherWidget';
@@ -98,6 +101,8 @@ function SpotPage(props: SpotPageProps) {
   const cloud = isCloudSpotId(spot.id);
   const favorite = isFavorite(spot.id);
   const community = useCommunity(spot.id, { hasSupabase, cloud });
+  const card = useRef<HTMLDivElement>(null);
+  const shareImage = useShareAsImage(spot, card);
 
   const distance = spotDistanceKm(spot, userPosition);
   const createdBy = (spot.createdBy ?? '').trim();
@@ -256,7 +261,11 @@ function SpotPage(props: SpotPageProps) {
           />
         )}
 
-        <ShareSection position={at} link={{ title, text: description || title, url: link }} />
+        <ShareSection
+          position={at}
+          link={{ title, text: description || title, url: link }}
+          image={shareImage}
+        />
 
         {at && <WeatherWidget latitude={at.lat} longitude={at.lng} />}
 
@@ -294,6 +303,7 @@ function SpotPage(props: SpotPageProps) {
 
         {photoBy && <p className="spot-muted spot-credit">Photo: {photoBy}</p>}
       </div>
+      <ShareCard ref={card} spot={spot} />
     </main>
   );
 }
