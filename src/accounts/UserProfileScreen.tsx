@@ -15,6 +15,7 @@ import { shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';
 import type { BackendUser } from '../core/types';
+import { photoCrossOrigin } from '../core/photoSource';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import {
@@ -188,6 +189,7 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
                   <Link className="profile-spot" to={spotPath(spot.id)}>
                     <img
                       className="profile-spot__img"
+                      crossOrigin={photoCrossOrigin(primaryImage(spot))}
                       src={primaryImage(spot)}
                       alt=""
                       loading="lazy"

@@ -17,6 +17,7 @@ import { downscaleImage, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '../core/phot
 import { planPhotoPick } from '../core/photoPick';
 import { isSafeImageUri, MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, type Spot } from '../core/spot';
 import type { Position } from '../core/types';
+import { photoCrossOrigin } from '../core/photoSource';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Icon } from '../ui/icons';
@@ -425,6 +426,7 @@ function SpotForm({
                 <li className="spot-form__photo" key={`${index}-${photo.uri.slice(-24)}`}>
                   <div className="spot-form__frame">
                     <img
+                      crossOrigin={photoCrossOrigin(photo.uri)}
                       src={isSafeImageUri(photo.uri) ? photo.uri : DEFAULT_SPOT_IMAGE}
                       alt={`Photo ${index + 1}`}
                     />

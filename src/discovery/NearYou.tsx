@@ -6,6 +6,7 @@ import { Icon } from '../ui/icons';
 import { formatDistance } from '../core/format';
 import { spotDistanceKm } from '../core/geo';
 import { spotPath } from '../core/paths';
+import { photoCrossOrigin } from '../core/photoSource';
 
 export interface NearYouProps {
   spots: Spot[];
@@ -30,7 +31,13 @@ export function NearYou({ spots, position, units }: NearYouProps) {
             <li key={spot.id} className="near-you__item">
               <Link to={spotPath(spot.id)} className="near-card">
                 <span className="near-card__media">
-                  <img src={primaryImage(spot)} alt="" loading="lazy" decoding="async" />
+                  <img
+                    crossOrigin={photoCrossOrigin(primaryImage(spot))}
+                    src={primaryImage(spot)}
+                    alt=""
+                    loading="lazy"
+                    decoding="async"
+                  />
                   {km !== null && (
                     <span className="near-card__distance">{formatDistance(km, units)}</span>
                   )}

@@ -11,6 +11,7 @@ import { formatDistance, placeLine, shownText, spotTitle } from '../core/format'
 import { spotDistanceKm, spotPosition } from '../core/geo';
 import { openInMaps } from '../core/maps';
 import { spotPath } from '../core/paths';
+import { photoCrossOrigin } from '../core/photoSource';
 import './SpotRow.css';
 
 export function footerLine(spot: Spot): string {
@@ -63,6 +64,7 @@ export const SpotRow = memo(function SpotRow({
       <div className="spot-row__media">
         <img
           className="spot-row__img"
+          crossOrigin={photoCrossOrigin(primaryImage(spot))}
           src={primaryImage(spot)}
           alt=""
           loading={index < 3 ? 'eager' : 'lazy'}

@@ -4,6 +4,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { placeLine, spotTitle } from '../core/format';
 import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
+import { photoCrossOrigin } from '../core/photoSource';
 import { Icon } from '../ui/icons';
 import { nearestScrollTop } from './mapRules';
 
@@ -40,6 +41,7 @@ const Row = memo(function Row({
     >
       <img
         className="map-row__thumb"
+        crossOrigin={photoCrossOrigin(primaryImage(spot))}
         src={primaryImage(spot)}
         alt=""
         width={44}

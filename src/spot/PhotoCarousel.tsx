@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
 import type { SpotImage } from '../core/spot';
+import { photoCrossOrigin } from '../core/photoSource';
 import './PhotoCarousel.css';
 
 /** How far a touch must travel sideways, strictly more than, to count as a swipe (CSS px). */
@@ -39,6 +40,7 @@ export function PhotoCarousel({ images, spotName }: PhotoCarouselProps) {
     <div className="carousel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <img
         className="carousel__photo"
+        crossOrigin={photoCrossOrigin(image.uri)}
         src={image.uri}
         alt={spotName}
         draggable={false}
