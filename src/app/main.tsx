@@ -8,9 +8,11 @@ import { loadTheme } from '../core/storage/store';
 import { requestPersistentStorage } from '../core/storage/localStorage';
 import { locateDevice } from '../core/position';
 import { registerOfflineWorker } from '../offline/registerOfflineWorker';
+import { reloadOnFailedChunk } from '../offline/chunkReload';
 import { App } from './App';
 import { ErrorGuard } from './ErrorGuard';
 
+reloadOnFailedChunk();
 applyThemeToDocument(loadTheme());
 registerOfflineWorker();
 void requestPersistentStorage();
