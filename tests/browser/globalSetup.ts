@@ -10,8 +10,8 @@ import { startFixtureHost } from './support/fixtureHost';
 // tiles, place search and weather, never to the real services. Tests read the addresses from
 // the environment (PINVELA_LOCAL_URL, PINVELA_BACKEND_APP_URL, PINVELA_BACKEND_URL,
 // PINVELA_BACKEND_ANON_KEY, PINVELA_BACKEND_SERVICE_KEY, PINVELA_FIXTURE_URL,
-// PINVELA_PICTURE_HOST_URL). Preview servers are started through Vite's API so that they end
-// with the run.
+// PINVELA_WEATHER_URL, PINVELA_PICTURE_HOST_URL). Preview servers are started through Vite's
+// API so that they end with the run.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'pinvela-browser-'));
   // Passable for the unprivileged user that runs PostgreSQL when tests run as root.
@@ -26,6 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cleanups.push(fixtures.close);
     Object.assign(process.env, {
       PINVELA_FIXTURE_URL: fixtures.url,
+      PINVELA_WEATHER_URL: fixtures.weatherUrl,
       PINVELA_PICTURE_HOST_URL: fixtures.pictureUrl,
     });
 

@@ -28,7 +28,7 @@ for (const build of ['local-only', 'backend'] as const) {
     const setting = (name: string) =>
       new RegExp(`${name}["']?:\\s*["'\`]([^"'\`]*)`).exec(scripts)?.[1] ?? null;
     expect(setting('VITE_NOMINATIM_URL')).toBe(fixture);
-    expect(setting('VITE_OPEN_METEO_URL')).toBe(fixture);
+    expect(setting('VITE_OPEN_METEO_URL')).toBe(process.env.PINVELA_WEATHER_URL);
     for (const layer of ['STREET', 'SATELLITE', 'TERRAIN', 'DARK'])
       expect(setting(`VITE_TILES_${layer}_URL`)).toMatch(
         new RegExp(

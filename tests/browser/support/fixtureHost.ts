@@ -1,7 +1,8 @@
 /**
- * Stand-ins for the outside services the app talks to, on loopback: map tiles, Nominatim place
- * search and the Open-Meteo forecast on one origin, and a picture host that allows no
- * cross-origin reads on a second origin. Answers are fixed, so journeys can name what they see.
+ * Stand-ins for the outside services the app talks to, on loopback: map tiles and Nominatim
+ * place search on one origin, the Open-Meteo forecast on a second (as the real services, so the
+ * offline worker's host-wide weather rule sees weather alone), and a picture host that allows
+ * no cross-origin reads on a third. Answers are fixed, so journeys can name what they see.
  */
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -9,8 +10,10 @@ import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 
 export interface FixtureHost {
-  /** Tiles, place search and forecast, e.g. http://127.0.0.1:40123 */
+  /** Tiles and place search, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** The forecast, on a port of its own. */
+  weatherUrl: string;
   /** The picture host, on another port: really cross-origin to the app. */
   pictureUrl: string;
   /** The app's settings that point at this host. */
@@ -231,18 +234,23 @@ const closeServer = (server: Server) =>
 
 export async function startFixtureHost(): Promise<FixtureHost> {
   const main = await listen(services);
-  const pictureHost = await listen(pictures).catch(async (error: unknown) => {
+  const weather = await listen(services).catch(async (error: unknown) => {
     await closeServer(main.server);
+    throw error;
+  });
+  const pictureHost = await listen(pictures).catch(async (error: unknown) => {
+    await Promise.all([closeServer(main.server), closeServer(weather.server)]);
     throw error;
   });
   const tilesAt = (layer: string, suffix = '') =>
     `${main.url}/tiles/${layer}/{z}/{x}/{y}${suffix}.png`;
   return {
     url: main.url,
+    weatherUrl: weather.url,
     pictureUrl: pictureHost.url,
     appSettings: {
       VITE_NOMINATIM_URL: main.url,
-      VITE_OPEN_METEO_URL: main.url,
+      VITE_OPEN_METEO_URL: weather.url,
       VITE_TILES_STREET_URL: tilesAt('street'),
       VITE_TILES_SATELLITE_URL: tilesAt('satellite'),
       VITE_TILES_TERRAIN_URL: tilesAt('terrain'),
@@ -250,7 +258,7 @@ export async function startFixtureHost(): Promise<FixtureHost> {
       VITE_TILES_DARK_URL: tilesAt('dark', '{r}'),
     },
     close: async () => {
-      await Promise.all([closeServer(main.server), closeServer(pictureHost.server)]);
+      await Promise.all([main, weather, pictureHost].map(({ server }) => closeServer(server)));
     },
   };
 }
