@@ -232,6 +232,9 @@ async function renderCardToPng(card: HTMLElement): Promise<string> {
     cacheBust: true,
     pixelRatio: 2,
     backgroundColor: CARD_BACKGROUND,
+    // The option above also paints over the card's own fill; keep that, so the background
+    // shows only around the rounded corners.
+    style: { backgroundColor: getComputedStyle(card).backgroundColor },
     imagePlaceholder: BLANK_PIXEL,
     // The card uses the system font; there are no web fonts to embed.
     skipFonts: true,

@@ -1,0 +1,191 @@
+import type { Download, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import { PICTURES, solidPng } from './support/fixtureHost';
+import { expect, test } from './support/journey';
+import { insertSpotRow, openSpotPage, uniqueName } from './support/spotPage';
+import { STORAGE_KEYS } from '../../src/core/storage/keys';
+
+const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
+
+test.describe.configure({ mode: 'parallel' });
+
+// Headless Chromium on Linux has no share sheet; say so outright, so every run takes the
+// download path whatever the build.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const proto = Navigator.prototype as unknown as Record<string, unknown>;
+    delete proto.share;
+    delete proto.canShare;
+  });
+});
+
+const shareButton = (page: Page) => page.getByRole('button', { name: 'Share as image' });
+const shareSection = (page: Page) => page.getByRole('region', { name: 'Share' });
+
+/** Width and height from a PNG's IHDR chunk. */
+function pngSize(bytes: Buffer) {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The colour at a point of the PNG, decoded by the browser. */
+function pixelAt(page: Page, png: Buffer, x: number, y: number) {
+  return page.evaluate(
+    async ([base64, px, py]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${base64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      return [...context.getImageData(px as number, py as number, 1, 1).data.slice(0, 3)];
+    },
+    [png.toString('base64'), x, y] as const,
+  );
+}
+
+async function shareAndDownload(page: Page): Promise<{ download: Download; png: Buffer }> {
+  const downloading = page.waitForEvent('download');
+  await shareButton(page).click();
+  const download = await downloading;
+  return { download, png: await readFile((await download.path())!) };
+}
+
+const near = (actual: number[], expected: number[]) =>
+  expect(
+    actual.every((v, i) => Math.abs(v - expected[i]!) <= 6),
+    `${actual} ≈ ${expected}`,
+  ).toBe(true);
+
+// The card is 340 CSS pixels wide with its photo on top at 4:3, drawn at twice that size: a
+// point well inside the photo area, and the card hidden again once drawn.
+const PHOTO_POINT = [340, 260] as const;
+
+test('a spot with a photo added in the app downloads as a 680 px wide PNG with that photo', async ({
+  page,
+}) => {
+  const name = uniqueName('Blue pier');
+  const photo = `data:image/png;base64,${solidPng(64, 48, [30, 140, 220]).toString('base64')}`;
+  const id = await insertSpotRow({ name, images: [{ uri: photo, photoBy: 'You' }] });
+  await openSpotPage(page, appUrl(), id, name);
+
+  const { download, png } = await shareAndDownload(page);
+  expect(download.suggestedFilename()).toBe(`pinvela-${name.replace(/\s+/g, '-')}.png`);
+  const { width, height } = pngSize(png);
+  expect(width).toBe(680);
+  // Photo (4:3 of the inner width) plus the text lines under it.
+  expect(height).toBeGreaterThan(510);
+  near(await pixelAt(page, png, ...PHOTO_POINT), [30, 140, 220]);
+  // Under the photo the card's own fill, and the renderer's background only in the corners.
+  near(await pixelAt(page, png, 4, height - 40), [0x15, 0x1a, 0x18]);
+  near(await pixelAt(page, png, 0, 0), [0x0c, 0x0c, 0x0f]);
+
+  await expect(shareButton(page)).toBeEnabled();
+  await expect(page.locator('.share-card')).toHaveCSS('opacity', '0');
+  await expect(shareSection(page).getByRole('alert')).toHaveCount(0);
+});
+
+test('a photo on a host that refuses cross-origin reads is fetched again through the image proxy', async ({
+  page,
+}) => {
+  const name = uniqueName('Orange pier');
+  const photo = `${process.env.PINVELA_PICTURE_HOST_URL}${PICTURES.png(64, 48)}`;
+  const id = await insertSpotRow({ name, images: [{ uri: photo, photoBy: 'Ann' }] });
+  await openSpotPage(page, appUrl(), id, name);
+
+  const proxied = page.waitForResponse(
+    (r) =>
+      r.url().startsWith(`${process.env.PINVELA_BACKEND_URL}/functions/v1/image-proxy?`) &&
+      r.request().method() === 'GET',
+  );
+  const { png } = await shareAndDownload(page);
+  const answer = await proxied;
+  expect(answer.status()).toBe(200);
+  expect(new URL(answer.url()).searchParams.get('url')).toBe(photo);
+  expect(pngSize(png).width).toBe(680);
+  near(await pixelAt(page, png, ...PHOTO_POINT), [200, 120, 60]);
+
+  // The card keeps the inlined photo: a second share asks nobody.
+  let asked = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/functions/v1/image-proxy') || r.url().startsWith(photo)) asked += 1;
+  });
+  const again = await shareAndDownload(page);
+  near(await pixelAt(page, again.png, ...PHOTO_POINT), [200, 120, 60]);
+  expect(asked).toBe(0);
+});
+
+const FAILURES = [
+  {
+    what: 'an empty render',
+    message: 'Failed to create image',
+    photo: () => `${process.env.PINVELA_PICTURE_HOST_URL}${PICTURES.jpeg}`,
+    break: (page: Page) =>
+      page.addInitScript(() => {
+        HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
+      }),
+  },
+  {
+    what: 'a proxied photo that does not decode',
+    message: 'Could not share image',
+    photo: () => `${process.env.PINVELA_PICTURE_HOST_URL}${PICTURES.jpeg}`,
+    break: (page: Page) =>
+      page.route(`${process.env.PINVELA_BACKEND_URL}/functions/v1/image-proxy?*`, (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({
+              status: 200,
+              headers: { 'access-control-allow-origin': '*', 'content-type': 'image/png' },
+              body: 'not a picture',
+            })
+          : route.fallback(),
+      ),
+  },
+];
+
+for (const failure of FAILURES) {
+  test(`${failure.what} shows "${failure.message}" under the share buttons and the button comes back`, async ({
+    page,
+  }) => {
+    const name = uniqueName('Broken pier');
+    const id = await insertSpotRow({ name, images: [{ uri: failure.photo(), photoBy: 'Ann' }] });
+    await failure.break(page);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await openSpotPage(page, appUrl(), id, name);
+
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await shareButton(page).click();
+    await expect(shareSection(page).getByRole('alert')).toHaveText(failure.message);
+    await expect(shareButton(page)).toBeEnabled();
+    await expect(page.locator('.share-card')).toHaveCSS('opacity', '0');
+    expect(errors.some((e) => e.startsWith('Share as image failed'))).toBe(true);
+    expect(downloads).toBe(0);
+  });
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the share error has no serious accessibility findings in the ${theme} theme`, async ({
+    page,
+  }) => {
+    const name = uniqueName('Axe share pier');
+    const id = await insertSpotRow({ name, images: [] });
+    await page.addInitScript(
+      ([key, value]) => {
+        localStorage.setItem(key!, value!);
+        HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
+      },
+      [STORAGE_KEYS.theme, theme],
+    );
+    await openSpotPage(page, appUrl(), id, name);
+    await shareButton(page).click();
+    await expect(shareSection(page).getByRole('alert')).toHaveText('Failed to create image');
+    await expectNoSeriousA11yViolations(page, `spot page with a share error (${theme})`);
+  });
+}
