@@ -177,25 +177,15 @@ describe('shareSpotAsImage: the photo', () => {
     expect(log[0]).toBe('frames at opacity 1, z 99999');
   });
 
-  it('keeps the inlined photo, so a second share of it fetches nothing', async () => {
+  it('keeps the inlined photo on the card, and inlines afresh on the next share', async () => {
     const { card, img } = cardWith(REMOTE);
     const { steps } = fakeSteps(card);
     await shareSpotAsImage(spotWith(), card, fakePage().page, steps);
+    expect(img.getAttribute('src')).toBe(INLINE);
     await shareSpotAsImage(spotWith(), card, fakePage().page, steps);
-    expect(steps.fetchAsDataUrl).toHaveBeenCalledTimes(1);
+    expect(steps.fetchAsDataUrl).toHaveBeenCalledTimes(2);
     expect(steps.render).toHaveBeenCalledTimes(2);
     expect(img.getAttribute('src')).toBe(INLINE);
-
-    // Another photo (the spot was edited) is fetched afresh.
-    const other = 'https://photos.example/other.jpg';
-    img.setAttribute('src', other);
-    await shareSpotAsImage(
-      spotWith({ images: [{ uri: other, photoBy: 'B' }] }),
-      card,
-      fakePage().page,
-      steps,
-    );
-    expect(steps.fetchAsDataUrl).toHaveBeenLastCalledWith({ url: other });
   });
 
   it('fails the share when the inlined photo does not load', async () => {
@@ -318,11 +308,6 @@ describe('shareSpotAsImage: handing the picture on', () => {
       },
       share: undefined,
     },
-    {
-      what: 'a sheet that wants a fresher tap',
-      canShare: () => true,
-      share: new DOMException('x', 'NotAllowedError'),
-    },
   ])('downloads the picture past $what', async ({ canShare, share }) => {
     const { card } = cardWith(INLINE);
     const { steps, log } = fakeSteps(card, {
@@ -336,9 +321,14 @@ describe('shareSpotAsImage: handing the picture on', () => {
 
   it.each([
     {
-      what: 'a dismissed sheet is no failure',
+      what: 'a dismissed sheet shows what the browser reports',
       error: new DOMException('Share canceled', 'AbortError'),
-      shown: '',
+      shown: 'Share canceled',
+    },
+    {
+      what: 'a sheet that wants a fresher tap shows its message',
+      error: new DOMException('Must be handling a user gesture', 'NotAllowedError'),
+      shown: 'Must be handling a user gesture',
     },
     {
       what: 'a failing sheet shows its message',

@@ -43,13 +43,9 @@ export interface ShareImageSteps {
   download: (file: Blob, name: string) => void;
 }
 
-// The inlined photo each card holds, by the address it came from: a second share of the same
-// photo reuses it instead of fetching again.
-const inlined = new WeakMap<HTMLImageElement, { from: string; dataUrl: string }>();
-
+// Every share inlines afresh, so an edited photo is never drawn stale; the card keeps the last
+// inlined picture meanwhile.
 async function inlinePhoto(img: HTMLImageElement, photo: string, steps: ShareImageSteps) {
-  const kept = inlined.get(img);
-  if (kept && kept.from === photo && img.getAttribute('src') === kept.dataUrl) return;
   const tries = photoRequests(photo, steps.proxyRequest(photo), steps.isBackendAddress(photo));
   for (const request of tries) {
     let dataUrl: string;
@@ -60,7 +56,6 @@ async function inlinePhoto(img: HTMLImageElement, photo: string, steps: ShareIma
     }
     img.src = dataUrl;
     await steps.waitForPicture(img);
-    inlined.set(img, { from: photo, dataUrl });
     await steps.delay(SETTLE_MS);
     return;
   }
@@ -85,9 +80,6 @@ function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
-
-const errorName = (error: unknown): string =>
-  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
 
 function canShareFile(web: NonNullable<ShareImageSteps['webShare']>, data: WebShareData) {
   try {
@@ -128,18 +120,9 @@ export async function makeAndShareImage(
   const name = webFileName(spot.name);
   const file = new File([base64Bytes(base64)], name, { type: 'image/png' });
   const data: WebShareData = { files: [file], title, text };
-  if (steps.webShare && canShareFile(steps.webShare, data)) {
-    try {
-      await steps.webShare.share(data);
-      return;
-    } catch (error) {
-      // Closing the sheet is the user's choice, not a fault.
-      if (errorName(error) === 'AbortError') return;
-      // The sheet wants a recent tap, which a slow photo fetch can outlast: save it instead.
-      if (errorName(error) !== 'NotAllowedError') throw error;
-    }
-  }
-  steps.download(file, name);
+  // A sheet that fails, or that the user closes, reports it; the page shows its message.
+  if (steps.webShare && canShareFile(steps.webShare, data)) await steps.webShare.share(data);
+  else steps.download(file, name);
 }
 
 /** The error's own message, or the general one. */

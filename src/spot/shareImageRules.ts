@@ -3,6 +3,7 @@
 import { locationLine, NOT_SPECIFIED } from '../core/format';
 import { mapsSearchLink } from '../core/maps';
 import { isSafeImageUri, type Spot } from '../core/spot';
+import type { PictureRequest } from '../backend/imageProxy';
 
 type Shared = Partial<Pick<Spot, 'name' | 'address' | 'latitude' | 'longitude' | 'bestTime'>>;
 
@@ -47,10 +48,7 @@ export const nativeFileName = (name: unknown): string =>
 export const webFileName = (name: unknown): string => `pinvela-${cut(dashed(name))}.png`;
 
 /** A GET that should give the photo's bytes, readable by the page. */
-export interface PhotoRequest {
-  url: string;
-  headers?: Record<string, string>;
-}
+export type PhotoRequest = PictureRequest;
 
 /**
  * Where to fetch the card's photo from, in the order to try. Only remote addresses need

@@ -109,14 +109,11 @@ test('a photo on a host that refuses cross-origin reads is fetched again through
   expect(pngSize(png).width).toBe(680);
   near(await pixelAt(page, png, ...PHOTO_POINT), [200, 120, 60]);
 
-  // The card keeps the inlined photo: a second share asks nobody.
-  let asked = 0;
-  page.on('request', (r) => {
-    if (r.url().includes('/functions/v1/image-proxy') || r.url().startsWith(photo)) asked += 1;
-  });
+  // A second share inlines afresh, again through the proxy.
+  const proxiedAgain = page.waitForResponse((r) => r.url().includes('/functions/v1/image-proxy?'));
   const again = await shareAndDownload(page);
+  expect((await proxiedAgain).status()).toBe(200);
   near(await pixelAt(page, again.png, ...PHOTO_POINT), [200, 120, 60]);
-  expect(asked).toBe(0);
 });
 
 const FAILURES = [
