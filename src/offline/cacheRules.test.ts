@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OUTSIDE_HOST_DEFAULTS, outsideHosts } from '../core/outsideHosts';
-import { offlineCacheRules, tilePattern, type CacheRule } from './cacheRules';
+import { DATE_AS_STORED, offlineCacheRules, tilePattern, type CacheRule } from './cacheRules';
 
 /** The cache that keeps a GET of this address, as the worker picks it: the first rule matching. */
 const cacheFor = (rules: CacheRule[], url: string) =>
@@ -63,7 +63,10 @@ describe('the runtime caches of the default hosts', () => {
       'open-meteo': ['StaleWhileRevalidate', 'GET', 20, 3_600],
       'spot-photos': ['CacheFirst', 'GET', 300, 2_592_000],
     });
-    for (const rule of rules) expect(rule.options.cacheableResponse.statuses).toEqual([200]);
+    for (const rule of rules) {
+      expect(rule.options.cacheableResponse.statuses).toEqual([200]);
+      expect(rule.options.plugins).toEqual([DATE_AS_STORED]);
+    }
   });
 });
 
@@ -120,5 +123,29 @@ describe('tile patterns', () => {
     ['https://{s}-tiles.example/{z}/{x}/{y}.png', 'https://b-tiles.example/4/5/6.png', true],
   ])('%s matches %s: %s', (template, url, matches) => {
     expect(tilePattern(template).test(url)).toBe(matches);
+  });
+});
+
+describe('the copy a rule stores', () => {
+  it('is dated with the time it was stored, whatever date the answer carried, and keeps the rest', async () => {
+    const answer = new Response('{"ok":true}', {
+      status: 200,
+      statusText: 'OK',
+      headers: { 'content-type': 'application/json', date: 'Mon, 01 Jan 2024 00:00:00 GMT' },
+    });
+    const before = Math.floor(Date.now() / 1000) * 1000;
+    const stored = await DATE_AS_STORED.cacheWillUpdate({ response: answer });
+    const date = Date.parse(stored!.headers.get('date')!);
+    expect(date).toBeGreaterThanOrEqual(before);
+    expect(date).toBeLessThanOrEqual(Date.now());
+    expect([stored!.status, stored!.statusText]).toEqual([200, 'OK']);
+    expect(stored!.headers.get('content-type')).toBe('application/json');
+    expect(await stored!.text()).toBe('{"ok":true}');
+  });
+
+  it('names nothing outside itself, as the build copies its source into the worker', () => {
+    const source = String(DATE_AS_STORED.cacheWillUpdate);
+    const copied = new Function(`return (${source});`)() as typeof DATE_AS_STORED.cacheWillUpdate;
+    return expect(copied({ response: new Response('x') })).resolves.toBeInstanceOf(Response);
   });
 });

@@ -14,8 +14,31 @@ export interface CacheRule {
     cacheName: string;
     expiration: { maxEntries: number; maxAgeSeconds: number };
     cacheableResponse: { statuses: number[] };
+    plugins: StoragePlugin[];
   };
 }
+
+/** A Workbox plugin that the build copies into the worker as source text. */
+export interface StoragePlugin {
+  cacheWillUpdate: (param: { response: Response }) => Promise<Response | null>;
+}
+
+/**
+ * Dates each kept answer with the time it was stored. The age limit reads an entry's Date
+ * header, which a cross-origin answer hides unless its server exposes it, and an expired entry
+ * would then be served once more. Copied into the worker as text, so it names nothing outside.
+ */
+export const DATE_AS_STORED: StoragePlugin = {
+  cacheWillUpdate: async ({ response }) => {
+    const headers = new Headers(response.headers);
+    headers.set('date', new Date().toUTCString());
+    return new Response(await response.blob(), {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+    });
+  },
+};
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -63,6 +86,8 @@ function rule(
       // Only successful answers: an opaque or error answer (a 429 or 503) would otherwise be
       // served in place of the real one for the rule's whole age limit.
       cacheableResponse: { statuses: [200] },
+      // After the status check, which drops any other answer before it is stored.
+      plugins: [DATE_AS_STORED],
     },
   };
 }
