@@ -1,3 +1,4 @@
+import { OUTSIDE_HOST_DEFAULTS, type OutsideHostSetting } from '../../src/core/outsideHosts';
 import { expect, test } from './support/journey';
 
 /** The text of every script the built app can load: the entry and each chunk it names. */
@@ -25,15 +26,20 @@ for (const build of ['local-only', 'backend'] as const) {
         : process.env.PINVELA_BACKEND_APP_URL!;
     const fixture = process.env.PINVELA_FIXTURE_URL!;
     const scripts = await builtScripts(appUrl);
-    const setting = (name: string) =>
-      new RegExp(`${name}["']?:\\s*["'\`]([^"'\`]*)`).exec(scripts)?.[1] ?? null;
-    expect(setting('VITE_NOMINATIM_URL')).toBe(fixture);
-    expect(setting('VITE_OPEN_METEO_URL')).toBe(process.env.PINVELA_WEATHER_URL);
-    for (const layer of ['STREET', 'SATELLITE', 'TERRAIN', 'DARK'])
-      expect(setting(`VITE_TILES_${layer}_URL`)).toMatch(
-        new RegExp(
-          `^${fixture}/tiles/${layer.toLowerCase()}/\\{z\\}/\\{x\\}/\\{y\\}(\\{r\\})?\\.png$`,
+    // The build carries each host's default as well, the fallback for a blank setting.
+    const setting = (name: OutsideHostSetting) =>
+      [...scripts.matchAll(new RegExp(`${name}["']?:\\s*["'\`]([^"'\`]*)`, 'g'))]
+        .map((m) => m[1])
+        .filter((value) => value !== OUTSIDE_HOST_DEFAULTS[name]);
+    expect(setting('VITE_NOMINATIM_URL')).toEqual([fixture]);
+    expect(setting('VITE_OPEN_METEO_URL')).toEqual([process.env.PINVELA_WEATHER_URL]);
+    for (const layer of ['STREET', 'SATELLITE', 'TERRAIN', 'DARK'] as const)
+      expect(setting(`VITE_TILES_${layer}_URL`)).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^${fixture}/tiles/${layer.toLowerCase()}/\\{z\\}/\\{x\\}/\\{y\\}(\\{r\\})?\\.png$`,
+          ),
         ),
-      );
+      ]);
   });
 }
