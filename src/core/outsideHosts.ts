@@ -22,15 +22,24 @@ export const OUTSIDE_HOST_DEFAULTS = {
     'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
   VITE_TILES_TERRAIN_URL: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
   VITE_TILES_DARK_URL: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
-  // The page's font link: the style sheet, and the host its font files come from.
-  VITE_GOOGLE_FONTS_CSS_URL: 'https://fonts.googleapis.com',
-  VITE_GOOGLE_FONTS_FILES_URL: 'https://fonts.gstatic.com',
-  // Leaflet's default marker pictures on the public package host. The app bundles its own pins,
-  // so nothing asks for these; the address stays so a page that does is still served offline.
-  VITE_MARKER_IMAGES_URL: 'https://unpkg.com/leaflet@1.9.4/dist/images/',
 } as const;
 
 export type OutsideHostSetting = keyof typeof OUTSIDE_HOST_DEFAULTS;
+
+/**
+ * The hosts of index.html's font link: the style sheet, and where its font files come from.
+ * Not settings, as the page head is static and would not follow them.
+ */
+export const GOOGLE_FONTS = {
+  styles: 'https://fonts.googleapis.com',
+  files: 'https://fonts.gstatic.com',
+} as const;
+
+/**
+ * Leaflet's stock marker pictures on the public package host. The app bundles its own pins, so
+ * nothing asks for these; the offline worker still keeps them should a page load them.
+ */
+export const MARKER_IMAGES_URL = 'https://unpkg.com/leaflet@1.9.4/dist/images/';
 
 const trimSlashes = (url: string) => url.replace(/\/+$/, '');
 
@@ -51,11 +60,8 @@ export function outsideHosts(env: SettingsSource) {
       terrain: host('VITE_TILES_TERRAIN_URL'),
       dark: host('VITE_TILES_DARK_URL'),
     },
-    fonts: {
-      styles: trimSlashes(host('VITE_GOOGLE_FONTS_CSS_URL')),
-      files: trimSlashes(host('VITE_GOOGLE_FONTS_FILES_URL')),
-    },
-    markerImages: host('VITE_MARKER_IMAGES_URL'),
+    fonts: GOOGLE_FONTS,
+    markerImages: MARKER_IMAGES_URL,
   };
 }
 

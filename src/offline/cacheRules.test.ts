@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { OUTSIDE_HOST_DEFAULTS, outsideHosts } from '../core/outsideHosts';
 import { DATE_AS_STORED, offlineCacheRules, tilePattern, type CacheRule } from './cacheRules';
@@ -70,6 +71,18 @@ describe('the runtime caches of the default hosts', () => {
   });
 });
 
+describe('the page head', () => {
+  it('loads its fonts only from the hosts the font cache keeps', () => {
+    const html = readFileSync('index.html', 'utf8');
+    const outside = [...html.matchAll(/<link\b[^>]*\bhref="(https?:[^"]+)"/g)].map(
+      (m) => new URL(m[1]!.replaceAll('&amp;', '&')).href,
+    );
+    expect(outside.length).toBeGreaterThan(0);
+    const rules = offlineCacheRules(outsideHosts({}), '');
+    for (const url of outside) expect(cacheFor(rules, url), url).toBe('google-fonts');
+  });
+});
+
 describe('the runtime caches of a build pointed at other hosts', () => {
   const fixture = 'http://127.0.0.1:40123';
   const rules = offlineCacheRules(
@@ -77,7 +90,6 @@ describe('the runtime caches of a build pointed at other hosts', () => {
       VITE_TILES_STREET_URL: ` ${fixture}/tiles/street/{z}/{x}/{y}.png `,
       VITE_TILES_SATELLITE_URL: `${fixture}/tiles/satellite/{z}/{x}/{y}.png`,
       VITE_OPEN_METEO_URL: 'http://127.0.0.1:40124/',
-      VITE_GOOGLE_FONTS_CSS_URL: '',
     }),
     'http://127.0.0.1:40200/',
   );
@@ -89,7 +101,6 @@ describe('the runtime caches of a build pointed at other hosts', () => {
     ['http://127.0.0.1:40124/v1/forecast?latitude=1', 'open-meteo'],
     ['https://api.open-meteo.com/v1/forecast?latitude=1', 'none'],
     ['https://a.tile.openstreetmap.org/5/16/10.png', 'none'],
-    // A blank setting keeps its default.
     ['https://fonts.googleapis.com/css2?family=Inter', 'google-fonts'],
     ['http://127.0.0.1:40200/storage/v1/object/public/spot-photos/a.jpg', 'spot-photos'],
   ])('a GET of %s is kept in the cache: %s', (url, cache) => {

@@ -82,6 +82,7 @@ test('the precache holds every file of the build with its revision, and not vers
   const art = readdirSync('public/art').map((name) => `/art/${name}`);
   const unhashed = [
     '/index.html',
+    '/manifest.webmanifest',
     '/favicon.svg',
     '/pinvela-icon.svg',
     '/pinvela-icon.png',
