@@ -1,10 +1,9 @@
 // Spot photos in the backend's public photo bucket, so that rows, reads and the device store
 // carry short addresses instead of inline pictures. Failures end in results and log lines.
 import type { SpotImage } from '../core/spot';
+import { publicPhotoPrefix, SPOT_PHOTO_BUCKET } from '../core/outsideHosts';
 import { randomHex } from '../core/random';
 import { NOT_CONFIGURED, backendSettings, errorText, hasSupabase, request } from './client';
-
-export const SPOT_PHOTO_BUCKET = 'spot-photos';
 
 // Every object gets a fresh name and is never overwritten, so a copy cached for a year is
 // never stale. Hosted storage keeps this per object and serves it back.
@@ -79,7 +78,7 @@ export async function removeSpotPhotos(
 ): Promise<boolean> {
   if (!backendSettings || !Array.isArray(images)) return true;
   // Where the client puts this bucket's public objects.
-  const prefix = `${backendSettings.url}/storage/v1/object/public/${SPOT_PHOTO_BUCKET}/`;
+  const prefix = publicPhotoPrefix(backendSettings.url);
   const names = new Set<string>();
   for (const image of images) {
     const uri = image?.uri;
