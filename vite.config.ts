@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fontHosts } from './build/fontHosts.ts';
 import { pinvelaIconPng } from './build/iconPlugin.ts';
 import { outsideHosts, readSetting } from './src/core/outsideHosts.ts';
 import { offlineCacheRules } from './src/offline/cacheRules.ts';
@@ -12,10 +13,12 @@ export default defineConfig(({ mode }) => {
   // The settings the app is built with (env files and the process environment, as the app
   // sees them), so the worker caches the hosts this build talks to.
   const env = loadEnv(mode, process.cwd(), ENV_PREFIX);
+  const hosts = outsideHosts(env);
   return {
     plugins: [
       react(),
       pinvelaIconPng(),
+      fontHosts(hosts.fonts),
       // Workbox's generated worker: the precache, the navigation fallback and the runtime rules
       // are all standard, so the worker is configuration rather than code of our own.
       VitePWA({
@@ -33,10 +36,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//],
-          runtimeCaching: offlineCacheRules(
-            outsideHosts(env),
-            readSetting(env, 'VITE_SUPABASE_URL'),
-          ),
+          runtimeCaching: offlineCacheRules(hosts, readSetting(env, 'VITE_SUPABASE_URL')),
         },
       }),
     ],

@@ -22,18 +22,12 @@ export const OUTSIDE_HOST_DEFAULTS = {
     'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
   VITE_TILES_TERRAIN_URL: 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png',
   VITE_TILES_DARK_URL: 'https://{s}.basemaps.cartocdn.com/dark_all/{z}/{x}/{y}{r}.png',
+  // The font link's style-sheet host and the host its font files come from.
+  VITE_GOOGLE_FONTS_CSS_URL: 'https://fonts.googleapis.com',
+  VITE_GOOGLE_FONTS_FILES_URL: 'https://fonts.gstatic.com',
 } as const;
 
 export type OutsideHostSetting = keyof typeof OUTSIDE_HOST_DEFAULTS;
-
-/**
- * The hosts of index.html's font link: the style sheet, and where its font files come from.
- * Not settings, as the page head is static and would not follow them.
- */
-export const GOOGLE_FONTS = {
-  styles: 'https://fonts.googleapis.com',
-  files: 'https://fonts.gstatic.com',
-} as const;
 
 /**
  * Leaflet's stock marker pictures on the public package host. The app bundles its own pins, so
@@ -60,7 +54,11 @@ export function outsideHosts(env: SettingsSource) {
       terrain: host('VITE_TILES_TERRAIN_URL'),
       dark: host('VITE_TILES_DARK_URL'),
     },
-    fonts: GOOGLE_FONTS,
+    // index.html names the defaults; the build puts these in their place (build/fontHosts.ts).
+    fonts: {
+      styles: trimSlashes(host('VITE_GOOGLE_FONTS_CSS_URL')),
+      files: trimSlashes(host('VITE_GOOGLE_FONTS_FILES_URL')),
+    },
     markerImages: MARKER_IMAGES_URL,
   };
 }
