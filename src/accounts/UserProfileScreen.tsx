@@ -15,7 +15,6 @@ import { shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';
 import type { BackendUser } from '../core/types';
-import { photoCrossOrigin } from '../core/photoSource';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import {
@@ -25,6 +24,7 @@ import {
   shownFollowing,
   spotsByUser,
 } from './profileState';
+import { SpotPhoto } from '../ui/SpotPhoto';
 import './accounts.css';
 
 export interface UserProfileScreenProps {
@@ -187,9 +187,8 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
               return (
                 <li key={spot.id}>
                   <Link className="profile-spot" to={spotPath(spot.id)}>
-                    <img
+                    <SpotPhoto
                       className="profile-spot__img"
-                      crossOrigin={photoCrossOrigin(primaryImage(spot))}
                       src={primaryImage(spot)}
                       alt=""
                       loading="lazy"

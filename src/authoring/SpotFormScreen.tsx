@@ -17,7 +17,6 @@ import { downscaleImage, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '../core/phot
 import { planPhotoPick } from '../core/photoPick';
 import { isSafeImageUri, MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, type Spot } from '../core/spot';
 import type { Position } from '../core/types';
-import { photoCrossOrigin } from '../core/photoSource';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Icon } from '../ui/icons';
@@ -30,6 +29,7 @@ import {
   type FieldErrors,
   type FormFields,
 } from './spotForm';
+import { SpotPhoto } from '../ui/SpotPhoto';
 import './SpotFormScreen.css';
 
 export interface SpotFormScreenProps {
@@ -425,8 +425,7 @@ function SpotForm({
               {fields.photos.map((photo, index) => (
                 <li className="spot-form__photo" key={`${index}-${photo.uri.slice(-24)}`}>
                   <div className="spot-form__frame">
-                    <img
-                      crossOrigin={photoCrossOrigin(photo.uri)}
+                    <SpotPhoto
                       src={isSafeImageUri(photo.uri) ? photo.uri : DEFAULT_SPOT_IMAGE}
                       alt={`Photo ${index + 1}`}
                     />

@@ -6,7 +6,7 @@ import { Icon } from '../ui/icons';
 import { formatDistance } from '../core/format';
 import { spotDistanceKm } from '../core/geo';
 import { spotPath } from '../core/paths';
-import { photoCrossOrigin } from '../core/photoSource';
+import { SpotPhoto } from '../ui/SpotPhoto';
 
 export interface NearYouProps {
   spots: Spot[];
@@ -31,13 +31,7 @@ export function NearYou({ spots, position, units }: NearYouProps) {
             <li key={spot.id} className="near-you__item">
               <Link to={spotPath(spot.id)} className="near-card">
                 <span className="near-card__media">
-                  <img
-                    crossOrigin={photoCrossOrigin(primaryImage(spot))}
-                    src={primaryImage(spot)}
-                    alt=""
-                    loading="lazy"
-                    decoding="async"
-                  />
+                  <SpotPhoto src={primaryImage(spot)} alt="" loading="lazy" decoding="async" />
                   {km !== null && (
                     <span className="near-card__distance">{formatDistance(km, units)}</span>
                   )}

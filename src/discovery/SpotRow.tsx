@@ -11,7 +11,7 @@ import { formatDistance, placeLine, shownText, spotTitle } from '../core/format'
 import { spotDistanceKm, spotPosition } from '../core/geo';
 import { openInMaps } from '../core/maps';
 import { spotPath } from '../core/paths';
-import { photoCrossOrigin } from '../core/photoSource';
+import { SpotPhoto } from '../ui/SpotPhoto';
 import './SpotRow.css';
 
 export function footerLine(spot: Spot): string {
@@ -62,9 +62,8 @@ export const SpotRow = memo(function SpotRow({
       data-testid="spot-row"
     >
       <div className="spot-row__media">
-        <img
+        <SpotPhoto
           className="spot-row__img"
-          crossOrigin={photoCrossOrigin(primaryImage(spot))}
           src={primaryImage(spot)}
           alt=""
           loading={index < 3 ? 'eager' : 'lazy'}

@@ -4,9 +4,9 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { placeLine, spotTitle } from '../core/format';
 import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
-import { photoCrossOrigin } from '../core/photoSource';
 import { Icon } from '../ui/icons';
 import { nearestScrollTop } from './mapRules';
+import { SpotPhoto } from '../ui/SpotPhoto';
 
 export const ROW_HEIGHT = 64;
 const OVERSCAN = 6;
@@ -39,9 +39,8 @@ const Row = memo(function Row({
       aria-pressed={selected}
       onClick={() => onPick(spot)}
     >
-      <img
+      <SpotPhoto
         className="map-row__thumb"
-        crossOrigin={photoCrossOrigin(primaryImage(spot))}
         src={primaryImage(spot)}
         alt=""
         width={44}

@@ -4,9 +4,9 @@ import { placeLine, shownText } from '../core/format';
 import { spotPath } from '../core/paths';
 import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
-import { photoCrossOrigin } from '../core/photoSource';
 import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons';
+import { SpotPhoto } from '../ui/SpotPhoto';
 import './SavedSpotCard.css';
 
 export interface SavedSpotCardProps {
@@ -31,13 +31,7 @@ export const SavedSpotCard = memo(function SavedSpotCard({
       data-testid="saved-card"
     >
       <div className="saved-card__media">
-        <img
-          className="saved-card__img"
-          crossOrigin={photoCrossOrigin(primaryImage(spot))}
-          src={primaryImage(spot)}
-          alt=""
-          loading="lazy"
-        />
+        <SpotPhoto className="saved-card__img" src={primaryImage(spot)} alt="" loading="lazy" />
         {hasError && (
           <div className="saved-card__error">
             <Icon name="alert" size={16} />

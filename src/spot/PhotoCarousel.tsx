@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { TouchEvent } from 'react';
 import type { SpotImage } from '../core/spot';
-import { photoCrossOrigin } from '../core/photoSource';
+import { SpotPhoto } from '../ui/SpotPhoto';
 import './PhotoCarousel.css';
 
 /** How far a touch must travel sideways, strictly more than, to count as a swipe (CSS px). */
@@ -38,9 +38,8 @@ export function PhotoCarousel({ images, spotName }: PhotoCarouselProps) {
 
   return (
     <div className="carousel" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-      <img
+      <SpotPhoto
         className="carousel__photo"
-        crossOrigin={photoCrossOrigin(image.uri)}
         src={image.uri}
         alt={spotName}
         draggable={false}
