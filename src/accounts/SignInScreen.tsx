@@ -15,6 +15,7 @@ import { PATHS } from '../core/paths';
 import type { BackendUser } from '../core/types';
 import { Button } from '../ui/Button';
 import { signInLinkRedirect } from './signInLink';
+import { useMountedRef } from '../ui/useMountedRef';
 import './accounts.css';
 
 export interface SignInScreenProps {
@@ -49,15 +50,9 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   const [confirmationPending, setConfirmationPending] = useState(false);
 
   // Answers that arrive after the screen was left change nothing, and never navigate.
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // Set at once, so a second press in the same frame sends nothing either.
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const goToFeed = () => navigate(PATHS.feed, { replace: true });
 

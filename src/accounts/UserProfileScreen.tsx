@@ -25,6 +25,7 @@ import {
   spotsByUser,
 } from './profileState';
 import { SpotPhoto } from '../ui/SpotPhoto';
+import { useMountedRef } from '../ui/useMountedRef';
 import './accounts.css';
 
 export interface UserProfileScreenProps {
@@ -98,15 +99,9 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
   }, [profileId, userId]);
 
   // Dropped when the screen is left; a follow for a profile no longer shown changes nothing.
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // Set at once, so a second press in the same frame sends nothing.
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const following = shownFollowing(state, userId);
   const toggleFollow = async () => {

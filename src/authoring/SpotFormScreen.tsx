@@ -30,6 +30,7 @@ import {
   type FormFields,
 } from './spotForm';
 import { SpotPhoto } from '../ui/SpotPhoto';
+import { useMountedRef } from '../ui/useMountedRef';
 import './SpotFormScreen.css';
 
 export interface SpotFormScreenProps {
@@ -83,15 +84,9 @@ function SpotForm({
 
   // Set at once, so a second submit in the same frame is ignored too.
   const savingNow = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const nextPhotoId = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The return to the spot's page after a successful edit; leaving first cancels it.
   const [returnTo, setReturnTo] = useState<string | null>(null);

@@ -33,6 +33,7 @@ import {
   optionLabel,
 } from '../core/tables';
 import { PULL_REFRESH_PX, usePullToRefresh } from './usePullToRefresh';
+import { useMountedRef } from '../ui/useMountedRef';
 import './ForYouScreen.css';
 
 export interface ForYouScreenProps {
@@ -127,18 +128,12 @@ export function ForYouScreen(props: ForYouScreenProps) {
   const position = shellPosition ?? ownPosition;
 
   // Answers that arrive after the screen has closed are dropped.
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const refreshRunning = useRef(false);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Opening: ask for the position once and read the download count once.
   useEffect(() => {
@@ -218,7 +213,7 @@ export function ForYouScreen(props: ForYouScreenProps) {
       refreshRunning.current = false;
       if (mounted.current) setRefreshing(false);
     }
-  }, []);
+  }, [mounted]);
   const pull = usePullToRefresh(useCallback(() => void refresh(), [refresh]));
 
   const askForLocation = (pending: Pending) => setPrompt({ open: true, pending });

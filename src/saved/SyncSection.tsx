@@ -1,12 +1,13 @@
 // Favourites sync between devices under a shared code: off, on with this device's code, or
 // handled by the signed-in account.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { BackendUser } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import { generateSyncCode, typedSyncCode } from './syncCode';
 import { COPIED_MS, copyText } from '../core/clipboard';
 import { useFlash } from './useFlash';
+import { useMountedRef } from '../ui/useMountedRef';
 
 export interface SyncSectionProps {
   syncCode: string;
@@ -25,13 +26,7 @@ export function SyncSection(props: SyncSectionProps) {
   const [failed, setFailed] = useState(false);
   const [typed, setTyped] = useState('');
   const [copied, flashCopied] = useFlash(COPIED_MS);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // The code takes effect only once every heart is written under it: a read under a code
   // that holds none of them yet would empty the device's list.

@@ -1,11 +1,12 @@
 // "Add your photo to this spot": one picked image, prepared on the device and appended to the
 // spot's photos through the shell's update.
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useRef, useState, type ChangeEvent } from 'react';
 import { downscaleImage } from '../core/photo';
 import { planPhotoPick } from '../core/photoPick';
 import { TOO_MANY_PHOTOS, type Spot } from '../core/spot';
 import { Button } from '../ui/Button';
 import { heldPhotoCount, photosWithAdded } from './spotPage';
+import { useMountedRef } from '../ui/useMountedRef';
 
 export interface AddPhotoProps {
   spot: Spot;
@@ -20,16 +21,10 @@ export function AddPhoto({ spot, updateSpot, prepare = preparePhoto }: AddPhotoP
   const [adding, setAdding] = useState(false);
   const [message, setMessage] = useState('');
   const input = useRef<HTMLInputElement>(null);
-  const open = useRef(true);
+  const open = useMountedRef();
   // The newest record shown, read when the photo is ready rather than when it was picked.
   const latest = useRef(spot);
   latest.current = spot;
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const picked = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

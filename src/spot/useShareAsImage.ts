@@ -1,7 +1,8 @@
 // The spot page's "Share as image" state: whether a run is going and the last run's error.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { Spot } from '../core/spot';
 import { shareSpotAsImage, type ShareImageSteps } from './shareImage';
+import { useMountedRef } from '../ui/useMountedRef';
 
 export interface ShareAsImage {
   running: boolean;
@@ -18,13 +19,7 @@ export function useShareAsImage(
   const [error, setError] = useState('');
   // The guard reads a ref: two taps in one frame both see the state from before either.
   const busy = useRef(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
   const start = useCallback(() => {
     void shareSpotAsImage(
       spot,
@@ -41,7 +36,7 @@ export function useShareAsImage(
       },
       steps,
     );
-  }, [spot, card, steps]);
+  }, [open, spot, card, steps]);
 
   return { running, error, start };
 }

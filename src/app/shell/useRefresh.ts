@@ -1,13 +1,14 @@
 // Keeps the backend's spots on screen current: a read when the store has been read, when the
 // page comes back into view, every 45 seconds while in view, and on every change event.
 // Owns those timers and listeners; all of them stop while the device is offline.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
 import type { Spot } from '../../core/spot';
 import { APP_VERSION } from '../../core/config';
 import { createReadOrder } from '../../core/readOrder';
 import { checkForUpdate } from '../../core/version';
+import { useMountedRef } from '../../ui/useMountedRef';
 
 export const POLL_INTERVAL_MS = 45_000;
 
@@ -28,13 +29,7 @@ export function useRefresh({
   setSpotsLoading,
   setUpdateAvailable,
 }: Options) {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   // The triggers overlap (a slow poll, a change event, a pull to refresh): an answer that a
   // read started later has already overtaken would bring back an older table, e.g. without a
@@ -53,7 +48,7 @@ export function useRefresh({
         if (showProgress && alive.current) setSpotsLoading(false);
       }
     },
-    [reads, adoptCommunitySpots, setSpotsLoading],
+    [alive, reads, adoptCommunitySpots, setSpotsLoading],
   );
 
   const onRefresh = useCallback(() => readSpots(true), [readSpots]);
