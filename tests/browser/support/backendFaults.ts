@@ -1,7 +1,8 @@
 /**
  * Makes one browser context's requests to the local backend fail, without touching the shared
  * stack that other workers use. Covers what the page sends over HTTP(S) to the backend's
- * origin: the data API (/rest/v1/) always, the auth service and functions when asked. It does
+ * origin: the data API (/rest/v1/) always, the auth service, photo storage and functions when
+ * asked (`ALL_BACKEND_SERVICES` for a backend that is down as a whole). It does
  * not cover the live channel: that is a WebSocket (/realtime/v1/), which context.route never
  * sees (context.routeWebSocket would be the tool), nor requests made by a service worker,
  * which the shared fixtures block anyway.
@@ -25,13 +26,16 @@ export const BACKEND_FAULTS: readonly BackendFault[] = [
   'hang',
 ];
 
-export type BackendService = 'rest' | 'auth' | 'functions';
+export type BackendService = 'rest' | 'auth' | 'storage' | 'functions';
 
 const PREFIXES: Record<BackendService, string> = {
   rest: '/rest/v1/',
   auth: '/auth/v1/',
+  storage: '/storage/v1/',
   functions: '/functions/v1/',
 };
+
+export const ALL_BACKEND_SERVICES = Object.keys(PREFIXES) as BackendService[];
 
 export interface BackendFaults {
   /** Starts failing (or changes how); the services default to the data API only. */

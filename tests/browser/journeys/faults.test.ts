@@ -1,0 +1,269 @@
+import type { Page } from '@playwright/test';
+import { REQUEST_TIMEOUT_MS } from '../../../src/backend/client';
+import type { Collection } from '../../../src/core/types';
+import { generateSyncCode } from '../../../src/saved/syncCode';
+import { storeBeforeLoad } from '../fixtures/savedDevice';
+import { ALL_BACKEND_SERVICES, type BackendFault } from '../support/backendFaults';
+import {
+  errorPage,
+  favoriteRowIds,
+  insertFavoriteRows,
+  insertNoteRow,
+  insertOwnSpotRow,
+  pageErrors,
+} from '../support/cloudDevice';
+import { expect, test } from '../support/journey';
+import { pictureFile } from '../support/pictures';
+import { input, photoCard, photoFiles, storedOwnSpots, submit } from '../support/spotForm';
+import { insertSpotRow, spotRow } from '../support/spotPage';
+
+const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
+
+const tab = (page: Page, name: RegExp) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name });
+const forYouTab = (page: Page) => tab(page, /^For You/);
+const feed = (page: Page) => page.getByRole('main', { name: 'For You' });
+const feedRow = (page: Page, name: string) =>
+  feed(page)
+    .getByRole('article')
+    .filter({ has: page.getByRole('heading', { name, exact: true }) });
+const heart = (page: Page, name: string) =>
+  feedRow(page, name).getByRole('button', { name: /^(Save|Unsave)$/ });
+const savedCards = (page: Page, section: string) =>
+  page
+    .getByRole('region', { name: section, exact: true })
+    .getByTestId('saved-card')
+    .getByRole('heading');
+
+/** The feed, narrowed to this journey's spots by the word all their names share. */
+async function feedOf(page: Page, word: string): Promise<void> {
+  await forYouTab(page).click();
+  await expect(feed(page)).toBeVisible();
+  await page.getByRole('searchbox').fill(word);
+}
+
+async function feedCount(page: Page): Promise<number> {
+  const text = (await forYouTab(page).textContent()) ?? '';
+  return Number(/\((\d+)\)/.exec(text)?.[1]);
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+// "hang": the backend takes the connection and never answers. The test lets the page's own
+// clock run past the client's request time-out (REQUEST_TIMEOUT_MS, 20 s) instead of waiting
+// for it, so the app ends those requests by its own rule.
+const FAULTS: readonly BackendFault[] = ['refused', 'server-error', 'hang'];
+
+for (const fault of FAULTS) {
+  test(`with the backend failing mid-use (${fault}), every screen keeps what it shows, edits are marked, a refused heart rolls back alone, and once it answers again new actions succeed while the marks wait for "Dismiss"`, async ({
+    page,
+    backendFaults,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const word = `Tideline${fault.replace('-', '')}${Date.now().toString(36)}`;
+    const names = {
+      own: `${word} own quay`,
+      pier: `${word} pier`,
+      light: `${word} lighthouse`,
+      added: `${word} added cove`,
+    };
+    const code = generateSyncCode();
+    const { spot: own, editKey } = await insertOwnSpotRow({ name: names.own, address: 'Quay 1' });
+    const pierId = await insertSpotRow({ name: names.pier, address: 'Pier Road 2' });
+    const lightId = await insertSpotRow({ name: names.light, address: 'Cape 3' });
+    await insertNoteRow(pierId, 'Bring a tripod for the blue hour');
+    await insertFavoriteRows(code, [own.id, pierId]);
+    const walk: Collection = { id: 'list-harbour-walk', name: 'Harbour walk', spotIds: [pierId] };
+    await storeBeforeLoad(page, {
+      userSpots: [own],
+      editKeys: { [own.id]: editKey },
+      favoriteIds: [own.id, pierId],
+      collections: [walk],
+      syncCode: code,
+    });
+    const errors = pageErrors(page);
+    if (fault === 'hang') await page.clock.install();
+
+    /**
+     * Runs an action whose backend request meets the fault, and waits until it has. A hung
+     * request is then ended by the client's time-out; `whileHeld` looks at the screen before.
+     */
+    const failing = async (
+      request: RegExp,
+      action: () => Promise<void>,
+      whileHeld?: () => Promise<void>,
+    ) => {
+      const before = backendFaults.failed.length;
+      await action();
+      await expect
+        .poll(() => backendFaults.failed.slice(before).some((line) => request.test(line)))
+        .toBe(true);
+      if (fault !== 'hang') return;
+      await whileHeld?.();
+      await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+    };
+
+    await test.step('with the backend up, the device shows its spots, hearts, list and a note', async () => {
+      await page.goto(appUrl());
+      await feedOf(page, word);
+      await expect(feed(page).getByRole('article')).toHaveCount(3);
+      await expect(heart(page, names.own)).toHaveAccessibleName('Unsave');
+      await expect(heart(page, names.pier)).toHaveAccessibleName('Unsave');
+      await expect(heart(page, names.light)).toHaveAccessibleName('Save');
+      await feedRow(page, names.pier).getByRole('link', { name: names.pier }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(names.pier);
+      await expect(page.getByText('Bring a tripod for the blue hour')).toBeVisible();
+      await expect(page.getByText('No check-ins yet')).toBeVisible();
+    });
+
+    await test.step('the backend fails: the open spot page keeps its note and its check-in control', async () => {
+      await backendFaults.fail(fault, ALL_BACKEND_SERVICES);
+      const checkIn = page.getByRole('button', { name: /^(I was here|…)$/ });
+      await failing(
+        /^POST .*\/rest\/v1\/check_ins/,
+        () => checkIn.click(),
+        () => expect(checkIn).toHaveText('…'),
+      );
+      await expect(checkIn).toHaveText('I was here');
+      await expect(page.getByText('No check-ins yet')).toBeVisible();
+      await expect(page.getByText('Bring a tripod for the blue hour')).toBeVisible();
+    });
+
+    let shown = 0;
+    let mapped = 0;
+    const mapList = () => page.getByRole('heading', { name: /^Spots \(\d+\)$/ });
+    await test.step('a refresh that fails keeps the feed and the map list as they were', async () => {
+      await feedOf(page, word);
+      await failing(/^GET .*\/rest\/v1\/spots/, () =>
+        page.getByRole('button', { name: 'Refresh spots' }).click(),
+      );
+      await expect(page.getByRole('button', { name: 'Refresh spots' })).toBeEnabled();
+      await expect(feed(page).getByRole('article')).toHaveCount(3);
+      shown = await feedCount(page);
+      expect(shown).toBeGreaterThan(3);
+      await tab(page, /^Map$/).click();
+      await expect(mapList()).toBeVisible();
+      mapped = Number(/\d+/.exec((await mapList().textContent())!)![0]);
+      expect(mapped).toBeGreaterThan(3);
+      await feedOf(page, word);
+    });
+
+    await test.step('a heart the backend refuses rolls back alone', async () => {
+      await failing(
+        /^POST .*\/rest\/v1\/favorites/,
+        () => heart(page, names.light).click(),
+        () => expect(heart(page, names.light)).toHaveAccessibleName('Unsave'),
+      );
+      await expect(heart(page, names.light)).toHaveAccessibleName('Save');
+      await expect(heart(page, names.own)).toHaveAccessibleName('Unsave');
+      await expect(heart(page, names.pier)).toHaveAccessibleName('Unsave');
+    });
+
+    await test.step('an edit of the own spot stays on the device, marked as not synced', async () => {
+      await feedRow(page, names.own).getByRole('link', { name: names.own }).click();
+      await page.getByRole('button', { name: 'Edit spot' }).click();
+      await input(page, 'Address').fill('Quay 2, after the storm');
+      await failing(
+        /^PATCH .*\/rest\/v1\/spots/,
+        () => submit(page, 'Save changes').click(),
+        () => expect(page.getByRole('button', { name: 'Saving…' })).toBeDisabled(),
+      );
+      await expect(page.getByRole('alert')).toHaveText(
+        'Failed to save. Check connection and try again.',
+      );
+      await feedOf(page, word);
+      await expect(feedRow(page, names.own)).toContainText("Edit didn't sync to cloud.");
+      await expect(feedRow(page, names.own)).toContainText('Quay 2, after the storm');
+    });
+
+    await test.step('an add stays on the device, marked with why it did not sync', async () => {
+      await tab(page, /^Add$/).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Add a spot' })).toBeVisible();
+      const jpeg = await pictureFile(page, testInfo, 'cove.jpg', {
+        width: 800,
+        height: 600,
+        type: 'image/jpeg',
+      });
+      await input(page, 'Name *').fill(names.added);
+      await input(page, 'Latitude').fill('54.5');
+      await input(page, 'Longitude').fill('-3.25');
+      await photoFiles(page).setInputFiles(jpeg);
+      await expect(photoCard(page, 1)).toBeVisible();
+      await failing(
+        /\/(storage|rest)\/v1\//,
+        () => submit(page, 'Add spot').click(),
+        () => expect(page.getByRole('button', { name: 'Adding…' })).toBeDisabled(),
+      );
+      await expect(feed(page)).toBeVisible();
+      await page.getByRole('searchbox').fill(word);
+      await expect(feedRow(page, names.added)).toContainText(/Couldn't sync: \S/);
+      const [first] = await storedOwnSpots(page);
+      expect(first).toMatchObject({ name: names.added, uploadError: expect.any(String) });
+      expect(first!.id).toMatch(/^user-\d+$/);
+    });
+
+    await test.step('Saved, the spot page and the map show what they showed', async () => {
+      await tab(page, /^Saved$/).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
+      // Back in view: the favourites and spots are read again, and fail again.
+      await failing(/^GET .*\/rest\/v1\/favorites/, async () => {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      });
+      await expect(savedCards(page, 'Favorites')).toHaveCount(2);
+      await expect(savedCards(page, 'Favorites').filter({ hasText: names.own })).toHaveCount(1);
+      await expect(savedCards(page, 'Favorites').filter({ hasText: names.pier })).toHaveCount(1);
+      await expect(savedCards(page, 'Harbour walk')).toHaveText([names.pier]);
+
+      await savedCards(page, 'Harbour walk').getByRole('link', { name: names.pier }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(names.pier);
+      await expect(
+        page
+          .getByRole('region', { name: 'Add to list' })
+          .getByRole('button', { name: '✓ Harbour walk' }),
+      ).toHaveAttribute('aria-pressed', 'true');
+
+      await tab(page, /^Map$/).click();
+      await expect(mapList()).toHaveText(`Spots (${mapped + 1})`);
+      await expect(forYouTab(page)).toHaveText(`For You (${shown + 1})`);
+    });
+
+    await test.step('the backend answers again: a new heart and a new edit succeed', async () => {
+      await backendFaults.restore();
+      await feedOf(page, word);
+      await heart(page, names.light).click();
+      await expect
+        .poll(async () => (await favoriteRowIds(code)).sort())
+        .toEqual([own.id, pierId, lightId].sort());
+      await expect(heart(page, names.light)).toHaveAccessibleName('Unsave');
+
+      await feedRow(page, names.own).getByRole('link', { name: names.own }).click();
+      await page.getByRole('button', { name: 'Edit spot' }).click();
+      await input(page, 'Address').fill('Quay 3, calm again');
+      await submit(page, 'Save changes').click();
+      await expect(
+        page.getByRole('status').filter({ hasText: 'Successfully saved.' }),
+      ).toBeVisible();
+      expect(await spotRow(own.id)).toMatchObject({ address: 'Quay 3, calm again' });
+    });
+
+    await test.step('the earlier marks stay until "Dismiss", which is kept', async () => {
+      await feedOf(page, word);
+      await expect(feedRow(page, names.own)).toContainText("Edit didn't sync to cloud.");
+      await expect(feedRow(page, names.added)).toContainText("Couldn't sync: ");
+      for (const name of [names.own, names.added])
+        await feedRow(page, name).getByRole('button', { name: 'Dismiss' }).click();
+      await expect(feed(page).getByRole('button', { name: 'Dismiss' })).toHaveCount(0);
+      await page.reload();
+      await page.getByRole('searchbox').fill(word);
+      await expect(feed(page).getByRole('article')).toHaveCount(4);
+      await expect(feed(page).getByRole('button', { name: 'Dismiss' })).toHaveCount(0);
+      for (const spot of await storedOwnSpots(page)) {
+        expect(spot.syncError).toBeUndefined();
+        expect(spot.uploadError).toBeUndefined();
+      }
+    });
+
+    await expect(errorPage(page)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
