@@ -26,6 +26,7 @@ export const PIN_ICON = L.icon({
   shadowUrl: markerShadowUrl,
   iconSize: [25, 41],
   iconAnchor: [12, 41],
+  className: 'map-pin',
   popupAnchor: [1, -34],
   shadowSize: [41, 41],
 });

@@ -30,7 +30,8 @@ const whenIdle = (run: () => void): (() => void) => {
   const handle = setTimeout(run, 0);
   return () => clearTimeout(handle);
 };
-const SPREAD_GAP_PX = 32;
+// Wider than a pin's 45 px hit box, so spread pins never overlap under a finger.
+const SPREAD_GAP_PX = 48;
 
 function clusterIcon(count: number): L.DivIcon {
   const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
@@ -40,7 +41,7 @@ function clusterIcon(count: number): L.DivIcon {
   return L.divIcon({
     html: text,
     className: `map-cluster map-cluster--${size}`,
-    iconSize: [40, 40],
+    iconSize: [44, 44],
   });
 }
 
