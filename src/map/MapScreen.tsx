@@ -263,6 +263,7 @@ export default function MapScreen(props: MapScreenProps) {
 
   return (
     <main className="map-screen" aria-label="Map">
+      <h1 className="visually-hidden">Map</h1>
       <div className="map-screen__stage">
         <div ref={mapElement} className="map-screen__map" data-testid="map" />
 
