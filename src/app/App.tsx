@@ -1,23 +1,26 @@
 // The composition root: the shell's state, the shared chrome and one screen per route.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { Route, Routes } from 'react-router';
 import { useShell, type ShellDeps } from './shell/useShell';
-import { UserProfileScreen } from '../accounts/UserProfileScreen';
 import { ForYouScreen } from '../discovery/ForYouScreen';
-import { SavedScreen } from '../saved/SavedScreen';
 import { FirstRunTutorial } from '../offline/FirstRunTutorial';
 import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
 import { PATHS } from '../core/paths';
 import { Splash } from './Splash';
+import { useTitleFocus } from './useTitleFocus';
 import './App.css';
 
-// Heavy screens arrive as their own chunks, so the first screen loads without them.
+// Every screen but the feed arrives as its own chunk, so the first screen loads without them.
 const MapScreen = lazy(() => import('../map/MapScreen'));
 const SpotFormScreen = lazy(() => import('../authoring/SpotFormScreen'));
 const SpotDetailScreen = lazy(() => import('../spot/SpotDetailScreen'));
 const SignInScreen = lazy(() => import('../accounts/SignInScreen'));
+const UserProfileScreen = lazy(() => import('../accounts/UserProfileScreen'));
+const SavedScreen = lazy(() =>
+  import('../saved/SavedScreen').then((module) => ({ default: module.SavedScreen })),
+);
 
 function ScreenLoading({ label }: { label: string }) {
   return (
@@ -29,6 +32,8 @@ function ScreenLoading({ label }: { label: string }) {
 
 export function App(deps: ShellDeps) {
   const shell = useShell(deps);
+  const screen = useRef<HTMLDivElement>(null);
+  useTitleFocus(screen);
   if (!shell.hydrated) return <Splash />;
 
   return (
@@ -39,7 +44,7 @@ export function App(deps: ShellDeps) {
         <StorageBanner problem={shell.storageProblem} onDismiss={shell.dismissStorageProblem} />
       )}
       {!shell.isOnline && <OfflineBanner />}
-      <div className="app-shell__screen">
+      <div ref={screen} className="app-shell__screen">
         <Routes>
           <Route
             path={PATHS.feed}
@@ -103,31 +108,35 @@ export function App(deps: ShellDeps) {
           <Route
             path={PATHS.user}
             element={
-              <UserProfileScreen allSpots={shell.allSpots} currentUser={shell.currentUser} />
+              <Suspense fallback={<ScreenLoading label="Loading…" />}>
+                <UserProfileScreen allSpots={shell.allSpots} currentUser={shell.currentUser} />
+              </Suspense>
             }
           />
           <Route
             path={PATHS.saved}
             element={
-              <SavedScreen
-                allSpots={shell.allSpots}
-                favoriteIds={shell.favoriteIds}
-                toggleFavorite={shell.toggleFavorite}
-                collections={shell.collections}
-                createCollection={shell.createCollection}
-                deleteCollection={shell.deleteCollection}
-                removeFromCollection={shell.removeFromCollection}
-                onDismissSpotError={shell.onDismissSpotError}
-                syncCode={shell.syncCode}
-                currentUser={shell.currentUser}
-                setSyncCode={shell.setSyncCode}
-                refetchFavorites={shell.refetchFavorites}
-                pushFavoritesToSync={shell.pushFavoritesToSync}
-                turnOnSync={shell.turnOnSync}
-                hasSupabase={shell.hasSupabase}
-                theme={shell.theme}
-                setTheme={shell.setTheme}
-              />
+              <Suspense fallback={<ScreenLoading label="Loading…" />}>
+                <SavedScreen
+                  allSpots={shell.allSpots}
+                  favoriteIds={shell.favoriteIds}
+                  toggleFavorite={shell.toggleFavorite}
+                  collections={shell.collections}
+                  createCollection={shell.createCollection}
+                  deleteCollection={shell.deleteCollection}
+                  removeFromCollection={shell.removeFromCollection}
+                  onDismissSpotError={shell.onDismissSpotError}
+                  syncCode={shell.syncCode}
+                  currentUser={shell.currentUser}
+                  setSyncCode={shell.setSyncCode}
+                  refetchFavorites={shell.refetchFavorites}
+                  pushFavoritesToSync={shell.pushFavoritesToSync}
+                  turnOnSync={shell.turnOnSync}
+                  hasSupabase={shell.hasSupabase}
+                  theme={shell.theme}
+                  setTheme={shell.setTheme}
+                />
+              </Suspense>
             }
           />
           <Route
