@@ -82,8 +82,18 @@ test('a photographer signs up, adds a spot with two photos from a map pin, edits
     expect(row!.images as unknown[]).toHaveLength(2);
   });
 
-  await test.step('edits it from its page and comes back to the page', async () => {
+  await test.step('its page shows the stored photos, two of them', async () => {
     await openFromFeed(page, name);
+    const photo = page.getByRole('img', { name, exact: true });
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(
+      page.getByRole('group', { name: 'Photos' }).getByRole('button', { name: /^Photo \d$/ }),
+    ).toHaveCount(2);
+  });
+
+  await test.step('edits it from its page and comes back to the page', async () => {
     await page.getByRole('button', { name: 'Edit spot' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Edit spot' })).toBeVisible();
     await expect(input(page, 'Name *')).toHaveValue(name);
@@ -97,6 +107,15 @@ test('a photographer signs up, adds a spot with two photos from a map pin, edits
     await expect
       .poll(async () => (await spotRow(id))?.description)
       .toBe('Wind-cut ridges, best an hour before sunset.');
+  });
+
+  await test.step('the feed shows the edit, before and after the backend is read again', async () => {
+    await tab(page, 'For You').click();
+    await expect(feedRow(page, name)).toContainText('Wind-cut ridges');
+    await page.reload();
+    await expect(feedRow(page, name)).toHaveCount(1);
+    await expect(feedRow(page, name)).toContainText('Wind-cut ridges');
+    await openFromFeed(page, name);
   });
 
   await test.step('shares it as a picture 680 px wide', async () => {

@@ -106,6 +106,9 @@ test('a spot added on one phone goes live on another, whose check-in, rating, no
     await a.getByRole('button', { name: 'Use code' }).click();
     await expect(codeBox(a)).toHaveText(codeB);
     await expect(favoriteNames(a)).toHaveText(heartedOnB);
+    // The feed's hearts follow the adopted list too.
+    await tab(a, 'For You').click();
+    await expect(feedRow(a, name).getByRole('button', { name: 'Unsave' })).toBeVisible();
   });
 
   await deviceB.close();
