@@ -1,7 +1,7 @@
 // Adding, updating and deleting spots, on the device and in the backend. Every change is
 // applied to the lists as they are when it lands, so answers arriving in any order all count.
-import { useCallback } from 'react';
-import { useNavigate } from 'react-router';
+import { useCallback, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { hasSupabase } from '../../backend/client';
 import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
 import { getProfileById } from '../../backend/profiles';
@@ -91,6 +91,11 @@ export function useSpotEdits({
   removePhotos = removeSpotPhotos,
 }: Options) {
   const navigate = useNavigate();
+  // The add leads on to the feed only from where it was sent: a user who left the form while
+  // the backend took its time is not pulled away from the screen they went to.
+  const location = useLocation();
+  const locationKey = useRef(location.key);
+  locationKey.current = location.key;
   const userId = currentUser?.id ?? null;
 
   // Photos that went up for a change that then failed: a signed-in uploader may take them
@@ -104,6 +109,7 @@ export function useSpotEdits({
 
   const onAdd = useCallback(
     async (spot: Partial<Spot>) => {
+      const sentFrom = locationKey.current;
       const copy: Partial<Spot> = { ...spot };
       if (userId) {
         const profile = await getProfileById(userId);
@@ -143,7 +149,7 @@ export function useSpotEdits({
         userSpots.update((spots) => [local, ...spots]);
       }
       void triggerHaptic();
-      navigate('/');
+      if (locationKey.current === sentFrom) navigate('/');
     },
     [
       userId,
