@@ -267,3 +267,39 @@ for (const fault of FAULTS) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a user who leaves the form while a hung add waits stays where they went, and the spot is kept with its mark', async ({
+  page,
+  backendFaults,
+}, testInfo) => {
+  const name = `Patience cove ${Date.now().toString(36)}`;
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await page.goto(appUrl());
+  await tab(page, /^Add$/).click();
+  const jpeg = await pictureFile(page, testInfo, 'patience.jpg', {
+    width: 640,
+    height: 480,
+    type: 'image/jpeg',
+  });
+  await input(page, 'Name *').fill(name);
+  await photoFiles(page).setInputFiles(jpeg);
+  await expect(photoCard(page, 1)).toBeVisible();
+
+  await backendFaults.fail('hang', ALL_BACKEND_SERVICES);
+  await submit(page, 'Add spot').click();
+  await expect(page.getByRole('button', { name: 'Adding…' })).toBeDisabled();
+  await expect.poll(() => backendFaults.failed.length).toBeGreaterThan(0);
+  await tab(page, /^Saved$/).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
+
+  await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+  await expect.poll(async () => (await storedOwnSpots(page))[0]?.name).toBe(name);
+  await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/saved$/);
+
+  await forYouTab(page).click();
+  await page.getByRole('searchbox').fill(name);
+  await expect(feedRow(page, name)).toContainText(/Couldn't sync: \S/);
+  expect(errors).toEqual([]);
+});
