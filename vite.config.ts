@@ -45,6 +45,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: true,
       reportCompressedSize: true,
+      // .vite/manifest.json: which chunks the entry loads at once, for the size budget.
+      manifest: true,
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },

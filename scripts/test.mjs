@@ -1,6 +1,15 @@
 // The one test command: every gate CI runs, in order, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureChromium } from './ensureChromium.mjs';
+
+// The browser suite builds the app; it keeps its local-only build here so that the size check
+// reads that build rather than making another.
+const buildDir = join(mkdtempSync(join(tmpdir(), 'pinvela-test-')), 'local');
+process.env.PINVELA_KEEP_LOCAL_BUILD = buildDir;
+process.on('exit', () => rmSync(join(buildDir, '..'), { recursive: true, force: true }));
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
@@ -8,6 +17,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['unit, component and integration', 'npx', ['vitest', 'run']],
   ['browser', 'npx', ['playwright', 'test']],
+  ['bundle budget', 'npx', ['tsx', 'scripts/budgets.ts', buildDir]],
 ];
 
 for (const [name, cmd, args] of steps) {

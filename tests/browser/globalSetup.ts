@@ -30,7 +30,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PINVELA_PICTURE_HOST_URL: fixtures.pictureUrl,
     });
 
-    const localOnly = await serveBuild(join(workDir, 'local'), {
+    // `npm test` names a folder to keep this build in, for its size check after the run.
+    const localDir = process.env.PINVELA_KEEP_LOCAL_BUILD || join(workDir, 'local');
+    const localOnly = await serveBuild(localDir, {
       ...fixtures.appSettings,
       VITE_SUPABASE_URL: '',
       VITE_SUPABASE_ANON_KEY: '',

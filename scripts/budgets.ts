@@ -1,0 +1,12 @@
+// Checks the first page's JavaScript against its budget: `tsx scripts/budgets.ts [build folder]`.
+import { resolve } from 'node:path';
+import { checkBudget, formatReport, readBuild } from '../build/bundleBudget.ts';
+
+const dir = resolve(process.argv[2] ?? 'dist');
+const { manifest, scripts } = readBuild(dir);
+const report = checkBudget(manifest, scripts);
+console.log(formatReport(report));
+if (report.failures.length > 0) {
+  for (const failure of report.failures) console.error(`✖ ${failure}`);
+  process.exit(1);
+}
