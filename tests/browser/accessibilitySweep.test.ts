@@ -208,6 +208,9 @@ const AXE_STATES: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       await openFeed(page);
       await page.context().setOffline(true);
+      await expect
+        .poll(() => page.evaluate(() => navigator.onLine), 'the browser is offline')
+        .toBe(false);
       await expect(page.getByRole('status').filter({ hasText: "You're offline." })).toBeVisible();
       await page.getByRole('searchbox').first().fill('nothing is called this');
       await expect(page.getByRole('heading', { name: 'No spots match' })).toBeVisible();
