@@ -152,7 +152,8 @@ test("an own spot's photo from storage shows offline after it was seen once", as
   };
   const feedPhoto = page.getByTestId('spot-row').filter({ hasText: spot.name }).locator('img');
   await shown(feedPhoto);
-  await expect.poll(async () => (await cachedUrls(page))['spot-photos']).toEqual([photoUrl]);
+  // Other journeys' spots with stored photos share the feed, so their photos may be kept too.
+  await expect.poll(async () => (await cachedUrls(page))['spot-photos'] ?? []).toContain(photoUrl);
 
   await context.setOffline(true);
   const fromWorker = servedByWorker(page, (url) => url === photoUrl);
@@ -275,10 +276,14 @@ test('backend data, version.json, stats.json, place searches and the other tile 
     .poll(async () => (await cachedUrls(page))['osm-tiles'])
     .toEqual([`${tileHost()}/tiles/street/3/1/2.png`]);
   const all = await cachedUrls(page);
-  expect(Object.keys(all).sort()).toEqual([
-    'osm-tiles',
-    expect.stringMatching(/^workbox-precache-v2-/),
-  ]);
+  // Stored photos of other journeys' spots on the feed are kept by their own rule, and only they.
+  const photoPrefix = publicPhotoPrefix(process.env.PINVELA_BACKEND_URL!);
+  for (const url of all['spot-photos'] ?? []) expect(url.startsWith(photoPrefix)).toBe(true);
+  expect(
+    Object.keys(all)
+      .filter((name) => name !== 'spot-photos')
+      .sort(),
+  ).toEqual(['osm-tiles', expect.stringMatching(/^workbox-precache-v2-/)]);
   for (const url of precached(all)) expect(new URL(url).origin).toBe(new URL(backendApp()).origin);
   expect(precached(all).filter((url) => /version\.json|stats\.json/.test(url))).toEqual([]);
 });
