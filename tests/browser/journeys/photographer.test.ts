@@ -82,8 +82,9 @@ test('a photographer signs up, adds a spot with two photos from a map pin, edits
     expect(row!.images as unknown[]).toHaveLength(2);
   });
 
-  await test.step('its page shows the stored photos, two of them', async () => {
+  await test.step('its page credits the photographer and shows the stored photos, two of them', async () => {
     await openFromFeed(page, name);
+    await expect(page.getByRole('link', { name: `@${usernameOf(email)}` })).toBeVisible();
     const photo = page.getByRole('img', { name, exact: true });
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
