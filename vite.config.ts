@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontHosts } from './build/fontHosts.ts';
 import { pinvelaIconPng } from './build/iconPlugin.ts';
+import { routePreload } from './build/routePreload.ts';
 import { outsideHosts, readSetting } from './src/core/outsideHosts.ts';
 import { offlineCacheRules } from './src/offline/cacheRules.ts';
 
@@ -19,6 +20,15 @@ export default defineConfig(({ mode }) => {
       react(),
       pinvelaIconPng(),
       fontHosts(hosts.fonts),
+      // The lazily loaded screens, by the fragment path that opens each.
+      routePreload({
+        '/map': 'src/map/MapScreen.tsx',
+        '/add': 'src/authoring/SpotFormScreen.tsx',
+        '/signin': 'src/accounts/SignInScreen.tsx',
+        '/user/': 'src/accounts/UserProfileScreen.tsx',
+        '/saved': 'src/saved/SavedScreen.tsx',
+        '/spot/': 'src/spot/SpotDetailScreen.tsx',
+      }),
       // Workbox's generated worker: the precache, the navigation fallback and the runtime rules
       // are all standard, so the worker is configuration rather than code of our own.
       VitePWA({

@@ -1,0 +1,108 @@
+// A page opened straight on a lazily loaded screen (a shared spot link, the map) would fetch
+// that screen's chunk only after the entry has run and the router has drawn the route. A small
+// script in the page head reads the address's fragment first and preloads the chunk, its
+// imports and its style sheets beside the entry.
+import { relative } from 'node:path';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/** Route path prefix (as in the fragment, '/spot/') to the project module of its screen. */
+export type RouteModules = Record<string, string>;
+
+/** Route path prefix to the built files that route's screen needs beyond the entry. */
+export type RouteFiles = Record<string, { scripts: string[]; styles: string[] }>;
+
+/**
+ * The inline script: plain ES5, run before the entry. A fragment path ('/spot/abc', without '#'
+ * and query) opens a route when it equals the prefix, or, for a prefix ending in '/', when it
+ * has one more segment after it.
+ */
+export function preloadScript(routes: RouteFiles): string {
+  return `(function () {
+  try {
+    var routes = ${JSON.stringify(routes)};
+    var path = location.hash.replace(/^#/, '').split('?')[0];
+    for (var prefix in routes) {
+      var match = prefix.charAt(prefix.length - 1) === '/'
+        ? path.indexOf(prefix) === 0 && path.length > prefix.length
+        : path === prefix;
+      if (!match) continue;
+      var add = function (rel, href, as) {
+        var link = document.createElement('link');
+        link.rel = rel;
+        link.href = href;
+        if (as) link.as = as;
+        // As the entry and Vite's loader ask for them, so the preloaded copies are the ones used.
+        link.crossOrigin = '';
+        document.head.appendChild(link);
+      };
+      routes[prefix].scripts.forEach(function (href) { add('modulepreload', href); });
+      routes[prefix].styles.forEach(function (href) { add('preload', href, 'style'); });
+      return;
+    }
+  } catch (e) {}
+})();`;
+}
+
+/** Each route's chunk with the chunks it imports statically, less the entry's own. */
+export function routeFiles(
+  bundle: OutputBundle,
+  routes: RouteModules,
+  moduleOf: (facadeModuleId: string) => string,
+  base: string,
+): RouteFiles {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const initial = new Set<string>();
+  const visitInitial = (name: string) => {
+    const chunk = bundle[name];
+    if (initial.has(name) || chunk?.type !== 'chunk') return;
+    initial.add(name);
+    chunk.imports.forEach(visitInitial);
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => visitInitial(c.fileName));
+
+  const files: RouteFiles = {};
+  for (const [prefix, module] of Object.entries(routes)) {
+    const screen = chunks.find((c) => c.facadeModuleId && moduleOf(c.facadeModuleId) === module);
+    if (!screen) throw new Error(`no chunk of its own for ${module}: is it loaded with lazy()?`);
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const visit = (name: string) => {
+      const chunk = bundle[name];
+      if (scripts.has(name) || initial.has(name) || chunk?.type !== 'chunk') return;
+      scripts.add(name);
+      chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+      chunk.imports.forEach(visit);
+    };
+    visit(screen.fileName);
+    files[prefix] = {
+      scripts: [...scripts].map((f) => base + f),
+      styles: [...styles].map((f) => base + f),
+    };
+  }
+  return files;
+}
+
+export function routePreload(routes: RouteModules): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'pinvela-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const moduleOf = (id: string) => relative(root, id).replaceAll('\\', '/');
+        const files = routeFiles(ctx.bundle, routes, moduleOf, base);
+        return [{ tag: 'script', children: preloadScript(files), injectTo: 'head' }];
+      },
+    },
+  };
+}
