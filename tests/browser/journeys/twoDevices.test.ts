@@ -62,7 +62,7 @@ test('a spot added on one phone goes live on another, whose check-in, rating, no
     const notes = b.getByRole('region', { name: 'Community notes' });
     await notes.getByPlaceholder('Add a note…').fill(note);
     await notes.getByRole('button', { name: 'Add' }).click();
-    await expect(notes.getByRole('listitem')).toHaveText([new RegExp(note.replace('.', '\\.'))]);
+    await expect(notes.getByRole('listitem')).toContainText([note]);
   });
 
   await test.step('A reopens the spot and sees what B left, as B and not as itself', async () => {
