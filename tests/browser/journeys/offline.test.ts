@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { SEED_SPOTS } from '../../../src/core/seedSpots';
 import { errorPage, pageErrors } from '../support/cloudDevice';
 import { expect, test } from '../support/journey';
-import { cachedCount, loadedWidth, openUnderWorker } from '../support/offlineWorker';
+import { cachedUrls, loadedWidth, openUnderWorker } from '../support/offlineWorker';
 import { pictureFile } from '../support/pictures';
 import { input, photoCard, photoFiles, storedOwnSpots, submit } from '../support/spotForm';
 
@@ -58,7 +58,8 @@ test('after one visit with the network, the app starts offline with its own spot
     // The photo went to the backend's storage; its answer is what the worker keeps.
     const [added] = await storedOwnSpots(page);
     expect(added!.images[0]!.uri).toMatch(/^https?:\/\//);
-    await expect.poll(() => cachedCount(page, 'spot-photos')).toBe(1);
+    // Other journeys' stored photos share the feed, so the cache must hold this one among them.
+    await expect.poll(() => cachedUrls(page, 'spot-photos')).toContain(added!.images[0]!.uri);
     await feedRow(page, online).getByRole('button', { name: 'Save' }).click();
     await page.getByRole('searchbox').fill(seed.name);
     await feedRow(page, seed.name).getByRole('button', { name: 'Save' }).click();

@@ -14,9 +14,12 @@ export async function openUnderWorker(page: Page, url: string): Promise<void> {
   });
 }
 
-/** How many answers the worker's cache of that name holds. */
-export const cachedCount = (page: Page, cacheName: string): Promise<number> =>
-  page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, cacheName);
+/** The addresses whose answers the worker's cache of that name holds. */
+export const cachedUrls = (page: Page, cacheName: string): Promise<string[]> =>
+  page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((request) => request.url),
+    cacheName,
+  );
 
 /** Waits until the picture has loaded, and gives its natural width (0 for a broken one). */
 export async function loadedWidth(img: Locator): Promise<number> {
