@@ -5,6 +5,7 @@ import { readCurrentWeather, temperatureText } from '../../src/spot/weather';
 import { ownSpot, withOwnSpots } from './fixtures/feedSpots';
 import { PICTURES, forecastFor } from './support/fixtureHost';
 import { expect, test } from './support/journey';
+import { openUnderWorker } from './support/offlineWorker';
 
 // The built app with its offline worker, as an installed app runs it: the worker is allowed,
 // and "offline" is the browser's own offline mode, which the worker's fetches obey too.
@@ -14,18 +15,6 @@ test.describe.configure({ mode: 'parallel' });
 const localApp = () => process.env.PINVELA_LOCAL_URL!;
 const backendApp = () => process.env.PINVELA_BACKEND_APP_URL!;
 const tileHost = () => process.env.PINVELA_FIXTURE_URL!;
-
-/** Opens the app and waits until its worker has installed and controls the page. */
-async function openUnderWorker(page: Page, url: string) {
-  await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every cache the page's origin holds, each with the addresses of its entries. */
 function cachedUrls(page: Page): Promise<Record<string, string[]>> {
