@@ -3,7 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fontHosts } from './build/fontHosts.ts';
 import { pinvelaIconPng } from './build/iconPlugin.ts';
-import { routePreload } from './build/routePreload.ts';
+import { routePrefix, routePreload } from './build/routePreload.ts';
+import { PATHS } from './src/core/paths.ts';
 import { outsideHosts, readSetting } from './src/core/outsideHosts.ts';
 import { offlineCacheRules } from './src/offline/cacheRules.ts';
 
@@ -22,12 +23,12 @@ export default defineConfig(({ mode }) => {
       fontHosts(hosts.fonts),
       // The lazily loaded screens, by the fragment path that opens each.
       routePreload({
-        '/map': 'src/map/MapScreen.tsx',
-        '/add': 'src/authoring/SpotFormScreen.tsx',
-        '/signin': 'src/accounts/SignInScreen.tsx',
-        '/user/': 'src/accounts/UserProfileScreen.tsx',
-        '/saved': 'src/saved/SavedScreen.tsx',
-        '/spot/': 'src/spot/SpotDetailScreen.tsx',
+        [PATHS.map]: 'src/map/MapScreen.tsx',
+        [PATHS.add]: 'src/authoring/SpotFormScreen.tsx',
+        [PATHS.signIn]: 'src/accounts/SignInScreen.tsx',
+        [routePrefix(PATHS.user)]: 'src/accounts/UserProfileScreen.tsx',
+        [PATHS.saved]: 'src/saved/SavedScreen.tsx',
+        [routePrefix(PATHS.spot)]: 'src/spot/SpotDetailScreen.tsx',
       }),
       // Workbox's generated worker: the precache, the navigation fallback and the runtime rules
       // are all standard, so the worker is configuration rather than code of our own.

@@ -11,6 +11,9 @@ type OutputChunk = Rolldown.OutputChunk;
 /** Route path prefix (as in the fragment, '/spot/') to the project module of its screen. */
 export type RouteModules = Record<string, string>;
 
+/** A route with a trailing parameter ('/spot/:id') as the prefix that opens it ('/spot/'). */
+export const routePrefix = (path: string): string => path.replace(/:[^/]+$/, '');
+
 /** Route path prefix to the built files that route's screen needs beyond the entry. */
 export type RouteFiles = Record<string, { scripts: string[]; styles: string[] }>;
 
