@@ -2,13 +2,12 @@
 // answered by the browser tests' fixture host (tiles, place search, weather) and a font host
 // stand-in, so a measured or photographed page asks nothing of the network.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { startFixtureHost } from '../tests/browser/support/fixtureHost.ts';
-import { serveStatic } from './staticHost.ts';
+import { listenOnLoopback, serveStatic } from './staticHost.ts';
 
 export interface ServedBuild {
   url: string;
@@ -29,18 +28,7 @@ async function startFontHost() {
     res.writeHead(404, { ...open, 'content-type': 'text/plain' });
     res.end('not found');
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+  return listenOnLoopback(server);
 }
 
 export async function serveLocalBuild(): Promise<ServedBuild> {

@@ -112,6 +112,11 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticHost> {
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
+  return listenOnLoopback(server, port);
+}
+
+/** Starts a server on 127.0.0.1 (port 0 picks a free one), closed with its open connections. */
+export async function listenOnLoopback(server: Server, port = 0): Promise<StaticHost> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);

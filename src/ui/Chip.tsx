@@ -1,5 +1,6 @@
 import type { ComponentPropsWithRef, ReactNode } from 'react';
 import './Chip.css';
+import './tapArea.css';
 
 export interface ChipProps extends Omit<ComponentPropsWithRef<'button'>, 'children'> {
   /** Highlighted, and announced as pressed. */

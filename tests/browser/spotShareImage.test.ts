@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { PICTURES, solidPng } from './support/fixtureHost';
 import { expect, test } from './support/journey';
+import { pixelAt, pngSize } from './support/phone';
 import { insertSpotRow, openSpotPage, uniqueName } from './support/spotPage';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 
@@ -22,31 +23,6 @@ test.beforeEach(async ({ page }) => {
 
 const shareButton = (page: Page) => page.getByRole('button', { name: 'Share as image' });
 const shareSection = (page: Page) => page.getByRole('region', { name: 'Share' });
-
-/** Width and height from a PNG's IHDR chunk. */
-function pngSize(bytes: Buffer) {
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** The colour at a point of the PNG, decoded by the browser. */
-function pixelAt(page: Page, png: Buffer, x: number, y: number) {
-  return page.evaluate(
-    async ([base64, px, py]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${base64}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(img, 0, 0);
-      return [...context.getImageData(px as number, py as number, 1, 1).data.slice(0, 3)];
-    },
-    [png.toString('base64'), x, y] as const,
-  );
-}
 
 async function shareAndDownload(page: Page): Promise<{ download: Download; png: Buffer }> {
   const downloading = page.waitForEvent('download');

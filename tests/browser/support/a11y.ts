@@ -6,9 +6,9 @@ import { expect } from './journey';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-export async function expectNoSeriousA11yViolations(page: Page, what = page.url()): Promise<void> {
-  // Fading rows and opening menus are judged as they end up, not half way in.
-  await page.evaluate(() =>
+/** Waits for every finite animation on the page to finish. */
+export const animationsSettled = (page: Page): Promise<unknown> =>
+  page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
@@ -16,6 +16,10 @@ export async function expectNoSeriousA11yViolations(page: Page, what = page.url(
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+
+export async function expectNoSeriousA11yViolations(page: Page, what = page.url()): Promise<void> {
+  // Fading rows and opening menus are judged as they end up, not half way in.
+  await animationsSettled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   // One block per rule: what it asks, then each failing element with axe's reason.
   const found = violations

@@ -6,6 +6,7 @@
  * 2.5.8 allows for inline targets; they are returned apart so a journey can name them.
  */
 import type { Page } from '@playwright/test';
+import { animationsSettled } from './a11y';
 
 export const MIN_TARGET_PX = 44;
 
@@ -41,14 +42,7 @@ export interface TargetReport {
  */
 export async function measureTouchTargets(page: Page): Promise<TargetReport> {
   // Controls are measured as they end up, not half way through growing in.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsSettled(page);
   return page.evaluate(
     ({ selector, min }) => {
       const describe = (el: Element): string => {
