@@ -36,6 +36,9 @@ function sessionStore(): MarkStore | null {
  */
 export function reloadOnFailedChunk(buildId: string = import.meta.url): void {
   window.addEventListener('vite:preloadError', (event) => {
+    // Offline, only a worker controlling the page can answer the reload; without one the
+    // reload would trade the running app for the browser's own offline page.
+    if (!navigator.onLine && !navigator.serviceWorker?.controller) return;
     if (!claimChunkReload(sessionStore(), buildId)) return;
     // The failure is not raised into the page, which is about to go.
     event.preventDefault();

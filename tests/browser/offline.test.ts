@@ -392,4 +392,20 @@ test.describe('a lazily loaded script that fails to load', () => {
       expect(loads).toBe(2);
     });
   }
+
+  test("offline with no worker, a failed script keeps the page rather than reloading it into the browser's offline page", async ({
+    page,
+    context,
+  }) => {
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads += 1;
+    });
+    await page.goto(`${localApp()}/`);
+    await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('link', { name: 'Map', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Pinvela failed to load' })).toBeVisible();
+    expect(loads).toBe(1);
+  });
 });
