@@ -1,6 +1,8 @@
 // The native phone shell's bridge, loaded only when first needed so that the web build's
 // first screen carries none of it. Every call here fails soft: on the web, or when a plug-in
 // is missing, callers get the web behaviour.
+import type { AppPlugin } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { SharePlugin } from '@capacitor/share';
 
 export async function isNativePlatform(): Promise<boolean> {
@@ -89,23 +91,24 @@ export async function shareFileNatively(file: SharedFile): Promise<boolean> {
 }
 
 /**
- * Calls `onUrl` with the address that launched the native app, if any, and with every address
- * that opens it later; gives the function that stops listening. Nothing happens on the web.
+ * Registers a listener on the native App plug-in through `subscribe` and gives the function that
+ * ends it, whether the registration has finished by then or not. Nothing happens on the web.
+ * `ended` tells `subscribe` whether it was stopped while it waited.
  */
-export function listenForAppUrls(onUrl: (url: string) => void): () => void {
+function listenToNativeApp(
+  subscribe: (app: AppPlugin, ended: () => boolean) => Promise<PluginListenerHandle>,
+): () => void {
   let ended = false;
   let remove = () => {};
   void (async () => {
     try {
       if (!(await isNativePlatform())) return;
       const { App } = await import('@capacitor/app');
-      const launch = await App.getLaunchUrl();
-      if (launch?.url && !ended) onUrl(launch.url);
-      const handle = await App.addListener('appUrlOpen', (event) => onUrl(event.url));
+      const handle = await subscribe(App, () => ended);
       if (ended) void handle.remove();
       else remove = () => void handle.remove();
     } catch {
-      // no native links then
+      // nothing to listen to then: the web behaviour stays
     }
   })();
   return () => {
@@ -115,29 +118,25 @@ export function listenForAppUrls(onUrl: (url: string) => void): () => void {
 }
 
 /**
+ * Calls `onUrl` with the address that launched the native app, if any, and with every address
+ * that opens it later; gives the function that stops listening. Nothing happens on the web.
+ */
+export function listenForAppUrls(onUrl: (url: string) => void): () => void {
+  return listenToNativeApp(async (app, ended) => {
+    const launch = await app.getLaunchUrl();
+    if (launch?.url && !ended()) onUrl(launch.url);
+    return app.addListener('appUrlOpen', (event) => onUrl(event.url));
+  });
+}
+
+/**
  * Calls `onBack` for each press of the native shell's hardware back button while listening,
  * in place of the shell's own handling (which would leave the app); gives the function that
  * stops listening. Nothing happens on the web.
  */
 export function listenForBackButton(onBack: () => void): () => void {
-  let ended = false;
-  let remove = () => {};
-  void (async () => {
-    try {
-      if (!(await isNativePlatform())) return;
-      const { App } = await import('@capacitor/app');
-      // A listener of its own replaces the default action for as long as it is registered.
-      const handle = await App.addListener('backButton', () => onBack());
-      if (ended) void handle.remove();
-      else remove = () => void handle.remove();
-    } catch {
-      // the default back handling stays then
-    }
-  })();
-  return () => {
-    ended = true;
-    remove();
-  };
+  // A listener of its own replaces the default action for as long as it is registered.
+  return listenToNativeApp((app) => app.addListener('backButton', () => onBack()));
 }
 
 /** How a native share of a link ended. */
