@@ -7,7 +7,7 @@ import { expectNoSeriousA11yViolations } from './support/a11y';
 import { PLACES } from './support/fixtureHost';
 import { expect, test } from './support/journey';
 import { pictureFile } from './support/pictures';
-import { input, photoFiles, photoCard, storedOwnSpots, submit } from './support/spotForm';
+import { input, nameWithPhoto, storedOwnSpots, submit } from './support/spotForm';
 
 const appUrl = () => process.env.PINVELA_LOCAL_URL!;
 const HALF_PLACE = {
@@ -133,15 +133,12 @@ test.describe('pinning a point', () => {
     const lng = Number(await input(page, 'Longitude').inputValue());
 
     const name = `Pinned dune ${Date.now()}`;
-    await input(page, 'Name *').fill(name);
-    await photoFiles(page).setInputFiles(
-      await pictureFile(page, testInfo, 'dune.jpg', {
-        width: 320,
-        height: 240,
-        type: 'image/jpeg',
-      }),
-    );
-    await expect(photoCard(page, 1)).toBeVisible();
+    const photo = await pictureFile(page, testInfo, 'dune.jpg', {
+      width: 320,
+      height: 240,
+      type: 'image/jpeg',
+    });
+    await nameWithPhoto(page, name, photo);
     await submit(page, 'Add spot').click();
 
     const feed = page.getByRole('main', { name: 'For You' });

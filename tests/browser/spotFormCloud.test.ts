@@ -4,10 +4,9 @@ import { expect, test } from './support/journey';
 import { pictureFile } from './support/pictures';
 import {
   input,
+  nameWithPhoto,
   openAddForm,
   openEditForm,
-  photoCard,
-  photoFiles,
   storedOwnSpots,
   submit,
 } from './support/spotForm';
@@ -42,10 +41,8 @@ async function addThroughForm(
     height: 600,
     type: 'image/jpeg',
   });
-  await input(page, 'Name *').fill(fields.name);
+  await nameWithPhoto(page, fields.name, jpeg);
   if (fields.createdBy) await input(page, 'Added by (optional)').fill(fields.createdBy);
-  await photoFiles(page).setInputFiles(jpeg);
-  await expect(photoCard(page, 1)).toBeVisible();
   await submit(page, 'Add spot').click();
   const feed = page.getByRole('main', { name: 'For You' });
   await expect(feed.getByRole('article').first().getByRole('heading')).toHaveText(fields.name);

@@ -2,14 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test } from './support/journey';
 import { pictureFile } from './support/pictures';
-import {
-  input,
-  openAddForm,
-  photoCard,
-  photoFiles,
-  storedOwnSpots,
-  submit,
-} from './support/spotForm';
+import { nameWithPhoto, openAddForm, storedOwnSpots, submit } from './support/spotForm';
 import { insertSpotRow, openSpotPage, spotRow, uniqueName } from './support/spotPage';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 
@@ -88,15 +81,12 @@ test('Delete, once confirmed, removes an own spot from the feed, the favourites 
   // Added while signed out: the device deletes it through the key it kept.
   await openAddForm(page, appUrl());
   const name = uniqueName('Doomed pier');
-  await input(page, 'Name *').fill(name);
-  await photoFiles(page).setInputFiles(
-    await pictureFile(page, testInfo, 'doomed.jpg', {
-      width: 600,
-      height: 400,
-      type: 'image/jpeg',
-    }),
-  );
-  await expect(photoCard(page, 1)).toBeVisible();
+  const photo = await pictureFile(page, testInfo, 'doomed.jpg', {
+    width: 600,
+    height: 400,
+    type: 'image/jpeg',
+  });
+  await nameWithPhoto(page, name, photo);
   await submit(page, 'Add spot').click();
   await expect(feed(page).getByRole('article').first().getByRole('heading')).toHaveText(name);
   const [added] = await storedOwnSpots(page);

@@ -14,26 +14,15 @@ import {
 } from '../support/cloudDevice';
 import { expect, test } from '../support/journey';
 import { pictureFile } from '../support/pictures';
-import { input, photoCard, photoFiles, storedOwnSpots, submit } from '../support/spotForm';
+import { input, nameWithPhoto, storedOwnSpots, submit } from '../support/spotForm';
+import { feed, feedRow, savedCards, tab } from '../support/phone';
 import { insertSpotRow, spotRow } from '../support/spotPage';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 
-const tab = (page: Page, name: RegExp) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name });
-const forYouTab = (page: Page) => tab(page, /^For You/);
-const feed = (page: Page) => page.getByRole('main', { name: 'For You' });
-const feedRow = (page: Page, name: string) =>
-  feed(page)
-    .getByRole('article')
-    .filter({ has: page.getByRole('heading', { name, exact: true }) });
+const forYouTab = (page: Page) => tab(page, 'For You');
 const heart = (page: Page, name: string) =>
   feedRow(page, name).getByRole('button', { name: /^(Save|Unsave)$/ });
-const savedCards = (page: Page, section: string) =>
-  page
-    .getByRole('region', { name: section, exact: true })
-    .getByTestId('saved-card')
-    .getByRole('heading');
 
 /** The feed, narrowed to this journey's spots by the word all their names share. */
 async function feedOf(page: Page, word: string): Promise<void> {
@@ -141,7 +130,7 @@ for (const fault of FAULTS) {
       await expect(feed(page).getByRole('article')).toHaveCount(3);
       shown = await feedCount(page);
       expect(shown).toBeGreaterThan(3);
-      await tab(page, /^Map$/).click();
+      await tab(page, 'Map').click();
       await expect(mapList()).toBeVisible();
       mapped = Number(/\d+/.exec((await mapList().textContent())!)![0]);
       expect(mapped).toBeGreaterThan(3);
@@ -177,18 +166,16 @@ for (const fault of FAULTS) {
     });
 
     await test.step('an add stays on the device, marked with why it did not sync', async () => {
-      await tab(page, /^Add$/).click();
+      await tab(page, 'Add').click();
       await expect(page.getByRole('heading', { level: 1, name: 'Add a spot' })).toBeVisible();
       const jpeg = await pictureFile(page, testInfo, 'cove.jpg', {
         width: 800,
         height: 600,
         type: 'image/jpeg',
       });
-      await input(page, 'Name *').fill(names.added);
+      await nameWithPhoto(page, names.added, jpeg);
       await input(page, 'Latitude').fill('54.5');
       await input(page, 'Longitude').fill('-3.25');
-      await photoFiles(page).setInputFiles(jpeg);
-      await expect(photoCard(page, 1)).toBeVisible();
       await failing(
         /\/(storage|rest)\/v1\//,
         () => submit(page, 'Add spot').click(),
@@ -203,7 +190,7 @@ for (const fault of FAULTS) {
     });
 
     await test.step('Saved, the spot page and the map show what they showed', async () => {
-      await tab(page, /^Saved$/).click();
+      await tab(page, 'Saved').click();
       await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
       // Back in view: the favourites and spots are read again, and fail again.
       await failing(/^GET .*\/rest\/v1\/favorites/, async () => {
@@ -222,7 +209,7 @@ for (const fault of FAULTS) {
           .getByRole('button', { name: '✓ Harbour walk' }),
       ).toHaveAttribute('aria-pressed', 'true');
 
-      await tab(page, /^Map$/).click();
+      await tab(page, 'Map').click();
       await expect(mapList()).toHaveText(`Spots (${mapped + 1})`);
       await expect(forYouTab(page)).toHaveText(`For You (${shown + 1})`);
     });
@@ -276,21 +263,19 @@ test('a user who leaves the form while a hung add waits stays where they went, a
   const errors = pageErrors(page);
   await page.clock.install();
   await page.goto(appUrl());
-  await tab(page, /^Add$/).click();
+  await tab(page, 'Add').click();
   const jpeg = await pictureFile(page, testInfo, 'patience.jpg', {
     width: 640,
     height: 480,
     type: 'image/jpeg',
   });
-  await input(page, 'Name *').fill(name);
-  await photoFiles(page).setInputFiles(jpeg);
-  await expect(photoCard(page, 1)).toBeVisible();
+  await nameWithPhoto(page, name, jpeg);
 
   await backendFaults.fail('hang', ALL_BACKEND_SERVICES);
   await submit(page, 'Add spot').click();
   await expect(page.getByRole('button', { name: 'Adding…' })).toBeDisabled();
   await expect.poll(() => backendFaults.failed.length).toBeGreaterThan(0);
-  await tab(page, /^Saved$/).click();
+  await tab(page, 'Saved').click();
   await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
 
   await page.clock.fastForward(REQUEST_TIMEOUT_MS);

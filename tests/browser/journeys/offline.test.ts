@@ -1,28 +1,15 @@
-import type { Page } from '@playwright/test';
 import { SEED_SPOTS } from '../../../src/core/seedSpots';
 import { errorPage, pageErrors } from '../support/cloudDevice';
 import { expect, test } from '../support/journey';
 import { cachedUrls, loadedWidth, openUnderWorker } from '../support/offlineWorker';
 import { pictureFile } from '../support/pictures';
-import { input, photoCard, photoFiles, storedOwnSpots, submit } from '../support/spotForm';
+import { nameWithPhoto, storedOwnSpots, submit } from '../support/spotForm';
+import { feed, feedRow, savedCards, tab } from '../support/phone';
 
 // An installed app: the worker runs, and "offline" is the browser's own offline mode.
 test.use({ serviceWorkers: 'allow' });
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
-
-const tab = (page: Page, name: RegExp) =>
-  page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name });
-const feed = (page: Page) => page.getByRole('main', { name: 'For You' });
-const feedRow = (page: Page, name: string) =>
-  feed(page)
-    .getByRole('article')
-    .filter({ has: page.getByRole('heading', { name, exact: true }) });
-const savedCards = (page: Page, section: string) =>
-  page
-    .getByRole('region', { name: section, exact: true })
-    .getByTestId('saved-card')
-    .getByRole('heading');
 
 test('after one visit with the network, the app starts offline with its own spots, their photos, hearts and lists, and keeps an add made offline, marked', async ({
   page,
@@ -39,11 +26,9 @@ test('after one visit with the network, the app starts offline with its own spot
 
   /** Adds a spot with one photo through the Add tab; the app lands on the feed. */
   const addSpot = async (name: string, photo: string) => {
-    await tab(page, /^Add$/).click();
+    await tab(page, 'Add').click();
     await expect(page.getByRole('heading', { level: 1, name: 'Add a spot' })).toBeVisible();
-    await input(page, 'Name *').fill(name);
-    await photoFiles(page).setInputFiles(photo);
-    await expect(photoCard(page, 1)).toBeVisible();
+    await nameWithPhoto(page, name, photo);
     await submit(page, 'Add spot').click();
     await expect(feed(page)).toBeVisible();
     await page.getByRole('searchbox').fill(word);
@@ -64,7 +49,7 @@ test('after one visit with the network, the app starts offline with its own spot
     await page.getByRole('searchbox').fill(seed.name);
     await feedRow(page, seed.name).getByRole('button', { name: 'Save' }).click();
 
-    await tab(page, /^Saved$/).click();
+    await tab(page, 'Saved').click();
     await page.getByRole('textbox', { name: 'New list name' }).fill('Winter coast');
     await page.getByRole('button', { name: 'Add list' }).click();
     await savedCards(page, 'Favorites').getByRole('link', { name: online }).click();
@@ -83,13 +68,13 @@ test('after one visit with the network, the app starts offline with its own spot
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(online);
     expect(await loadedWidth(page.getByRole('img', { name: online }))).toBe(800);
 
-    await tab(page, /^For You/).click();
+    await tab(page, 'For You').click();
     await page.getByRole('searchbox').fill(word);
     await expect(feed(page).getByRole('article')).toHaveCount(1);
     expect(await loadedWidth(feedRow(page, online).locator('img').first())).toBe(800);
     await expect(feedRow(page, online).getByRole('button', { name: 'Unsave' })).toBeVisible();
 
-    await tab(page, /^Saved$/).click();
+    await tab(page, 'Saved').click();
     await expect(savedCards(page, 'Favorites')).toHaveCount(2);
     await expect(savedCards(page, 'Favorites').filter({ hasText: online })).toHaveCount(1);
     await expect(savedCards(page, 'Favorites').filter({ hasText: seed.name })).toHaveCount(1);

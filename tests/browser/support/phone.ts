@@ -26,6 +26,13 @@ export const feedRow = (page: Page, name: string) =>
     .getByRole('article')
     .filter({ has: page.getByRole('heading', { name, exact: true }) });
 
+/** The spot names on the Saved screen's cards in that section ("Favorites" or a list). */
+export const savedCards = (page: Page, section: string) =>
+  page
+    .getByRole('region', { name: section, exact: true })
+    .getByTestId('saved-card')
+    .getByRole('heading');
+
 /** Opens a spot's page from its feed row and waits for its title. */
 export async function openFromFeed(page: Page, name: string): Promise<void> {
   await feedRow(page, name).getByRole('link', { name }).click();

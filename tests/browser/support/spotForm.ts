@@ -29,6 +29,13 @@ export const preparing = (page: Page) => page.getByText('Preparing photo…');
 export const submit = (page: Page, name: 'Add spot' | 'Save changes') =>
   page.getByRole('button', { name, exact: true });
 
+/** Names the spot and picks one photo, waiting until the form shows it. */
+export async function nameWithPhoto(page: Page, name: string, photo: string): Promise<void> {
+  await input(page, 'Name *').fill(name);
+  await photoFiles(page).setInputFiles(photo);
+  await expect(photoCard(page, 1)).toBeVisible();
+}
+
 /** The own spots the device has stored. */
 export async function storedOwnSpots(page: Page): Promise<Spot[]> {
   const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.userSpots);
