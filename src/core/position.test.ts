@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { locateDevice } from './position';
+import { locateDevice, locationPermission, requestPosition } from './position';
 
 type Call = { options: PositionOptions | undefined };
 
@@ -30,5 +30,36 @@ describe('locateDevice', () => {
 
   it('gives null at once without a position service', async () => {
     await expect(locateDevice(undefined)).resolves.toBeNull();
+  });
+});
+
+describe('requestPosition', () => {
+  it.each([
+    ['fix', { kind: 'found', position: { lat: 37.8, lng: -122.4 } }],
+    ['deny', { kind: 'refused' }],
+    ['throw', { kind: 'failed' }],
+  ] as const)('tells a %s apart', async (how, result) => {
+    await expect(requestPosition(service(how))).resolves.toEqual(result);
+  });
+});
+
+describe('locationPermission', () => {
+  const permissions = (answer: PermissionState | Error) =>
+    ({
+      query: () =>
+        answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ state: answer }),
+    }) as unknown as Permissions;
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+  ] as const)('gives the stored answer %s', async (state, expected) => {
+    await expect(locationPermission(permissions(state))).resolves.toBe(expected);
+  });
+
+  it('gives unknown without the API or when the query is refused', async () => {
+    await expect(locationPermission(undefined)).resolves.toBe('unknown');
+    await expect(locationPermission(permissions(new TypeError('no')))).resolves.toBe('unknown');
   });
 });
