@@ -16,16 +16,48 @@ describe('share picture file names', () => {
     [undefined, 'pinvela-spot.png', 'pinvela-spot.png'],
     ['Pier\t\n at  dusk', 'pinvela-Pier-at-dusk.png', 'pinvela-Pier-at-dusk.png'],
     ['a/b\\c:d', 'pinvela-abcd.png', 'pinvela-a/b\\c:d.png'],
-    // Cut after the other rules, so removed characters leave room for more of the name.
+    // Cut after the other rules, so removed characters leave room for more of the name, and
+    // at the last whole word within 30 characters.
     [
       'Über ölige Brücke am Hafen von Kiel',
-      'pinvela-ber-lige-Brcke-am-Hafen-von-Ki.png',
+      'pinvela-ber-lige-Brcke-am-Hafen-von.png',
       'pinvela-Über-ölige-Brücke-am-Hafen-von.png',
     ],
-    // 29 letters and a character outside the BMP: the cut drops its dangling half.
+    [
+      'Lighthouse at the north pullout',
+      'pinvela-Lighthouse-at-the-north.png',
+      'pinvela-Lighthouse-at-the-north.png',
+    ],
+    // Exactly 30 characters, and a cut that falls just before a blank: nothing is lost.
+    [
+      'Aaaaa Bbbbb Ccccc Ddddd Eeeeee',
+      'pinvela-Aaaaa-Bbbbb-Ccccc-Ddddd-Eeeeee.png',
+      'pinvela-Aaaaa-Bbbbb-Ccccc-Ddddd-Eeeeee.png',
+    ],
+    [
+      'Aaaaa Bbbbb Ccccc Ddddd Eeeeee pier',
+      'pinvela-Aaaaa-Bbbbb-Ccccc-Ddddd-Eeeeee.png',
+      'pinvela-Aaaaa-Bbbbb-Ccccc-Ddddd-Eeeeee.png',
+    ],
+    // A cut that falls on the blank itself leaves no dash at the end.
+    [`${'x'.repeat(29)} sunset`, `pinvela-${'x'.repeat(29)}.png`, `pinvela-${'x'.repeat(29)}.png`],
+    // A dash between blanks: the name ends at the word before it, without trailing dashes.
+    [
+      'Pier - at the old harbour - east wall',
+      'pinvela-Pier---at-the-old-harbour.png',
+      'pinvela-Pier---at-the-old-harbour.png',
+    ],
+    // One word longer than the limit is still cut at 30.
+    [
+      'Llanfairpwllgwyngyllgogerychwyrndrobwll station',
+      'pinvela-Llanfairpwllgwyngyllgogerychwy.png',
+      'pinvela-Llanfairpwllgwyngyllgogerychwy.png',
+    ],
+    // 29 letters and a character outside the BMP: on the web one word, cut without its
+    // dangling half; natively the emoji goes, and the name ends at the word before it.
     [
       `${'x'.repeat(29)}🌅 sunset`,
-      `pinvela-${'x'.repeat(29)}-.png`,
+      `pinvela-${'x'.repeat(29)}.png`,
       `pinvela-${'x'.repeat(29)}.png`,
     ],
   ])('%j is saved natively as %s and offered on the web as %s', (name, native, web) => {

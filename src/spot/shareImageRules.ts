@@ -31,10 +31,16 @@ export function bestTimeLine(spot: Shared): string {
 
 const NAME_LENGTH = 30;
 
-// Counted in UTF-16 units; a cut that would leave half of a surrogate pair drops that half, so
-// the name stays valid text.
+// Counted in UTF-16 units. A longer name ends at its last whole word ("-" stands between words
+// by then), so a file never reads "…north-pullo"; a single word longer than the limit is cut
+// where the limit falls, dropping the half of a surrogate pair the cut would leave.
 function cut(name: string): string {
+  if (name.length <= NAME_LENGTH) return name;
   const head = name.slice(0, NAME_LENGTH);
+  const atWord =
+    name[NAME_LENGTH] === '-' ? head : head.slice(0, Math.max(0, head.lastIndexOf('-')));
+  const words = atWord.replace(/-+$/, '');
+  if (words !== '') return words;
   return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
 }
 
