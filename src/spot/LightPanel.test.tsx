@@ -52,18 +52,29 @@ describe('LightPanel', () => {
     expect(rowTexts()[0]).toMatch(/^Sunrise 6:5\d AM$/);
   });
 
-  it('shows "Invalid Date" in every place while no date is chosen', () => {
-    render(<LightPanel latitude={34.05} longitude={-118.24} />);
-    fireEvent.change(dateInput(), { target: { value: '' } });
-    expect(rowTexts()).toEqual([
-      'Sunrise Invalid Date',
-      'Sunset Invalid Date',
-      'Golden hour (AM) Invalid Date – Invalid Date',
-      'Golden hour (PM) Invalid Date – Invalid Date',
-      'Blue hour (AM) Invalid Date – Invalid Date',
-      'Blue hour (PM) Invalid Date – Invalid Date',
-    ]);
-  });
+  it.each([
+    ['cleared', ''],
+    ['unreadable', '2026-02-30'],
+  ])(
+    'keeps the times of the last chosen date while the date is %s, and shows that date again on leaving the field',
+    (_, value) => {
+      onDeviceAt('America/Los_Angeles', Date.UTC(2026, 0, 10, 18));
+      render(<LightPanel latitude={34.05} longitude={-118.24} />);
+      fireEvent.change(dateInput(), { target: { value: '2026-06-21' } });
+      const june = rowTexts();
+      expect(june[0]).toMatch(/^Sunrise 5:4[1-3] AM$/);
+
+      fireEvent.change(dateInput(), { target: { value } });
+      expect(rowTexts()).toEqual(june);
+      expect(rowTexts().join(' ')).not.toContain('Invalid Date');
+      fireEvent.blur(dateInput());
+      expect(dateInput()).toHaveValue('2026-06-21');
+      expect(rowTexts()).toEqual(june);
+
+      fireEvent.change(dateInput(), { target: { value: '2026-12-21' } });
+      expect(rowTexts()[0]).toMatch(/^Sunrise 6:5\d AM$/);
+    },
+  );
 
   it('shows times for a spot on the equator and the prime meridian', () => {
     render(<LightPanel latitude={0} longitude={0} />);

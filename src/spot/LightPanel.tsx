@@ -1,5 +1,5 @@
 import { useId, useMemo, useState } from 'react';
-import { localDateText, sunTimes } from './sunTimes';
+import { localDateText, readDateText, sunTimes } from './sunTimes';
 import './LightPanel.css';
 
 export interface LightPanelProps {
@@ -15,6 +15,9 @@ export function LightPanel({ latitude, longitude }: LightPanelProps) {
   const dateId = useId();
   // The device's own calendar day: at 20:00 in New York the UTC date is already tomorrow.
   const [date, setDate] = useState(() => localDateText(new Date()));
+  // What the input holds while it is being edited. A cleared or half-typed date keeps the
+  // times of the last real one, and the input shows that date again once the user leaves it.
+  const [typed, setTyped] = useState(date);
   const t = useMemo(() => sunTimes(date, latitude, longitude), [date, latitude, longitude]);
 
   const rows: [string, string, Tone][] = [
@@ -37,8 +40,13 @@ export function LightPanel({ latitude, longitude }: LightPanelProps) {
           id={dateId}
           className="text-input light-panel__input"
           type="date"
-          value={date}
-          onChange={(event) => setDate(event.target.value)}
+          value={typed}
+          onChange={(event) => {
+            const value = event.target.value;
+            setTyped(value);
+            if (readDateText(value)) setDate(value);
+          }}
+          onBlur={() => setTyped(date)}
         />
       </div>
       <dl className="light-panel__rows">
