@@ -346,3 +346,58 @@ describe('shareSpotAsImage: handing the picture on', () => {
     expect(steps.download).not.toHaveBeenCalled();
   });
 });
+
+describe('shareSpotAsImage: a page left meanwhile', () => {
+  // Each row leaves the page while one step is under way, then lets that step finish.
+  it.each([
+    { during: 'the photo fetch', step: 'fetchAsDataUrl' as const, native: false },
+    { during: 'the render', step: 'render' as const, native: false },
+    { during: 'the render, in the native shell', step: 'render' as const, native: true },
+    { during: 'the native test', step: 'isNative' as const, native: true },
+  ])(
+    'hands nothing on and shows nothing when the page goes during $during',
+    async ({ step, native }) => {
+      const { card } = cardWith(REMOTE);
+      const left = new AbortController();
+      const { steps } = fakeSteps(card, { isNative: () => Promise.resolve(native) });
+      const inner = steps[step] as (...args: never[]) => Promise<unknown>;
+      steps[step] = vi.fn((...args: never[]) => {
+        left.abort();
+        return inner(...args);
+      }) as never;
+      const { state, page } = fakePage();
+      page.signal = left.signal;
+
+      await shareSpotAsImage(spotWith(), card, page, steps);
+      expect(steps.download).not.toHaveBeenCalled();
+      expect(steps.shareNatively).not.toHaveBeenCalled();
+      expect(state.error).toBe('');
+      expect(state.running).toBe(false);
+      expect(consoleError).not.toHaveBeenCalled();
+      // The card is hidden again whatever happened.
+      expect([card.style.opacity, card.style.zIndex]).toEqual(['0.5', '3']);
+    },
+  );
+
+  it('hands the photo fetch the signal, so leaving also stops the download of the photo', async () => {
+    const { card } = cardWith(REMOTE);
+    const left = new AbortController();
+    const { steps } = fakeSteps(card);
+    const { page } = fakePage();
+    page.signal = left.signal;
+    await shareSpotAsImage(spotWith(), card, page, steps);
+    expect(steps.fetchAsDataUrl).toHaveBeenCalledWith({ url: REMOTE }, left.signal);
+  });
+
+  it('does not start on a page already left', async () => {
+    const { card } = cardWith(INLINE);
+    const left = new AbortController();
+    left.abort();
+    const { steps } = fakeSteps(card);
+    const { state, page } = fakePage();
+    page.signal = left.signal;
+    await shareSpotAsImage(spotWith(), card, page, steps);
+    expect(steps.render).not.toHaveBeenCalled();
+    expect(state.runs).toEqual([]);
+  });
+});

@@ -27,7 +27,7 @@ type WebShareData = { files: File[]; title: string; text: string };
 export interface ShareImageSteps {
   proxyRequest: (target: string) => PhotoRequest | null;
   isBackendAddress: (address: string) => boolean;
-  fetchAsDataUrl: (request: PhotoRequest) => Promise<string>;
+  fetchAsDataUrl: (request: PhotoRequest, signal?: AbortSignal) => Promise<string>;
   /** Resolves once the picture shows its current source; rejects when it cannot load. */
   waitForPicture: (img: HTMLImageElement) => Promise<void>;
   delay: (ms: number) => Promise<void>;
@@ -43,17 +43,34 @@ export interface ShareImageSteps {
   download: (file: Blob, name: string) => void;
 }
 
+/** Thrown once the page that asked for the picture has gone; nobody is told. */
+class ShareLeft extends Error {}
+
+// A share the user walked away from must not pop a sheet or a download over another screen.
+function stillWanted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ShareLeft();
+}
+
 // Every share inlines afresh, so an edited photo is never drawn stale; the card keeps the last
 // inlined picture meanwhile.
-async function inlinePhoto(img: HTMLImageElement, photo: string, steps: ShareImageSteps) {
+async function inlinePhoto(
+  img: HTMLImageElement,
+  photo: string,
+  steps: ShareImageSteps,
+  signal: AbortSignal | undefined,
+) {
   const tries = photoRequests(photo, steps.proxyRequest(photo), steps.isBackendAddress(photo));
   for (const request of tries) {
     let dataUrl: string;
     try {
-      dataUrl = await steps.fetchAsDataUrl(request);
+      dataUrl = await (signal
+        ? steps.fetchAsDataUrl(request, signal)
+        : steps.fetchAsDataUrl(request));
     } catch {
+      stillWanted(signal);
       continue; // the next source, or the card's picture as it is
     }
+    stillWanted(signal);
     img.src = dataUrl;
     await steps.waitForPicture(img);
     await steps.delay(SETTLE_MS);
@@ -89,23 +106,31 @@ function canShareFile(web: NonNullable<ShareImageSteps['webShare']>, data: WebSh
   }
 }
 
-/** Renders the card and shares or saves the picture; throws whatever stops it. */
+/**
+ * Renders the card and shares or saves the picture; throws whatever stops it. Once `signal` is
+ * aborted it stops at the next step, and never hands the picture on.
+ */
 export async function makeAndShareImage(
   spot: Spot,
   card: HTMLElement,
   steps: ShareImageSteps,
+  signal?: AbortSignal,
 ): Promise<void> {
   const img = card.querySelector('img');
-  if (img) await inlinePhoto(img, primaryImage(spot), steps);
+  if (img) await inlinePhoto(img, primaryImage(spot), steps, signal);
+  stillWanted(signal);
 
   const rendered = await renderRaised(card, steps);
+  stillWanted(signal);
   const comma = typeof rendered === 'string' ? rendered.indexOf(',') : -1;
   const base64 = comma >= 0 ? rendered.slice(comma + 1) : '';
   if (base64 === '') throw new Error(EMPTY_RENDER);
 
   const title = spotTitle(spot);
   const text = shareText(spot);
-  if (await steps.isNative()) {
+  const native = await steps.isNative();
+  stillWanted(signal);
+  if (native) {
     const shared = await steps.shareNatively({
       fileName: nativeFileName(spot.name),
       base64Data: base64,
@@ -138,6 +163,8 @@ export interface ShareImagePage {
   isRunning: () => boolean;
   setRunning: (running: boolean) => void;
   setError: (text: string) => void;
+  /** Aborted when the page is left: the run then ends quietly, handing nothing on. */
+  signal?: AbortSignal;
 }
 
 /** One run of "Share as image"; reports through the page's flag and error text. */
@@ -147,12 +174,13 @@ export async function shareSpotAsImage(
   page: ShareImagePage,
   steps: ShareImageSteps = platformShareImageSteps(),
 ): Promise<void> {
-  if (!card || page.isRunning()) return;
+  if (!card || page.isRunning() || page.signal?.aborted) return;
   page.setError('');
   page.setRunning(true);
   try {
-    await makeAndShareImage(spot, card, steps);
+    await makeAndShareImage(spot, card, steps, page.signal);
   } catch (error) {
+    if (error instanceof ShareLeft) return;
     console.error('Share as image failed', error);
     page.setError(failureText(error));
   } finally {
@@ -164,11 +192,12 @@ export async function shareSpotAsImage(
 // The platform's pieces
 // ---------------------------------------------------------------------------------------------
 
-export async function fetchAsDataUrl(request: PhotoRequest): Promise<string> {
+export async function fetchAsDataUrl(request: PhotoRequest, signal?: AbortSignal): Promise<string> {
   const response = await fetch(request.url, {
     mode: 'cors',
     credentials: 'omit',
     headers: request.headers,
+    ...(signal ? { signal } : {}),
   });
   if (!response.ok) throw new Error(`The photo answered with status ${response.status}`);
   const blob = await response.blob();
