@@ -11,7 +11,7 @@ import {
   unfollow,
 } from '../backend/follows';
 import { getProfileByUsername } from '../backend/profiles';
-import { shownText, spotTitle } from '../core/format';
+import { nounFor, shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';
 import type { BackendUser } from '../core/types';
@@ -152,7 +152,7 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
         {profile.bio && <p className="accounts-screen__text">{profile.bio}</p>}
         <p className="profile-head__counts">
           <span>
-            <strong>{counts.followers}</strong> followers
+            <strong>{counts.followers}</strong> {nounFor(counts.followers, 'follower', 'followers')}
           </span>
           <span>
             <strong>{counts.following}</strong> following

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatDistance, formatFixed, locationLine, placeLine, plainDecimal } from './format';
+import {
+  chipTags,
+  countedNoun,
+  dotJoined,
+  formatDistance,
+  formatFixed,
+  locationLine,
+  placeLine,
+  plainDecimal,
+} from './format';
 import { bareSpot } from '../../tests/support/spots';
 
 describe('formatDistance', () => {
@@ -61,5 +70,43 @@ describe('the two place lines', () => {
   ])('write $spot as "$row" on rows and "$page" on the spot page', ({ spot, row, page }) => {
     expect(placeLine(bareSpot(spot))).toBe(row);
     expect(locationLine(bareSpot(spot))).toBe(page);
+  });
+});
+
+describe('countedNoun', () => {
+  it.each([
+    [0, '0 followers'],
+    [1, '1 follower'],
+    [2, '2 followers'],
+    [21, '21 followers'],
+  ])('writes %i as "%s"', (count, text) => {
+    expect(countedNoun(count, 'follower', 'followers')).toBe(text);
+  });
+});
+
+describe('chipTags', () => {
+  it.each([
+    { tags: ['a', '', 'b'], chips: ['a', 'b'] },
+    { tags: ['  ', 'sunset', '\t'], chips: ['sunset'] },
+    // Stored order and stored text, untouched.
+    { tags: ['Urban', ' Night '], chips: ['Urban', ' Night '] },
+    { tags: [''], chips: [] },
+    { tags: ['a', 3, null, 'b'], chips: ['a', 'b'] },
+    { tags: 'a,b', chips: [] },
+    { tags: undefined, chips: [] },
+  ])('draws $chips for $tags', ({ tags, chips }) => {
+    expect(chipTags(tags)).toEqual(chips);
+  });
+});
+
+describe('dotJoined', () => {
+  it.each([
+    { pieces: ['Sunset', '4.5', 'Anonymous'], line: 'Sunset · 4.5 · Anonymous' },
+    { pieces: ['', '4.5', 'Anonymous'], line: '4.5 · Anonymous' },
+    { pieces: ['', '', 'Added by @ann'], line: 'Added by @ann' },
+    { pieces: ['Night', '', ''], line: 'Night' },
+    { pieces: [], line: '' },
+  ])('joins $pieces as "$line"', ({ pieces, line }) => {
+    expect(dotJoined(pieces)).toBe(line);
   });
 });

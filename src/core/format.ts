@@ -63,3 +63,24 @@ export function locationLine(spot: Placed): string {
   const at = spotPosition(spot);
   return at ? `${formatFixed(at.lat, 5)}, ${formatFixed(at.lng, 5)}` : '';
 }
+
+/** The noun that goes with a count: singular for exactly 1, else plural (0 followers). */
+export const nounFor = (count: number, singular: string, plural: string): string =>
+  count === 1 ? singular : plural;
+
+/** "1 follower", "2 followers": the count with its noun in the right number. */
+export const countedNoun = (count: number, singular: string, plural: string): string =>
+  `${count} ${nounFor(count, singular, plural)}`;
+
+/**
+ * The tags that get a chip, in stored order. The record keeps blank pieces (a typed "a,,b"
+ * stores one), but a chip with nothing in it can't be read or tapped sensibly.
+ */
+export function chipTags(tags: unknown): string[] {
+  if (!Array.isArray(tags)) return [];
+  return tags.filter((tag): tag is string => typeof tag === 'string' && tag.trim() !== '');
+}
+
+/** Pieces of one line, separated by " · "; a missing piece leaves no stray separator. */
+export const dotJoined = (pieces: readonly string[]): string =>
+  pieces.filter((piece) => piece !== '').join(' · ');

@@ -1,6 +1,6 @@
 // The built-in spots every install starts with, so the feed and the map are useful before the
 // backend answers or when there is none. Coordinates are the place to stand, not the town centre.
-import type { Spot } from './spot';
+import { SEED_ID_PREFIX, type Spot } from './spot';
 
 export type SeedCategory =
   'automotive' | 'urban' | 'landscape' | 'coastal' | 'architecture' | 'cityscape';
@@ -31,7 +31,7 @@ export const categoryArt = (category: SeedCategory): string => `${BASE_URL}art/$
 
 function seed(category: SeedCategory, entry: SeedEntry): Spot {
   return {
-    id: `seed-${entry.slug}`,
+    id: `${SEED_ID_PREFIX}${entry.slug}`,
     name: entry.name,
     description: entry.description,
     address: entry.address,

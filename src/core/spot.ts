@@ -33,6 +33,8 @@ export interface Spot {
 export type SpotRow = Record<string, unknown>;
 
 export const LOCAL_ID_PREFIX = 'user-';
+/** Ids of the built-in spots; neither the backend (UUIDs) nor the device (local ids) makes one. */
+export const SEED_ID_PREFIX = 'seed-';
 export const DEFAULT_LINK_LABEL = 'More info';
 export const CREATED_BY_MAX = 100;
 
@@ -91,6 +93,10 @@ export function isCloudId(id: unknown): boolean {
 export function isCloudSpotId(id: string | null | undefined): boolean {
   return !!id && !id.startsWith(LOCAL_ID_PREFIX);
 }
+
+/** A built-in spot: it ships with the app and no user of the backend added it. */
+export const isSeedSpotId = (id: unknown): boolean =>
+  typeof id === 'string' && id.startsWith(SEED_ID_PREFIX);
 
 export function localSpotId(nowMs: number): string {
   return `${LOCAL_ID_PREFIX}${Math.trunc(nowMs)}`;

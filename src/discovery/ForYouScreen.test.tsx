@@ -182,11 +182,27 @@ describe('ForYouScreen rows', () => {
       spot: { bestTime: 'Sunset', score: 4.5, createdBy: ' max ' },
       footer: 'Sunset · 4.5 · Added by @max',
     },
-    { spot: { bestTime: 'Not specified', score: 0, createdBy: '  ' }, footer: '· Anonymous' },
-    { spot: { bestTime: '', score: -2, createdBy: 'ann' }, footer: '· Added by @ann' },
+    // Without a best time the line starts with what there is, not with a separator.
+    { spot: { bestTime: 'Not specified', score: 0, createdBy: '  ' }, footer: 'Anonymous' },
+    { spot: { bestTime: '', score: -2, createdBy: 'ann' }, footer: 'Added by @ann' },
+    { spot: { bestTime: '', score: 3, createdBy: 'ann' }, footer: '3 · Added by @ann' },
   ])('writes the footer "$footer"', ({ spot, footer }) => {
     render(<Feed allSpots={[makeSpot(spot)]} />);
-    expect(within(rows()[0]!).getByText(footer)).toBeInTheDocument();
+    expect(within(rows()[0]!).getByText(footer, { exact: true })).toBeInTheDocument();
+    expect(within(rows()[0]!).queryByText(/^·/)).toBeNull();
+  });
+
+  it('draws no chip for an empty tag piece', () => {
+    render(
+      <Feed allSpots={[makeSpot({ tags: ['a', '', 'b', '  '] }), makeSpot({ tags: [''] })]} />,
+    );
+    const chips = (row: HTMLElement) =>
+      within(row)
+        .queryAllByRole('button')
+        .filter((b) => b.hasAttribute('aria-pressed'))
+        .map((b) => b.textContent);
+    expect(chips(rows()[0]!)).toEqual(['a', 'b']);
+    expect(chips(rows()[1]!)).toEqual([]);
   });
 
   it('covers a spot that failed to sync, preferring the edit message, and dismisses it in place', async () => {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Link, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { APP_VERSION } from '../core/config';
+import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Position, Theme, Units } from '../core/types';
 import { Button } from '../ui/Button';
@@ -84,7 +85,7 @@ const FRESH: Controls = {
 
 const PLACEHOLDER_ROWS = 5;
 
-const countText = (n: number) => `${n} ${n === 1 ? 'spot' : 'spots'}`;
+const countText = (n: number) => countedNoun(n, 'spot', 'spots');
 
 function emptyMessage(search: string, tag: string, filterId: string): string {
   if (search !== '') return `No spots match "${search}". Try another search or filter.`;

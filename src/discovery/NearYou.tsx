@@ -3,7 +3,7 @@ import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
 import type { Position, Units } from '../core/types';
 import { Icon } from '../ui/icons';
-import { formatDistance } from '../core/format';
+import { countedNoun, formatDistance } from '../core/format';
 import { spotDistanceKm } from '../core/geo';
 import { spotPath } from '../core/paths';
 import { SpotPhoto } from '../ui/SpotPhoto';
@@ -20,9 +20,7 @@ export function NearYou({ spots, position, units }: NearYouProps) {
     <section className="near-you" aria-label="Spots near you">
       <div className="feed-section-head">
         <h2 className="feed-section-title">Near you</h2>
-        <span className="feed-section-count">
-          {spots.length} {spots.length === 1 ? 'spot' : 'spots'}
-        </span>
+        <span className="feed-section-count">{countedNoun(spots.length, 'spot', 'spots')}</span>
       </div>
       <ul className="near-you__strip">
         {spots.map((spot) => {

@@ -7,22 +7,20 @@ import { Button, IconButton } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Icon } from '../ui/icons';
 import { normaliseTag } from '../core/filters';
-import { formatDistance, placeLine, shownText, spotTitle } from '../core/format';
+import {
+  chipTags,
+  countedNoun,
+  formatDistance,
+  placeLine,
+  shownText,
+  spotTitle,
+} from '../core/format';
 import { spotDistanceKm, spotPosition } from '../core/geo';
 import { openInMaps } from '../core/maps';
 import { spotPath } from '../core/paths';
 import { SpotPhoto } from '../ui/SpotPhoto';
+import { footerLine } from './rowText';
 import './SpotRow.css';
-
-export function footerLine(spot: Spot): string {
-  const parts: string[] = [];
-  const bestTime = shownText(spot.bestTime);
-  if (bestTime) parts.push(bestTime);
-  if (typeof spot.score === 'number' && spot.score > 0) parts.push(`· ${spot.score}`);
-  const by = typeof spot.createdBy === 'string' ? spot.createdBy.trim() : '';
-  parts.push(by ? `· Added by @${by}` : '· Anonymous');
-  return parts.join(' ');
-}
 
 export interface SpotRowProps {
   spot: Spot;
@@ -51,7 +49,7 @@ export const SpotRow = memo(function SpotRow({
   const photos = spotImages(spot).length;
   const km = spotDistanceKm(spot, position);
   const description = shownText(spot.description);
-  const tags = Array.isArray(spot.tags) ? spot.tags.filter((t) => typeof t === 'string') : [];
+  const tags = chipTags(spot.tags);
   const hasError = Boolean(spot.uploadError) || Boolean(spot.syncError);
   const place = spotPosition(spot);
 
@@ -71,7 +69,7 @@ export const SpotRow = memo(function SpotRow({
         />
         <span className="spot-row__badge">
           <Icon name="image" size={14} />
-          {photos} {photos === 1 ? 'photo' : 'photos'}
+          {countedNoun(photos, 'photo', 'photos')}
         </span>
         <IconButton
           className={['spot-row__heart', saved && 'spot-row__heart--saved']

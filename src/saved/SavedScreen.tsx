@@ -4,6 +4,7 @@
 import { useId, useMemo, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router';
 import { NEW_LIST_NAME } from '../core/collections';
+import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Collection, Theme } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
@@ -91,7 +92,7 @@ export function SavedScreen(props: SavedScreenProps) {
         <h1 className="screen-title">{shared ? 'Shared list' : 'Saved'}</h1>
         <p className="saved-header__text">
           {shared
-            ? `${savedSpots.length} ${savedSpots.length === 1 ? 'spot' : 'spots'} in this list.`
+            ? `${countedNoun(savedSpots.length, 'spot', 'spots')} in this list.`
             : 'Favorites + your lists — heart to save, or add spots to a list from the spot page.'}
         </p>
       </div>

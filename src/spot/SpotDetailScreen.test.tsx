@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
 import { makeSpot } from '../../tests/support/spots';
+import { SEED_SPOTS } from '../core/seedSpots';
 import SpotDetailScreen, { type SpotDetailScreenProps } from './SpotDetailScreen';
 
 // The forecast host is out of reach here; the weather simply stays loading.
@@ -135,6 +136,29 @@ describe('SpotDetailScreen', () => {
       'href',
       '/user/road_trip__',
     );
+  });
+
+  it('credits a built-in spot in plain text, as no profile stands behind it', () => {
+    const seed = SEED_SPOTS[0]!;
+    renderPage(seed.id, props([seed]));
+    expect(within(main()).getByText('Added by @Pinvela')).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: '@Pinvela' })).toBeNull();
+    expect(document.querySelector('a[href^="/user/"]')).toBeNull();
+  });
+
+  it('draws a chip for every tag but the empty pieces, in stored order', () => {
+    renderPage('user-1', props([makeSpot({ id: 'user-1', tags: ['a', '', 'b', '  '] })]));
+    const tags = screen.getByRole('list', { name: 'Tags' });
+    expect(
+      within(tags)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['a', 'b']);
+  });
+
+  it('draws no tag list when every piece is empty', () => {
+    renderPage('user-1', props([makeSpot({ id: 'user-1', tags: ['', ' '] })]));
+    expect(screen.queryByRole('list', { name: 'Tags' })).toBeNull();
   });
 
   it('says how far away the spot is in the chosen units, and offers nothing that needs both coordinates without them', () => {

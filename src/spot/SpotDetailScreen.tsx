@@ -3,9 +3,8 @@
 import { useRef } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { appBaseUrl } from '../core/appBase';
-import { formatDistance, locationLine, shownText, spotTitle } from '../core/format';
+import { chipTags, formatDistance, locationLine, shownText, spotTitle } from '../core/format';
 import { spotDistanceKm, spotPosition } from '../core/geo';
-import { normalizeHandle } from '../core/handles';
 import { directionLinks, openOutside } from '../core/maps';
 import { hasEarlierEntry, PATHS, userPath } from '../core/paths';
 import {
@@ -25,7 +24,7 @@ import { ListChips } from './ListChips';
 import { ReportControl } from './ReportControl';
 import { ShareCard } from './ShareCard';
 import { ShareSection } from './ShareSection';
-import { canAddPhoto, crowdLabel, listChoices, spotLink } from './spotPage';
+import { canAddPhoto, creditHandle, crowdLabel, listChoices, spotLink } from './spotPage';
 import { useCommunity } from './useCommunity';
 import { useShareAsImage } from './useShareAsImage';
 import { LightPanel } from './LightPanel';
@@ -106,12 +105,13 @@ function SpotPage(props: SpotPageProps) {
 
   const distance = spotDistanceKm(spot, userPosition);
   const createdBy = (spot.createdBy ?? '').trim();
+  const creditTo = creditHandle(spot);
   const place = locationLine(spot);
   const parking = spot.parking ?? '';
   const description = shownText(spot.description);
   const access = (spot.howToAccess ?? '').trim();
   const crowd = crowdLabel(spot.crowdLevel);
-  const tags = Array.isArray(spot.tags) ? spot.tags.filter((t) => typeof t === 'string') : [];
+  const tags = chipTags(spot.tags);
   const linkUrl = safeLinkUrl(spot.linkUrl).trim();
   const linkLabel = (spot.linkLabel ?? '').trim() || DEFAULT_LINK_LABEL;
   const directions = directionLinks(spot);
@@ -167,13 +167,15 @@ function SpotPage(props: SpotPageProps) {
             <p className="spot-fact spot-muted">{formatDistance(distance, units)} away</p>
           )}
           <p className="spot-fact">
-            {createdBy ? (
+            {createdBy && creditTo ? (
               <>
                 Added by{' '}
-                <Link className="spot-link" to={userPath(normalizeHandle(createdBy))}>
+                <Link className="spot-link" to={userPath(creditTo)}>
                   @{createdBy}
                 </Link>
               </>
+            ) : createdBy ? (
+              `Added by @${createdBy}`
             ) : (
               'Added by Anonymous'
             )}

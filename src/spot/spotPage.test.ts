@@ -5,6 +5,7 @@ import {
   canAddPhoto,
   checkInText,
   coordinatesText,
+  creditHandle,
   crowdLabel,
   listChoices,
   photosWithAdded,
@@ -106,5 +107,25 @@ describe('adding a photo', () => {
       first,
       { uri: 'data:image/jpeg;base64,AA', photoBy: 'You' },
     ]);
+  });
+});
+
+describe('the "Added by" credit', () => {
+  it.each([
+    { spot: { id: 'seed-kirkjufell', createdBy: 'Pinvela' }, handle: '' },
+    {
+      spot: { id: '8c6f2a34-7b1d-4e8a-9c3f-2d5e6f7a8b9c', createdBy: 'Jane Doe' },
+      handle: 'jane_doe',
+    },
+    { spot: { id: 'user-1700000000000', createdBy: '@Road-Trip' }, handle: 'road_trip' },
+    // A backend spot credited "Pinvela" was added by a user of that name.
+    {
+      spot: { id: '8c6f2a34-7b1d-4e8a-9c3f-2d5e6f7a8b9c', createdBy: 'Pinvela' },
+      handle: 'pinvela',
+    },
+    { spot: { id: 'user-1', createdBy: ' @ ' }, handle: '' },
+    { spot: { id: 'user-1' }, handle: '' },
+  ])('$spot.createdBy on $spot.id links to "$handle"', ({ spot, handle }) => {
+    expect(creditHandle(spot)).toBe(handle);
   });
 });

@@ -1,6 +1,7 @@
 // The spot page's rules that need no screen: its texts, what may be offered, and what an added
 // photo sends.
-import { isCloudId, isCloudSpotId, spotImages } from '../core/spot';
+import { isCloudId, isCloudSpotId, isSeedSpotId, spotImages } from '../core/spot';
+import { normalizeHandle } from '../core/handles';
 import type { Spot, SpotImage } from '../core/spot';
 import { plainDecimal } from '../core/format';
 import type { Collection, Position } from '../core/types';
@@ -24,6 +25,16 @@ const CROWD_LABELS: Record<string, string> = {
   moderate: 'Moderate',
   busy: 'Busy',
 };
+
+/**
+ * The profile that the "Added by" credit links to, or '' for a credit shown as plain text: the
+ * built-in spots' credit names the app, not a user, and a credit of only "@" or blanks names
+ * nobody.
+ */
+export function creditHandle(spot: Pick<Spot, 'id'> & Partial<Pick<Spot, 'createdBy'>>): string {
+  if (isSeedSpotId(spot.id)) return '';
+  return normalizeHandle(spot.createdBy);
+}
 
 export const crowdLabel = (level: unknown): string =>
   typeof level === 'string' && Object.hasOwn(CROWD_LABELS, level) ? CROWD_LABELS[level]! : '';
