@@ -16,7 +16,7 @@ test.describe.configure({ mode: 'parallel' });
 
 const followButton = (page: Page) => page.getByRole('button', { name: /^(Follow|Following|…)$/ });
 
-/** A count exactly as drawn, e.g. "1 followers". */
+/** A count exactly as drawn, e.g. "1 follower". */
 const count = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 test('following another user counts them one follower more; unfollowing takes it back', async ({
@@ -36,11 +36,11 @@ test('following another user counts them one follower more; unfollowing takes it
   await expect(count(page, '0 following')).toBeVisible();
   await followButton(page).click();
   await expect(followButton(page)).toHaveText('Following');
-  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(count(page, '1 follower')).toBeVisible();
 
   // The backend holds it: a fresh read says the same.
   await page.reload();
-  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(count(page, '1 follower')).toBeVisible();
   await expect(followButton(page)).toHaveText('Following');
   await followButton(page).click();
   await expect(followButton(page)).toHaveText('Follow');
@@ -64,7 +64,7 @@ test('a visitor who is not signed in sees the profile and its counts, but no fol
 
   await page.goto(`${appUrl()}/#/user/${followed.username}`);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Lens');
-  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(count(page, '1 follower')).toBeVisible();
   await expect(followButton(page)).toHaveCount(0);
 });
 
@@ -89,7 +89,7 @@ test('a follow pressed before the first counts arrive is not undone by them', as
   await page.goto(`${appUrl()}/#/user/${followed.username}`);
   await followButton(page).click();
   await expect(followButton(page)).toHaveText('Following');
-  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(count(page, '1 follower')).toBeVisible();
 
   const delivered = page.waitForResponse((r) => r.request().method() === 'HEAD');
   deliver();
@@ -98,7 +98,7 @@ test('a follow pressed before the first counts arrive is not undone by them', as
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-  await expect(count(page, '1 followers')).toBeVisible();
+  await expect(count(page, '1 follower')).toBeVisible();
   await expect(followButton(page)).toHaveText('Following');
 });
 

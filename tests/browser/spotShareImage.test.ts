@@ -5,6 +5,7 @@ import { PICTURES, solidPng } from './support/fixtureHost';
 import { expect, test } from './support/journey';
 import { pixelAt, pngSize } from './support/phone';
 import { insertSpotRow, openSpotPage, uniqueName } from './support/spotPage';
+import { SEED_SPOTS } from '../../src/core/seedSpots';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
@@ -160,5 +161,77 @@ for (const theme of ['dark', 'light'] as const) {
     await shareButton(page).click();
     await expect(shareSection(page).getByRole('alert')).toHaveText('Failed to create image');
     await expectNoSeriousA11yViolations(page, `spot page with a share error (${theme})`);
+  });
+}
+
+// A built-in spot's artwork is one of the app's own files, which the renderer fetches afresh
+// (with a cache-busting query) while it draws the card: holding that answer holds the share in
+// the middle of its render, after the card was copied, where leaving used to change nothing.
+const LEAVES = [
+  {
+    how: 'goes back to the feed',
+    leave: (page: Page) => page.getByRole('button', { name: 'Back' }).click(),
+  },
+  {
+    how: 'moves to another spot',
+    leave: (page: Page, next: string) =>
+      page.evaluate((id) => {
+        location.hash = `#/spot/${id}`;
+      }, next),
+  },
+];
+
+for (const { how, leave } of LEAVES) {
+  test(`a share still drawing when the user ${how} neither downloads nor shows an error`, async ({
+    page,
+  }) => {
+    const [first, next] = [
+      SEED_SPOTS[0]!,
+      SEED_SPOTS.find((s, i) => i > 0 && s.name.length <= 30)!,
+    ];
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    let drawing = () => {};
+    const isDrawing = new Promise<void>((resolve) => (drawing = resolve));
+    await page.route(
+      (url) => url.pathname.includes('/art/') && url.search !== '',
+      async (route) => {
+        if (held) return route.fallback();
+        held = true;
+        drawing();
+        await released;
+        await route.fallback().catch(() => undefined);
+      },
+    );
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+
+    await openSpotPage(page, process.env.PINVELA_LOCAL_URL!, first.id, first.name);
+    await shareButton(page).click();
+    await isDrawing;
+    await leave(page, next.id);
+    if (how === 'goes back to the feed') {
+      await expect(page.getByRole('heading', { name: 'For You' })).toBeVisible();
+      await page.evaluate((id) => {
+        location.hash = `#/spot/${id}`;
+      }, next.id);
+    }
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(next.name);
+    const finished = page.waitForEvent('requestfinished', (r) => r.url().includes('/art/'));
+    release();
+    await finished;
+
+    // The next spot's own share runs its whole way after the first one's rest; only its
+    // picture arrives.
+    const { download } = await shareAndDownload(page);
+    expect(download.suggestedFilename()).toBe(`pinvela-${next.name.replace(/\s+/g, '-')}.png`);
+    expect(downloads).toEqual([download.suggestedFilename()]);
+    await expect(shareSection(page).getByRole('alert')).toHaveCount(0);
+    expect(errors.filter((e) => e.startsWith('Share as image failed'))).toEqual([]);
   });
 }
