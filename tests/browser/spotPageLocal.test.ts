@@ -47,10 +47,9 @@ test('the directions open the three services at the spot, and Back never leaves 
     expect(rel).toBe('noopener noreferrer');
     expect(href).toContain('46.5286,10.4531');
   }
-  await expect(page.getByRole('link', { name: '@Pinvela' })).toHaveAttribute(
-    'href',
-    '#/user/pinvela',
-  );
+  // The built-in spots name the app as their source, which has no profile to open.
+  await expect(page.getByText('Added by @Pinvela', { exact: true })).toBeVisible();
+  await expect(page.getByRole('link', { name: '@Pinvela' })).toHaveCount(0);
 
   // Opened fresh from a link, there is no earlier page of ours: Back goes to the feed.
   await page.getByRole('button', { name: 'Back' }).click();

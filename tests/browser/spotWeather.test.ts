@@ -87,7 +87,7 @@ test('a forecast that fails with 500 shows the unavailable view, and Retry loads
 test.describe('on a device in New York at 20:30', () => {
   test.use({ timezoneId: 'America/New_York' });
 
-  test("the light panel starts at the device's date, lists six rows, and a new date recomputes them", async ({
+  test("the light panel starts at the device's date, lists six rows, a new date recomputes them and a cleared one keeps them", async ({
     page,
   }) => {
     // 00:30 UTC on 15 March 2025 is 20:30 on 14 March in New York.
@@ -118,6 +118,14 @@ test.describe('on a device in New York at 20:30', () => {
     await date.fill('2026-06-21');
     // Los Angeles' sunrise of 21 June, 5:42 AM there, is 8:42 AM in New York.
     await expect(rows.first()).toHaveText(/^8:4[1-3] AM$/);
+    expect(await rowTexts()).toEqual(expected('2026-06-21'));
+
+    // Cleared, the panel keeps the last date's times, and the field shows that date again
+    // once the user moves on.
+    await date.fill('');
+    expect(await rowTexts()).toEqual(expected('2026-06-21'));
+    await date.blur();
+    await expect(date).toHaveValue('2026-06-21');
     expect(await rowTexts()).toEqual(expected('2026-06-21'));
   });
 });
