@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { LocalBackendError } from './errors.ts';
 import { jwtSecretFromEnv } from './jwt.ts';
-import { refreshTokenReuseSeconds } from './projectConfig.ts';
+import { apiMaxRows, refreshTokenReuseSeconds } from './projectConfig.ts';
 
 export interface StackSettings {
   /** Gateway port; 0 picks a free one. */
@@ -22,6 +22,7 @@ export interface StackSettings {
   siteUrl: string;
   /** From supabase/config.toml, as the hosted project has it. */
   refreshTokenReuseSeconds: number;
+  /** Largest answer of the data API: [api] max_rows of supabase/config.toml, or the setting. */
   maxRows: number;
 }
 
@@ -64,6 +65,6 @@ export function readSettings(env: Env, root: string): StackSettings {
     confirmEmail: flag(env, 'LOCAL_AUTH_CONFIRM_EMAIL', false),
     siteUrl: text(env, 'LOCAL_AUTH_SITE_URL', 'http://127.0.0.1:5173'),
     refreshTokenReuseSeconds: refreshTokenReuseSeconds(root),
-    maxRows: integer(env, 'LOCAL_API_MAX_ROWS', 1000, 1_000_000),
+    maxRows: integer(env, 'LOCAL_API_MAX_ROWS', apiMaxRows(root), 1_000_000),
   };
 }
