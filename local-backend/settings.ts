@@ -8,7 +8,10 @@ import { apiMaxRows, refreshTokenReuseSeconds } from './projectConfig.ts';
 export interface StackSettings {
   /** Gateway port; 0 picks a free one. */
   port: number;
+  /** The default data folder; the stack may move it (dataDir.ts) unless it is named. */
   dataDir: string;
+  /** True when LOCAL_BACKEND_DATA_DIR names the data folder. */
+  dataDirNamed: boolean;
   /** PostgreSQL port on 127.0.0.1; 0 picks a free one at each start. */
   pgPort: number;
   pgBinDir: string | null;
@@ -27,6 +30,7 @@ export interface StackSettings {
 }
 
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = '.local-backend/data';
 
 export type Env = Record<string, string | undefined>;
 
@@ -54,7 +58,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 export function readSettings(env: Env, root: string): StackSettings {
   return {
     port: integer(env, 'LOCAL_BACKEND_PORT', DEFAULT_PORT),
-    dataDir: resolve(root, text(env, 'LOCAL_BACKEND_DATA_DIR', '.local-backend/data')),
+    dataDir: resolve(root, text(env, 'LOCAL_BACKEND_DATA_DIR', DEFAULT_DATA_DIR)),
+    dataDirNamed: Boolean(env.LOCAL_BACKEND_DATA_DIR?.trim()),
     pgPort: integer(env, 'LOCAL_PG_PORT', 0),
     pgBinDir: env.PG_BIN_DIR?.trim() || null,
     pgUser: text(env, 'LOCAL_PG_USER', 'postgres'),
