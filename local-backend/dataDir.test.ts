@@ -18,14 +18,16 @@ const blockedAt =
 describe('the choice of the data folder', () => {
   it.each([
     ['every parent is passable', false, blockedAt(), PREFERRED, null],
-    ['root’s home is closed', false, blockedAt('/root'), FALLBACK, ['/root']],
+    ['root’s home is closed', false, blockedAt('/root'), FALLBACK, '/root'],
     [
-      'two parents are closed, listed nearest first',
+      'a folder lower down is closed',
       false,
-      blockedAt('/root', `${ROOT}/.local-backend`),
+      blockedAt(`${ROOT}/.local-backend`),
       FALLBACK,
-      [`${ROOT}/.local-backend`, '/root'],
+      `${ROOT}/.local-backend`,
     ],
+    // Below a closed folder nothing counts: it is all out of reach.
+    ['two are closed', false, blockedAt('/root', `${ROOT}/.local-backend`), FALLBACK, '/root'],
     ['the folder was named by the developer', true, blockedAt('/root'), PREFERRED, null],
     ['the temporary folder is closed too', false, blockedAt('/root', '/tmp'), PREFERRED, null],
   ])('when %s', (_label, named, canEnter, dataDir, movedBecause) => {

@@ -9,13 +9,17 @@ import { LocalBackendError } from './errors.ts';
 /** Can the server's user pass through this existing folder? */
 export type CanEnter = (dir: string) => boolean;
 
-/** The folders above `path` (nearest first) that the server's user cannot pass through. */
-export function blockedAncestors(path: string, canEnter: CanEnter): string[] {
-  const blocked: string[] = [];
+/**
+ * The highest folder above `path` that the server's user cannot pass through, or null. Below
+ * it nothing can be judged: whatever it holds is out of reach through it.
+ */
+export function blockedAncestor(path: string, canEnter: CanEnter): string | null {
+  const above: string[] = [];
   for (let dir = dirname(path); ; dir = dirname(dir)) {
-    if (!canEnter(dir)) blocked.push(dir);
-    if (dir === dirname(dir)) return blocked;
+    above.unshift(dir);
+    if (dir === dirname(dir)) break;
   }
+  return above.find((dir) => !canEnter(dir)) ?? null;
 }
 
 /**
@@ -32,8 +36,8 @@ export function fallbackDataDir(root: string, tmp: string): string {
 
 export interface DataDirChoice {
   dataDir: string;
-  /** The folders that kept the default out of reach, when the data folder moved. */
-  movedBecause: string[] | null;
+  /** The folder that kept the default out of reach, when the data folder moved. */
+  movedBecause: string | null;
 }
 
 /**
@@ -50,11 +54,11 @@ export function chooseDataDir(opts: {
 }): DataDirChoice {
   const keep = { dataDir: opts.preferred, movedBecause: null };
   if (opts.named) return keep;
-  const blocked = blockedAncestors(opts.preferred, opts.canEnter);
-  if (blocked.length === 0) return keep;
+  const blocked = blockedAncestor(opts.preferred, opts.canEnter);
+  if (blocked === null) return keep;
   const fallback = fallbackDataDir(opts.root, opts.tmp);
-  // Nowhere better: the start reports the blocked folders of the default.
-  if (blockedAncestors(fallback, opts.canEnter).length > 0) return keep;
+  // Nowhere better: the start reports what blocks the default.
+  if (blockedAncestor(fallback, opts.canEnter) !== null) return keep;
   return { dataDir: fallback, movedBecause: blocked };
 }
 

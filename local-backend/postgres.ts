@@ -16,7 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import pg from 'pg';
-import { blockedAncestors, type CanEnter } from './dataDir.ts';
+import { blockedAncestor, type CanEnter } from './dataDir.ts';
 import { LocalBackendError } from './errors.ts';
 import { pidAlive, startProcess, type ManagedProcess } from './processes.ts';
 
@@ -120,10 +120,10 @@ export function enterableBy(runAs: RunAs | null): CanEnter {
 /** Stops early when a parent of the data folder is out of the server's user's reach. */
 function openParents(path: string, runAs: RunAs | null): void {
   if (!runAs) return;
-  const blocked = blockedAncestors(path, enterableBy(runAs));
-  if (blocked.length > 0)
+  const blocked = blockedAncestor(path, enterableBy(runAs));
+  if (blocked !== null)
     throw new LocalBackendError(
-      `The system user "${runAs.user}" that runs PostgreSQL cannot enter ${blocked.join(', ')}. ` +
+      `The system user "${runAs.user}" that runs PostgreSQL cannot enter ${blocked}. ` +
         'Pick a data folder it can reach (LOCAL_BACKEND_DATA_DIR), or allow it in.',
     );
 }

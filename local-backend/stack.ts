@@ -158,9 +158,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (movedBecause) {
       ownParentOfFallback(dirname(dataDir));
       say(
-        `The system user "${runAs!.user}" that runs PostgreSQL cannot enter ` +
-          `${movedBecause.join(', ')}, so the data folder is ${dataDir} (set ` +
-          'LOCAL_BACKEND_DATA_DIR to choose another).',
+        `The system user "${runAs!.user}" that runs PostgreSQL cannot enter ${movedBecause}, ` +
+          `so the data folder is ${dataDir} (set LOCAL_BACKEND_DATA_DIR to choose another).`,
       );
     }
     const { anonKey, serviceKey } = await apiKeys(settings.jwtSecret);
