@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import pg from 'pg';
+import { blockedAncestor, type CanEnter } from './dataDir.ts';
 import { LocalBackendError } from './errors.ts';
 import { pidAlive, startProcess, type ManagedProcess } from './processes.ts';
 
@@ -104,17 +105,25 @@ function ownedFolder(path: string, runAs: RunAs | null, mode: number): void {
   chmodSync(path, mode);
 }
 
-/** Makes the parents of the data folder passable for the server's user. */
+/**
+ * Whether `runAs` can pass through a folder, tried as that user, with the groups the server
+ * will have. A folder that does not exist yet counts as passable: the stack makes it, and the
+ * check before the cluster is made looks again.
+ */
+export function enterableBy(runAs: RunAs | null): CanEnter {
+  if (!runAs) return () => true;
+  return (dir) =>
+    !existsSync(dir) ||
+    spawnSync('test', ['-x', dir], { uid: runAs.uid, gid: runAs.gid }).status === 0;
+}
+
+/** Stops early when a parent of the data folder is out of the server's user's reach. */
 function openParents(path: string, runAs: RunAs | null): void {
   if (!runAs) return;
-  const blocked: string[] = [];
-  for (let dir = dirname(path); dir !== dirname(dir); dir = dirname(dir)) {
-    const probe = spawnSync('test', ['-x', dir], { uid: runAs.uid, gid: runAs.gid });
-    if (probe.status !== 0) blocked.push(dir);
-  }
-  if (blocked.length > 0)
+  const blocked = blockedAncestor(path, enterableBy(runAs));
+  if (blocked !== null)
     throw new LocalBackendError(
-      `The system user "${runAs.user}" that runs PostgreSQL cannot enter ${blocked.join(', ')}. ` +
+      `The system user "${runAs.user}" that runs PostgreSQL cannot enter ${blocked}. ` +
         'Pick a data folder it can reach (LOCAL_BACKEND_DATA_DIR), or allow it in.',
     );
 }

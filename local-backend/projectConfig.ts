@@ -44,3 +44,22 @@ export function refreshTokenReuseSeconds(root: string): number {
     );
   return Number(raw);
 }
+
+// The hosted data API's own default, for a project file that does not set it.
+const DEFAULT_API_MAX_ROWS = 1000;
+
+/**
+ * The most rows one answer of the data API holds: [api] max_rows. The local PostgREST serves
+ * the same cap, so a read that a hosted project would cut is cut here too.
+ */
+export function apiMaxRows(root: string): number {
+  const file = join(root, CONFIG_FILE);
+  if (!existsSync(file)) return DEFAULT_API_MAX_ROWS;
+  const raw = tomlValue(readFileSync(file, 'utf8'), 'api', 'max_rows');
+  if (raw === undefined) return DEFAULT_API_MAX_ROWS;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1)
+    throw new LocalBackendError(
+      `max_rows under [api] in ${CONFIG_FILE} must be a whole number of rows from 1, not "${raw}".`,
+    );
+  return Number(raw);
+}

@@ -66,3 +66,26 @@ describe('the refresh token reuse window', () => {
     );
   });
 });
+
+describe('the largest answer of the data API', () => {
+  it('is the one the hosted project is configured with', () => {
+    expect(readSettings({}, PROJECT_ROOT).maxRows).toBe(1000);
+  });
+
+  it.each([
+    ['[api]\nmax_rows = 250\n', {}, 250],
+    ['[api]\nenabled = true\n', {}, 1000],
+    ['[db]\nmax_rows = 7\n', {}, 1000],
+    [null, {}, 1000],
+    ['[api]\nmax_rows = 250\n', { LOCAL_API_MAX_ROWS: '4' }, 4],
+  ])('reads %j with %j as %i rows', (config, env, rows) => {
+    expect(readSettings(env, projectWith(config)).maxRows).toBe(rows);
+  });
+
+  it.each(['0', '"many"', '-5'])('refuses max_rows = %s, naming the key and file', (value) => {
+    const root = projectWith(`[api]\nmax_rows = ${value}\n`);
+    expect(() => readSettings({}, root)).toThrow(
+      /^max_rows under \[api\] in supabase\/config\.toml must be a whole number of rows from 1/,
+    );
+  });
+});

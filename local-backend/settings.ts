@@ -3,12 +3,15 @@
 import { resolve } from 'node:path';
 import { LocalBackendError } from './errors.ts';
 import { jwtSecretFromEnv } from './jwt.ts';
-import { refreshTokenReuseSeconds } from './projectConfig.ts';
+import { apiMaxRows, refreshTokenReuseSeconds } from './projectConfig.ts';
 
 export interface StackSettings {
   /** Gateway port; 0 picks a free one. */
   port: number;
+  /** The default data folder; the stack may move it (dataDir.ts) unless it is named. */
   dataDir: string;
+  /** True when LOCAL_BACKEND_DATA_DIR names the data folder. */
+  dataDirNamed: boolean;
   /** PostgreSQL port on 127.0.0.1; 0 picks a free one at each start. */
   pgPort: number;
   pgBinDir: string | null;
@@ -22,10 +25,12 @@ export interface StackSettings {
   siteUrl: string;
   /** From supabase/config.toml, as the hosted project has it. */
   refreshTokenReuseSeconds: number;
+  /** Largest answer of the data API: [api] max_rows of supabase/config.toml, or the setting. */
   maxRows: number;
 }
 
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = '.local-backend/data';
 
 export type Env = Record<string, string | undefined>;
 
@@ -53,7 +58,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 export function readSettings(env: Env, root: string): StackSettings {
   return {
     port: integer(env, 'LOCAL_BACKEND_PORT', DEFAULT_PORT),
-    dataDir: resolve(root, text(env, 'LOCAL_BACKEND_DATA_DIR', '.local-backend/data')),
+    dataDir: resolve(root, text(env, 'LOCAL_BACKEND_DATA_DIR', DEFAULT_DATA_DIR)),
+    dataDirNamed: Boolean(env.LOCAL_BACKEND_DATA_DIR?.trim()),
     pgPort: integer(env, 'LOCAL_PG_PORT', 0),
     pgBinDir: env.PG_BIN_DIR?.trim() || null,
     pgUser: text(env, 'LOCAL_PG_USER', 'postgres'),
@@ -64,6 +70,6 @@ export function readSettings(env: Env, root: string): StackSettings {
     confirmEmail: flag(env, 'LOCAL_AUTH_CONFIRM_EMAIL', false),
     siteUrl: text(env, 'LOCAL_AUTH_SITE_URL', 'http://127.0.0.1:5173'),
     refreshTokenReuseSeconds: refreshTokenReuseSeconds(root),
-    maxRows: integer(env, 'LOCAL_API_MAX_ROWS', 1000, 1_000_000),
+    maxRows: integer(env, 'LOCAL_API_MAX_ROWS', apiMaxRows(root), 1_000_000),
   };
 }

@@ -6,12 +6,14 @@ import { lookup } from 'node:dns/promises';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tmpdir } from 'node:os';
 import pg from 'pg';
+import { chooseDataDir, ownParentOfFallback } from './dataDir.ts';
 import { LocalBackendError } from './errors.ts';
 import { createGateway } from './gateway.ts';
 import { apiKeys } from './jwt.ts';
 import { prepareDatabase, type MigrationReport } from './migrations.ts';
-import { findPostgres, initCluster, serverUser, startPostgres } from './postgres.ts';
+import { enterableBy, findPostgres, initCluster, serverUser, startPostgres } from './postgres.ts';
 import { pidAlive } from './processes.ts';
 import { findPostgrest, startPostgrest } from './postgrest.ts';
 import {
@@ -123,7 +125,6 @@ export function resetDataDir(dataDir: string): void {
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const env: Env = { ...process.env, ...options.env };
   const settings = readSettings(env, PROJECT_ROOT);
-  const dataDir = options.dataDir ? resolve(options.dataDir) : settings.dataDir;
   const port = options.port ?? settings.port;
   const say = options.quiet ? () => undefined : (line: string) => console.log(line);
   const warn = (line: string) => console.warn(`[local-backend] ${line}`);
@@ -144,6 +145,23 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const bins = findPostgres(PROJECT_ROOT, settings.pgBinDir);
     const postgrestBin = findPostgrest(PROJECT_ROOT, settings.postgrestBin);
     const runAs = serverUser(settings.pgUser);
+    // The same choice at every start, so a reset wipes the folder the last start used.
+    const { dataDir, movedBecause } = options.dataDir
+      ? { dataDir: resolve(options.dataDir), movedBecause: null }
+      : chooseDataDir({
+          preferred: settings.dataDir,
+          named: settings.dataDirNamed,
+          root: PROJECT_ROOT,
+          tmp: tmpdir(),
+          canEnter: enterableBy(runAs),
+        });
+    if (movedBecause) {
+      ownParentOfFallback(dirname(dataDir));
+      say(
+        `The system user "${runAs!.user}" that runs PostgreSQL cannot enter ${movedBecause}, ` +
+          `so the data folder is ${dataDir} (set LOCAL_BACKEND_DATA_DIR to choose another).`,
+      );
+    }
     const { anonKey, serviceKey } = await apiKeys(settings.jwtSecret);
 
     // The gateway takes its port before anything else starts, so a busy port is reported

@@ -101,18 +101,6 @@ describe('sign-in tokens in an address', () => {
   });
 });
 
-describe('ratings', () => {
-  it.each([
-    [[4, 5, 5], 4.7],
-    [[3, 4], 3.5],
-    [[1, 2, 2, 2], 1.8],
-    [[], 0],
-  ])('averages %j to %d', async (ratings, average) => {
-    const { averageRating } = await import('./ratings');
-    expect(averageRating(ratings)).toEqual({ average, count: ratings.length });
-  });
-});
-
 describe('usernames', () => {
   it.each([
     ['Jane.Doe+photos@example.com', 'jane_doe_photos'],

@@ -1,5 +1,6 @@
 // Table `spot_notes`: short public notes on a spot, oldest first.
 import { errorText, request } from './client';
+import { readPagesByKey } from './keysetPages';
 
 export const NOTE_MAX = 1000;
 
@@ -19,20 +20,26 @@ export function noteFromRow(row: NoteRow): SpotNote {
   return { id: String(row.id), body: row.body ?? '', createdAt: row.created_at };
 }
 
-export async function fetchSpotNotes(spotId: string): Promise<SpotNote[]> {
-  const answer = await request((db) =>
-    db
-      .from('spot_notes')
-      .select('id, body, created_at')
-      .eq('spot_id', spotId)
-      .order('created_at', { ascending: true }),
-  );
-  if (!answer) return [];
-  if (answer.error) {
-    console.warn('Pinvela: fetch spot notes failed', answer.error);
+/**
+ * Every note of the spot, oldest first, in pages by key: a single request would stop at the
+ * project's `max_rows` and lose the newest notes. A failed page gives an empty list.
+ */
+export async function fetchSpotNotes(
+  spotId: string,
+  { pageSize }: { pageSize?: number } = {},
+): Promise<SpotNote[]> {
+  const read = await readPagesByKey<NoteRow>(request, {
+    table: 'spot_notes',
+    columns: 'id, body, created_at',
+    where: { spot_id: spotId },
+    pageSize,
+  });
+  if (!read) return [];
+  if ('error' in read) {
+    console.warn('Pinvela: fetch spot notes failed', read.error);
     return [];
   }
-  return ((answer.data ?? []) as NoteRow[]).map(noteFromRow);
+  return read.rows.map(noteFromRow);
 }
 
 export async function insertSpotNote(

@@ -6,24 +6,29 @@ export interface SpotRating {
   count: number;
 }
 
-/** Sum and count are whole numbers, so ×10 then round gives exact halves rounded up. */
-export function averageRating(ratings: readonly number[]): SpotRating {
-  if (ratings.length === 0) return { average: 0, count: 0 };
-  const sum = ratings.reduce((total, r) => total + r, 0);
-  return { average: Math.round((sum * 10) / ratings.length) / 10, count: ratings.length };
-}
+const noRatings = (): SpotRating => ({ average: 0, count: 0 });
 
+/**
+ * The spot's average (one decimal, halves up) and number of ratings, worked out by the database
+ * (`spot_rating_summary`): reading the rows would stop at the project's `max_rows`.
+ */
 export async function getSpotRating(spotId: string): Promise<SpotRating> {
-  if (!spotId) return { average: 0, count: 0 };
+  if (!spotId) return noRatings();
   const answer = await request((db) =>
-    db.from('spot_ratings').select('rating').eq('spot_id', spotId),
+    db.rpc('spot_rating_summary', { spot: spotId }).single<{ average: unknown; count: unknown }>(),
   );
-  if (!answer) return { average: 0, count: 0 };
+  if (!answer) return noRatings();
   if (answer.error) {
     console.warn('Pinvela: get spot rating failed', answer.error);
-    return { average: 0, count: 0 };
+    return noRatings();
   }
-  return averageRating(((answer.data ?? []) as { rating: number }[]).map((r) => Number(r.rating)));
+  const average = Number(answer.data?.average);
+  const count = Number(answer.data?.count);
+  if (!Number.isFinite(average) || !Number.isInteger(count) || count < 0) {
+    console.warn('Pinvela: get spot rating failed', answer.data);
+    return noRatings();
+  }
+  return count === 0 ? noRatings() : { average, count };
 }
 
 export async function getUserRating(spotId: string, deviceId: string): Promise<number | null> {

@@ -1,16 +1,8 @@
 // Table `spots`: every spot any user has shared. Failures end in results and log lines.
 import { isCloudId, spotFromRow, spotInsertRow, spotUpdateColumns } from '../core/spot';
 import type { Spot, SpotRow } from '../core/spot';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import {
-  NOT_CONFIGURED,
-  errorCode,
-  errorText,
-  getSupabase,
-  hasSupabase,
-  request,
-  type BackendAnswer,
-} from './client';
+import { NOT_CONFIGURED, errorCode, errorText, getSupabase, hasSupabase, request } from './client';
+import { PAGE_SIZE, readPagesByKey, type KeysetResult, type SendRequest } from './keysetPages';
 
 // A spot added while signed out has no owner; the device proves it made the spot with the key
 // it sent at insert. The key is a secret: it goes only into this header, never into a log line.
@@ -25,62 +17,16 @@ function withEditKey<Q extends { setHeader(name: string, value: string): Q }>(
 }
 
 /** Rows per page of the spots read; a project's `max_rows` may cap a page below this. */
-export const SPOTS_PAGE_SIZE = 1000;
+export const SPOTS_PAGE_SIZE = PAGE_SIZE;
 
-/** Sends one request, as `request` does; null means local-only mode. */
-export type SendRequest = <T>(
-  run: (client: SupabaseClient) => PromiseLike<{ data: T; error: unknown; count?: number | null }>,
-) => Promise<BackendAnswer<T> | null>;
+export type { SendRequest };
 
-// PostgREST reads a double-quoted value whole, whatever characters the text holds.
-const quoted = (value: string) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-
-/**
- * Every row of `spots`, oldest first: pages in the order of `created_at` and `id`, each starting
- * after the last key of the one before, so rows added or removed meanwhile are neither skipped
- * nor repeated. The read ends at the first empty page, because a short page only says that the
- * project's `max_rows` cut it. The key's time is sent back as the text the backend gave, whose
- * microseconds a `Date` would lose. Null in local-only mode; the error when any page failed.
- */
-export async function readSpotRows(
+/** Every row of `spots`, oldest first, in pages by key (`readPagesByKey`). */
+export function readSpotRows(
   send: SendRequest,
   pageSize = SPOTS_PAGE_SIZE,
-): Promise<{ rows: SpotRow[] } | { error: unknown } | null> {
-  const rows: SpotRow[] = [];
-  const seen = new Set<string>();
-  let after: { createdAt: string; id: string } | null = null;
-  for (;;) {
-    const cursor = after;
-    const answer = await send((db) => {
-      let query = db.from('spots').select('*');
-      if (cursor) {
-        const at = quoted(cursor.createdAt);
-        query = query.or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${quoted(cursor.id)})`);
-      }
-      return query
-        .order('created_at', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(pageSize);
-    });
-    if (!answer) return null;
-    if (answer.error) return { error: answer.error };
-    if (!Array.isArray(answer.data)) return { error: answer.data };
-    const page = answer.data as SpotRow[];
-    if (page.length === 0) return { rows };
-    let fresh = 0;
-    for (const row of page) {
-      if (typeof row?.id !== 'string' || typeof row.created_at !== 'string')
-        return { error: new Error('A spots row came without its id or creation time') };
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      rows.push(row);
-      fresh += 1;
-    }
-    // A page that brings nothing new would bring the same page again, for ever.
-    if (fresh === 0) return { error: new Error('The spots read did not move past its last page') };
-    const last = page[page.length - 1]!;
-    after = { createdAt: last.created_at as string, id: last.id as string };
-  }
+): Promise<KeysetResult<SpotRow>> {
+  return readPagesByKey<SpotRow>(send, { table: 'spots', columns: '*', pageSize });
 }
 
 /**
