@@ -30,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 function Where() {
@@ -94,19 +95,22 @@ describe('SpotFormScreen start', () => {
     renderForm(undefined, { hasSupabase });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Add a spot');
     expect(screen.getByText(subtitle)).toBeInTheDocument();
-    expect(field('Latitude')).toHaveValue('37.8021');
-    expect(field('Longitude')).toHaveValue('-122.4488');
+    // Empty, with the example only as the placeholder.
+    expect(field('Latitude')).toHaveValue('');
+    expect(field('Longitude')).toHaveValue('');
+    expect(field('Latitude')).toHaveAttribute('placeholder', '37.8021');
+    expect(field('Longitude')).toHaveAttribute('placeholder', '-122.4488');
     expect(screen.queryByText(/Location set from map pin/)).toBeNull();
     expect(screen.getByText('Photos *')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Choose from phone' })).toBeInTheDocument();
     expect(submitButton()).toHaveTextContent('Add spot');
   });
 
-  it('opened from a map pin shows the notice and the pinned coordinates', () => {
-    renderForm({ lat: 48.85661234, lng: -0.1 });
+  it('opened from a map pin shows the notice and the pinned coordinates to 6 decimals', () => {
+    renderForm({ lat: 48.85661234567891, lng: -0.1 });
     expect(screen.getByText('Location set from map pin — add a name and save.')).toBeVisible();
-    expect(field('Latitude')).toHaveValue('48.85661234');
-    expect(field('Longitude')).toHaveValue('-0.1');
+    expect(field('Latitude')).toHaveValue('48.856612');
+    expect(field('Longitude')).toHaveValue('-0.100000');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Add a spot');
   });
 
@@ -195,7 +199,7 @@ describe('SpotFormScreen checks', () => {
 
   it('reports a missing photo once the fields are right, until the next pick', async () => {
     const user = userEvent.setup();
-    renderForm();
+    renderForm({ lat: 1, lng: 2 });
     await user.type(field('Name *'), 'Pier');
     await user.click(submitButton());
     expect(screen.getByRole('alert')).toHaveTextContent('Add at least one photo of the spot.');
@@ -232,7 +236,7 @@ describe('SpotFormScreen checks', () => {
 describe('SpotFormScreen photos', () => {
   it('holds the save while photos are prepared and appends each once, in the order they finish', async () => {
     const user = userEvent.setup();
-    const { onAdd } = renderForm();
+    const { onAdd } = renderForm({ lat: 1, lng: 2 });
     await user.type(field('Name *'), 'Pier');
     pick(jpeg('one.jpg'));
     await finishPreparation(0, 'data:image/jpeg;base64,ONE');
@@ -333,7 +337,7 @@ describe('SpotFormScreen photos', () => {
 describe('SpotFormScreen location', () => {
   it.each([
     [{ lat: 48.85661234567, lng: -2.5 }, null, ['48.856612', '-2.500000']],
-    [null, 'Location unavailable. Allow access or enter coordinates.', ['37.8021', '-122.4488']],
+    [null, 'Location unavailable. Allow access or enter coordinates.', ['', '']],
   ])(
     'fills the position to 6 decimals or says it is unavailable (%j)',
     async (position, message, values) => {
@@ -350,6 +354,173 @@ describe('SpotFormScreen location', () => {
       else expect(screen.queryByRole('alert')).toBeNull();
     },
   );
+});
+
+describe('SpotFormScreen position', () => {
+  const PARIS = { lat: 48.86194444, lng: 2.28777777, displayName: 'Place du Trocadéro, Paris' };
+  const OFFER = 'Use this position? Place du Trocadéro, Paris (48.861944, 2.287778)';
+
+  /** A lookup that answers only when the test says so. */
+  function lookupService() {
+    const asked: { address: string; signal: AbortSignal; answer: (m: unknown) => void }[] = [];
+    const findAddress = vi.fn(
+      (address: string, signal: AbortSignal) =>
+        new Promise<typeof PARIS | null>((resolve) =>
+          asked.push({ address, signal, answer: resolve as (m: unknown) => void }),
+        ),
+    );
+    return { findAddress, asked };
+  }
+
+  async function leaveAddress(user: ReturnType<typeof userEvent.setup>, text: string) {
+    await user.type(field('Address'), text);
+    await user.click(field('Parking (optional)'));
+  }
+
+  it.each<[string, string, unknown, number, [string, string]]>([
+    ['a granted permission fills a plain add', 'granted', undefined, 1, ['41.902800', '12.496400']],
+    ['a permission not yet given asks nothing', 'prompt', undefined, 0, ['', '']],
+    ['a refused permission asks nothing', 'denied', undefined, 0, ['', '']],
+    ['a pinned add keeps its pin', 'granted', { lat: 1.5, lng: 2.5 }, 0, ['1.500000', '2.500000']],
+    [
+      'an edit keeps the spot',
+      'granted',
+      { editSpot: makeSpot({ latitude: 12.5, longitude: 8.25 }) },
+      0,
+      ['12.5', '8.25'],
+    ],
+  ])('on opening, %s', async (_what, state, navigation, calls, values) => {
+    const locate = vi.fn(async () => ({ lat: 41.9028, lng: 12.4964 }));
+    const permission = vi.fn(async () => state as 'granted');
+    renderForm(navigation, { locate, permission });
+    await act(async () => undefined);
+    expect(locate).toHaveBeenCalledTimes(calls);
+    expect([field('Latitude').value, field('Longitude').value]).toEqual(values);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('drops the granted position when the user typed a coordinate first, and shows no error when there is none', async () => {
+    const user = userEvent.setup();
+    let answer: (p: { lat: number; lng: number } | null) => void = () => undefined;
+    const locate = vi.fn(
+      () => new Promise<{ lat: number; lng: number } | null>((r) => (answer = r)),
+    );
+    renderForm(undefined, { locate, permission: async () => 'granted' });
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Getting location…' })).toBeDisabled();
+    await user.type(field('Latitude'), '45');
+    await act(async () => answer({ lat: 41.9028, lng: 12.4964 }));
+    expect([field('Latitude').value, field('Longitude').value]).toEqual(['45', '']);
+    expect(screen.getByRole('button', { name: 'Use my location' })).toBeEnabled();
+  });
+
+  it('looks the address up once as the field is left and fills the accepted position', async () => {
+    const user = userEvent.setup();
+    const { findAddress, asked } = lookupService();
+    renderForm(undefined, { findAddress });
+    await user.type(field('Address'), 'Place du Trocadéro, Paris');
+    // Not while typing: the place search allows no request per keystroke.
+    expect(findAddress).not.toHaveBeenCalled();
+    await user.click(field('Parking (optional)'));
+    expect(asked.map((a) => a.address)).toEqual(['Place du Trocadéro, Paris']);
+    await act(async () => asked[0]!.answer(PARIS));
+    expect(screen.getByText(OFFER)).toBeVisible();
+
+    // Leaving the field again with the same text asks nothing more.
+    await user.click(field('Address'));
+    await user.click(field('Parking (optional)'));
+    expect(findAddress).toHaveBeenCalledTimes(1);
+
+    await user.click(screen.getByRole('button', { name: 'Use position' }));
+    expect([field('Latitude').value, field('Longitude').value]).toEqual(['48.861944', '2.287778']);
+    expect(field('Latitude')).toHaveFocus();
+    expect(screen.queryByText(/Use this position\?/)).toBeNull();
+  });
+
+  it('dismissing the offer keeps the coordinates empty', async () => {
+    const user = userEvent.setup();
+    const { findAddress, asked } = lookupService();
+    renderForm(undefined, { findAddress });
+    await leaveAddress(user, 'Paris');
+    await act(async () => asked[0]!.answer(PARIS));
+    await user.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText(/Use this position\?/)).toBeNull();
+    expect([field('Latitude').value, field('Longitude').value]).toEqual(['', '']);
+  });
+
+  it.each<[string, unknown, () => void]>([
+    ['coordinates are already there', { lat: 1, lng: 2 }, () => undefined],
+    [
+      'the device is offline',
+      undefined,
+      () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false),
+    ],
+  ])('sends no lookup when %s', async (_what, navigation, arrange) => {
+    arrange();
+    const user = userEvent.setup();
+    const { findAddress } = lookupService();
+    renderForm(navigation, { findAddress });
+    await leaveAddress(user, 'Paris');
+    expect(findAddress).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer that comes after the user typed a coordinate, and one for an older text', async () => {
+    const user = userEvent.setup();
+    const { findAddress, asked } = lookupService();
+    renderForm(undefined, { findAddress });
+    await leaveAddress(user, 'Paris');
+    await user.type(field('Latitude'), '4');
+    await act(async () => asked[0]!.answer(PARIS));
+    await user.clear(field('Latitude'));
+    expect(screen.queryByText(/Use this position\?/)).toBeNull();
+
+    await user.type(field('Address'), ' 16e');
+    await user.click(field('Parking (optional)'));
+    await user.type(field('Address'), 'x');
+    await user.click(field('Parking (optional)'));
+    expect(asked.map((a) => a.address)).toEqual(['Paris', 'Paris 16e', 'Paris 16ex']);
+    await act(async () => asked[1]!.answer(PARIS));
+    expect(screen.queryByText(/Use this position\?/)).toBeNull();
+    await act(async () => asked[2]!.answer(null));
+    expect(screen.queryByText(/Use this position\?/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('stops the lookup when the form is left', async () => {
+    const user = userEvent.setup();
+    const { findAddress, asked } = lookupService();
+    const { unmount } = renderForm(undefined, { findAddress });
+    await leaveAddress(user, 'Paris');
+    unmount();
+    expect(asked[0]!.signal.aborted).toBe(true);
+    await act(async () => asked[0]!.answer(PARIS));
+  });
+
+  it('asks for the position once when both coordinates are empty, and clears as one is typed', async () => {
+    const user = userEvent.setup();
+    const { onAdd } = renderForm();
+    await user.type(field('Name *'), 'Pier');
+    await user.click(submitButton());
+    const message = "Add the spot's position: use my location, pin it on the map, or type it.";
+    expect(screen.getByText(message)).toBeVisible();
+    expect(screen.queryByText('Enter a valid latitude (-90 to 90).')).toBeNull();
+    expect(screen.queryByText('Enter a valid longitude (-180 to 180).')).toBeNull();
+    for (const label of ['Latitude', 'Longitude']) {
+      expect(field(label)).toHaveAttribute('aria-invalid', 'true');
+      expect(field(label)).toHaveAccessibleDescription(message);
+    }
+    expect(field('Latitude')).toHaveFocus();
+    expect(onAdd).not.toHaveBeenCalled();
+
+    await user.type(field('Longitude'), '200');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(field('Latitude')).not.toHaveAttribute('aria-invalid');
+    await user.click(submitButton());
+    expect(field('Latitude')).toHaveAccessibleDescription('Enter a valid latitude (-90 to 90).');
+    expect(field('Longitude')).toHaveAccessibleDescription(
+      'Enter a valid longitude (-180 to 180).',
+    );
+  });
 });
 
 describe('SpotFormScreen saving', () => {

@@ -11,20 +11,25 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { lookUpAddress, type AddressMatch } from '../core/addressLookup';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { spotPath } from '../core/paths';
 import { downscaleImage, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '../core/photo';
 import { planPhotoPick } from '../core/photoPick';
+import { locationPermission, type LocationPermission } from '../core/position';
 import { isSafeImageUri, MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, type Spot } from '../core/spot';
 import type { Position } from '../core/types';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 import { Icon } from '../ui/icons';
 import {
+  addressToLookUp,
   CROWD_LEVELS,
   formStart,
   locatedText,
   MESSAGES,
+  positionEmpty,
+  positionOfferText,
   submitFields,
   type FieldErrors,
   type FormFields,
@@ -41,13 +46,24 @@ export interface SpotFormScreenProps {
   hasSupabase: boolean;
   /** One position request; null on any failure. */
   locate: () => Promise<Position | null>;
+  /** The stored location permission, read without asking. */
+  permission?: () => Promise<LocationPermission>;
+  /** One address lookup; null on any failure, the time-out and an abort included. */
+  findAddress?: (address: string, signal: AbortSignal) => Promise<AddressMatch | null>;
 }
+
+const findAddressOnline = (address: string, signal: AbortSignal) =>
+  lookUpAddress(address, { signal });
+
+const deviceOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /** How long "Successfully saved." shows before the form gives way to the spot's page. */
 export const RETURN_AFTER_EDIT_MS = 1500;
 
 type TextField = Exclude<keyof FormFields, 'crowdLevel' | 'photos'>;
 type SaveResult = 'success' | 'error' | null;
+/** A found position on offer, with the address text it was found for. */
+type PositionOffer = { address: string; match: AddressMatch };
 
 /**
  * Each navigation to the form (another spot, the same spot again, the Add tab with no state)
@@ -66,8 +82,11 @@ function SpotForm({
   onUpdate,
   hasSupabase,
   locate,
+  permission = locationPermission,
+  findAddress = findAddressOnline,
 }: SpotFormScreenProps & { state: unknown }) {
   const navigate = useNavigate();
+  const ids = useFieldIds();
   const [start] = useState(() => formStart(state));
   const { mode, editSpot } = start;
   const editing = mode === 'edit';
@@ -88,6 +107,20 @@ function SpotForm({
   const nextPhotoId = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
 
+  const [offer, setOffer] = useState<PositionOffer | null>(null);
+  // Counts every change of the coordinates, typed or filled: an answer asked for before one
+  // of them would overwrite what the user now has, so it is dropped.
+  const coordinateChanges = useRef(0);
+  const lastLookedUp = useRef<string | null>(null);
+  const lookups = useRef(0);
+  // Aborted as the form goes, so a lookup still on its way is stopped, not applied.
+  const leaving = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
+  }, []);
+
   // The return to the spot's page after a successful edit; leaving first cancels it.
   const [returnTo, setReturnTo] = useState<string | null>(null);
   useEffect(() => {
@@ -103,6 +136,21 @@ function SpotForm({
     const value = event.target.value;
     setFields((f) => ({ ...f, [field]: value }));
     if (field in FIELD_ERROR_KEYS) setErrors((e) => ({ ...e, [field]: undefined }));
+    if (field === 'latitude' || field === 'longitude') {
+      coordinateChanges.current++;
+      setErrors((e) => ({ ...e, position: undefined }));
+    }
+  };
+
+  const fillPosition = (position: Position) => {
+    coordinateChanges.current++;
+    setFields((f) => ({
+      ...f,
+      latitude: locatedText(position.lat),
+      longitude: locatedText(position.lng),
+    }));
+    setErrors((e) => ({ ...e, latitude: undefined, longitude: undefined, position: undefined }));
+    setOffer(null);
   };
 
   const fillMyLocation = async () => {
@@ -111,14 +159,67 @@ function SpotForm({
     const position = await locate();
     if (!mounted.current) return;
     setLocating(false);
-    if (position) {
-      setFields((f) => ({
-        ...f,
-        latitude: locatedText(position.lat),
-        longitude: locatedText(position.lng),
-      }));
-    } else setLocationError(MESSAGES.locationUnavailable);
+    if (position) fillPosition(position);
+    else setLocationError(MESSAGES.locationUnavailable);
   };
+
+  // A plain add where the user already allowed location starts at the device's position. Only
+  // a granted permission: the form never makes the platform ask before the user wants it to.
+  useEffect(() => {
+    if (mode !== 'add') return;
+    let live = true;
+    void (async () => {
+      if ((await permission()) !== 'granted' || !live) return;
+      const asked = coordinateChanges.current;
+      setLocating(true);
+      const position = await locate();
+      if (!live) return;
+      setLocating(false);
+      // Nothing is said when it fails: the user did not ask, and can still ask or type.
+      if (position && coordinateChanges.current === asked) fillPosition(position);
+    })();
+    return () => {
+      live = false;
+    };
+    // Once per form: the mode and the services do not change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Leaving the address field with no position yet looks the address up once and offers what
+  // it finds. Nothing shows when the lookup fails: pinning and typing still work.
+  const lookUpTypedAddress = () => {
+    if (editing) return;
+    const address = addressToLookUp(fields, lastLookedUp.current, deviceOnline());
+    if (address === null) return;
+    lastLookedUp.current = address;
+    const ask = ++lookups.current;
+    const asked = coordinateChanges.current;
+    const signal = leaving.current?.signal ?? new AbortController().signal;
+    void findAddress(address, signal).then(
+      (match) => {
+        if (!mounted.current || signal.aborted || ask !== lookups.current) return;
+        if (coordinateChanges.current !== asked) return;
+        setOffer(match ? { address, match } : null);
+      },
+      () => undefined,
+    );
+  };
+
+  const latitudeInput = () => document.getElementById(ids.latitude);
+
+  const acceptOffer = (match: AddressMatch) => {
+    fillPosition(match);
+    latitudeInput()?.focus();
+  };
+
+  const dismissOffer = () => {
+    setOffer(null);
+    latitudeInput()?.focus();
+  };
+
+  // Shown only while it still fits: no position typed since, and the address it was found for.
+  const shownOffer =
+    offer && positionEmpty(fields) && fields.address.trim() === offer.address ? offer : null;
 
   const held = fields.photos.length + pending.length;
   const atCap = held >= MAX_SPOT_PHOTOS;
@@ -216,13 +317,13 @@ function SpotForm({
     }
   };
 
-  const ids = useFieldIds();
   const preparing = pending.length > 0;
+  const positionErrorId = `${ids.latitude}-position-error`;
 
   useEffect(() => {
     if (refusals === 0) return;
     const first = FIELD_ORDER.find((field) => errors[field]);
-    if (first) document.getElementById(ids[first])?.focus();
+    if (first) document.getElementById(ids[first === 'position' ? 'latitude' : first])?.focus();
     // Only when a submit was refused, not as the errors clear while typing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [refusals]);
@@ -264,6 +365,7 @@ function SpotForm({
           placeholder="Street, city"
           value={fields.address}
           onChange={setText('address')}
+          onBlur={lookUpTypedAddress}
           autoComplete="street-address"
         />
         <TextInput
@@ -307,6 +409,28 @@ function SpotForm({
               {locationError}
             </p>
           )}
+          {!editing && (
+            // Present from the start, so the offer is announced when it appears.
+            <div className="spot-form__offer-region" aria-live="polite">
+              {shownOffer && (
+                <div className="spot-form__offer">
+                  <p className="spot-form__offer-text">{positionOfferText(shownOffer.match)}</p>
+                  <div className="spot-form__offer-actions">
+                    <Button
+                      variant="primary"
+                      icon="mapPin"
+                      onClick={() => acceptOffer(shownOffer.match)}
+                    >
+                      Use position
+                    </Button>
+                    <Button variant="ghost" onClick={dismissOffer}>
+                      Dismiss
+                    </Button>
+                  </div>
+                </div>
+              )}
+            </div>
+          )}
           <div className="spot-form__pair">
             <TextInput
               id={ids.latitude}
@@ -315,6 +439,7 @@ function SpotForm({
               value={fields.latitude}
               onChange={setText('latitude')}
               error={errors.latitude}
+              sharedError={errors.position && positionErrorId}
               inputMode="decimal"
               autoComplete="off"
             />
@@ -325,10 +450,12 @@ function SpotForm({
               value={fields.longitude}
               onChange={setText('longitude')}
               error={errors.longitude}
+              sharedError={errors.position && positionErrorId}
               inputMode="decimal"
               autoComplete="off"
             />
           </div>
+          {errors.position && <ErrorLine id={positionErrorId}>{errors.position}</ErrorLine>}
         </fieldset>
 
         <TextInput
@@ -493,13 +620,14 @@ function SpotForm({
   );
 }
 
-const FIELD_ORDER = ['name', 'latitude', 'longitude', 'linkUrl'] as const;
+const FIELD_ORDER = ['name', 'position', 'latitude', 'longitude', 'linkUrl'] as const;
 
 /** The fields whose error clears when the user types in them. */
 const FIELD_ERROR_KEYS: Record<keyof FieldErrors, true> = {
   name: true,
   latitude: true,
   longitude: true,
+  position: true,
   linkUrl: true,
 };
 
@@ -537,30 +665,41 @@ function FieldInput({
   id,
   help = false,
   error,
+  sharedError,
   className,
   ...rest
-}: InputProps & { help?: boolean; error?: string }) {
-  const describedBy = [help && `${id}-help`, error && `${id}-error`].filter(Boolean).join(' ');
+}: InputProps & { help?: boolean; error?: string; sharedError?: string | undefined }) {
+  const describedBy = [help && `${id}-help`, error && `${id}-error`, sharedError]
+    .filter(Boolean)
+    .join(' ');
+  const invalid = Boolean(error || sharedError);
   return (
     <input
       id={id}
-      className={['text-input spot-form__input', error && 'spot-form__input--error', className]
+      className={['text-input spot-form__input', invalid && 'spot-form__input--error', className]
         .filter(Boolean)
         .join(' ')}
-      aria-invalid={error ? true : undefined}
+      aria-invalid={invalid || undefined}
       aria-describedby={describedBy || undefined}
       {...rest}
     />
   );
 }
 
+/** `sharedError` is the id of an error line that speaks for this input and others together. */
 function TextInput({
   id,
   label,
   help,
   error,
+  sharedError,
   ...rest
-}: InputProps & { label: string; help?: string; error?: string }) {
+}: InputProps & {
+  label: string;
+  help?: string;
+  error?: string;
+  sharedError?: string | undefined;
+}) {
   return (
     <div className="spot-form__field">
       <label className="spot-form__label" htmlFor={id}>
@@ -571,7 +710,13 @@ function TextInput({
           {help}
         </p>
       )}
-      <FieldInput id={id} help={help !== undefined} error={error} {...rest} />
+      <FieldInput
+        id={id}
+        help={help !== undefined}
+        error={error}
+        sharedError={sharedError}
+        {...rest}
+      />
       {error && <ErrorLine id={`${id}-error`}>{error}</ErrorLine>}
     </div>
   );

@@ -3,9 +3,11 @@ import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import type { Spot } from '../core/spot';
 import { makeSpot } from '../../tests/support/spots';
 import {
+  addressToLookUp,
   formStart,
   locatedText,
   MESSAGES,
+  positionOfferText,
   readCoordinate,
   readLatitude,
   readLongitude,
@@ -80,12 +82,19 @@ describe('locatedText', () => {
 
 describe('formStart', () => {
   it.each([
-    ['no state', undefined, 'add', '37.8021', '-122.4488'],
-    ['a null state', null, 'add', '37.8021', '-122.4488'],
-    ['a pin', { lat: 48.8566, lng: 2.3522 }, 'pinned', '48.8566', '2.3522'],
-    ['a pin at zero', { lat: 0, lng: -0.5 }, 'pinned', '0', '-0.5'],
-    ['a pin with a null side', { lat: 48.8, lng: null }, 'add', '37.8021', '-122.4488'],
-    ['a pin given as text', { lat: '48.8', lng: '2.3' }, 'add', '37.8021', '-122.4488'],
+    ['no state', undefined, 'add', '', ''],
+    ['a null state', null, 'add', '', ''],
+    [
+      'a pin at full precision',
+      { lat: 48.85661234567891, lng: 2.35221999999999 },
+      'pinned',
+      '48.856612',
+      '2.352220',
+    ],
+    ['a pin at zero', { lat: 0, lng: -0.5 }, 'pinned', '0.000000', '-0.500000'],
+    ['a pin with a null side', { lat: 48.8, lng: null }, 'add', '', ''],
+    ['a pin given as text', { lat: '48.8', lng: '2.3' }, 'add', '', ''],
+    ['a pin that is no number', { lat: Number.NaN, lng: 2 }, 'add', '', ''],
     [
       'an edit over a pin',
       { editSpot: { latitude: 1.5 }, lat: 9, lng: 9 },
@@ -93,7 +102,8 @@ describe('formStart', () => {
       '1.5',
       '-122.4488',
     ],
-    ['an edit spot that is not a record', { editSpot: 'spot-1' }, 'add', '37.8021', '-122.4488'],
+    ['an edit of a spot without coordinates', { editSpot: {} }, 'edit', '37.8021', '-122.4488'],
+    ['an edit spot that is not a record', { editSpot: 'spot-1' }, 'add', '', ''],
   ])('opens in the right mode with %s', (_what, state, mode, latitude, longitude) => {
     const start = formStart(state);
     expect(start.mode).toBe(mode);
@@ -174,6 +184,8 @@ function fields(overrides: Partial<FormFields> = {}): FormFields {
   return {
     ...formStart(undefined).fields,
     name: 'Pier',
+    latitude: '37.8021',
+    longitude: '-122.4488',
     photos: [PHOTO],
     ...overrides,
   };
@@ -298,6 +310,43 @@ describe('submitFields', () => {
     expect(submitFields(fields(overrides), 'add', null)).toEqual(outcome);
   });
 
+  it.each<[string, Partial<FormFields>, FormMode, Record<string, string>]>([
+    ['both coordinates empty', { latitude: '', longitude: '' }, 'add', { position: 'noPosition' }],
+    [
+      'both coordinates blank',
+      { latitude: ' ', longitude: '\t' },
+      'add',
+      { position: 'noPosition' },
+    ],
+    [
+      'both cleared in an edit',
+      { latitude: '', longitude: '' },
+      'edit',
+      { position: 'noPosition' },
+    ],
+    ['only the longitude empty', { longitude: '' }, 'add', { longitude: 'longitude' }],
+    ['only the latitude empty', { latitude: '' }, 'pinned', { latitude: 'latitude' }],
+    [
+      'a typed latitude out of range and no longitude',
+      { latitude: '95', longitude: '' },
+      'add',
+      { latitude: 'latitude', longitude: 'longitude' },
+    ],
+    ['a typed longitude out of range', { longitude: '-180.5' }, 'add', { longitude: 'longitude' }],
+    ['an unreadable latitude', { latitude: 'north' }, 'add', { latitude: 'latitude' }],
+  ])('asks for the position with %s', (_what, overrides, mode, expected) => {
+    const messages = Object.fromEntries(
+      Object.entries(expected).map(([key, message]) => [
+        key,
+        MESSAGES[message as keyof typeof MESSAGES],
+      ]),
+    );
+    expect(submitFields(fields(overrides), mode, mode === 'edit' ? makeSpot() : null)).toEqual({
+      kind: 'fieldErrors',
+      errors: messages,
+    });
+  });
+
   describe('in edit mode', () => {
     const edited = makeSpot({ score: 7.5, latitude: 12.5, longitude: 8.25 });
 
@@ -315,5 +364,62 @@ describe('submitFields', () => {
         errors: { latitude: MESSAGES.latitude },
       });
     });
+  });
+});
+
+describe('addressToLookUp', () => {
+  const empty = { latitude: '', longitude: '' };
+  it.each<
+    [
+      string,
+      { address: string; latitude: string; longitude: string },
+      string | null,
+      boolean,
+      string | null,
+    ]
+  >([
+    [
+      'a new address',
+      { ...empty, address: ' Place du Trocadéro, Paris ' },
+      null,
+      true,
+      'Place du Trocadéro, Paris',
+    ],
+    ['another address than last time', { ...empty, address: 'Paris' }, 'Rome', true, 'Paris'],
+    ['the address looked up last', { ...empty, address: 'Paris ' }, 'Paris', true, null],
+    ['no text', { ...empty, address: '   ' }, null, true, null],
+    ['a device offline', { ...empty, address: 'Paris' }, null, false, null],
+    [
+      'a latitude already there',
+      { address: 'Paris', latitude: '48.8', longitude: '' },
+      null,
+      true,
+      null,
+    ],
+    [
+      'a longitude already there',
+      { address: 'Paris', latitude: '', longitude: '2.3' },
+      null,
+      true,
+      null,
+    ],
+    ['blank coordinates', { address: 'Paris', latitude: ' ', longitude: '' }, null, true, 'Paris'],
+  ])('with %s gives %j', (_what, form, last, online, expected) => {
+    expect(addressToLookUp(form, last, online)).toBe(expected);
+  });
+});
+
+describe('positionOfferText', () => {
+  it.each([
+    [
+      { lat: 48.8619, lng: 2.2877, displayName: 'Place du Trocadéro, Paris, France' },
+      'Use this position? Place du Trocadéro, Paris, France (48.861900, 2.287700)',
+    ],
+    [
+      { lat: -33.85678, lng: 151.2152967, displayName: ' ' },
+      'Use this position? -33.856780, 151.215297',
+    ],
+  ])('offers %j as %j', (match, text) => {
+    expect(positionOfferText(match)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // The spot form's rules without React: the mode and start values taken from the navigation
-// state, the reading of typed coordinates, and the validation that turns the fields into the
-// record handed to the shell.
+// state, the reading of typed coordinates, when an address is worth looking up, and the
+// validation that turns the fields into the record handed to the shell.
+import type { AddressMatch } from '../core/addressLookup';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { formatFixed, NOT_SPECIFIED } from '../core/format';
 import { DEFAULT_LINK_LABEL, safeLinkUrl, type Spot, type SpotImage } from '../core/spot';
@@ -14,6 +15,7 @@ export const CROWD_LEVELS = [
 ] as const;
 export type CrowdLevel = (typeof CROWD_LEVELS)[number]['value'];
 
+/** The edit mode's coordinates for a spot stored without them; a new spot starts empty. */
 export const START_LATITUDE = '37.8021';
 export const START_LONGITUDE = '-122.4488';
 
@@ -21,6 +23,7 @@ export const MESSAGES = {
   nameRequired: 'Name is required.',
   latitude: 'Enter a valid latitude (-90 to 90).',
   longitude: 'Enter a valid longitude (-180 to 180).',
+  noPosition: "Add the spot's position: use my location, pin it on the map, or type it.",
   link: 'Enter a web address that starts with http:// or https://.',
   noPhoto: 'Add at least one photo of the spot.',
   notImage: 'Please choose an image file.',
@@ -63,6 +66,7 @@ export interface FormStart {
 
 const isNil = (v: unknown): v is null | undefined => v === null || v === undefined;
 const asText = (v: unknown): string => (isNil(v) ? '' : String(v));
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -75,8 +79,9 @@ const EMPTY_FIELDS: FormFields = {
   address: '',
   parking: '',
   howToAccess: '',
-  latitude: START_LATITUDE,
-  longitude: START_LONGITUDE,
+  // Empty, not a stand-in place: a spot saved without its position would land somewhere wrong.
+  latitude: '',
+  longitude: '',
   bestTime: '',
   crowdLevel: '',
   photos: [],
@@ -128,11 +133,11 @@ export function formStart(state: unknown): FormStart {
       },
     };
   }
-  if (typeof s.lat === 'number' && typeof s.lng === 'number') {
+  if (isFiniteNumber(s.lat) && isFiniteNumber(s.lng)) {
     return {
       mode: 'pinned',
       editSpot: null,
-      fields: { ...EMPTY_FIELDS, latitude: String(s.lat), longitude: String(s.lng) },
+      fields: { ...EMPTY_FIELDS, latitude: locatedText(s.lat), longitude: locatedText(s.lng) },
     };
   }
   return { mode: 'add', editSpot: null, fields: { ...EMPTY_FIELDS } };
@@ -166,8 +171,34 @@ export const readLongitude = (text: string): number | null => {
   return within(n, 180) ? n : null;
 };
 
-/** "Use my location" fills the coordinates to six decimals. */
+/** A position filled in for the user (device, pin, address) has six decimals, about 10 cm. */
 export const locatedText = (value: number): string => formatFixed(value, 6);
+
+/** Neither coordinate holds anything yet. */
+export const positionEmpty = (fields: Pick<FormFields, 'latitude' | 'longitude'>): boolean =>
+  fields.latitude.trim() === '' && fields.longitude.trim() === '';
+
+/**
+ * The address text to look up as the user leaves the field, or null when no lookup is due:
+ * a position is already there, there is no text, it is the text looked up last, or the device
+ * is offline. One lookup per change of the text, never one per keystroke.
+ */
+export function addressToLookUp(
+  fields: Pick<FormFields, 'address' | 'latitude' | 'longitude'>,
+  lastLookedUp: string | null,
+  online: boolean,
+): string | null {
+  const address = fields.address.trim();
+  if (!online || address === '' || address === lastLookedUp || !positionEmpty(fields)) return null;
+  return address;
+}
+
+/** The offer of a found position: its name, then the coordinates it would fill. */
+export function positionOfferText(match: AddressMatch): string {
+  const coordinates = `${locatedText(match.lat)}, ${locatedText(match.lng)}`;
+  const name = match.displayName.trim();
+  return `Use this position? ${name ? `${name} (${coordinates})` : coordinates}`;
+}
 
 /** Split at every comma, each piece trimmed; an empty piece stays a tag of its own. */
 export function splitTags(text: string): string[] {
@@ -185,6 +216,8 @@ export interface FieldErrors {
   name?: string;
   latitude?: string;
   longitude?: string;
+  /** Both coordinates left empty: one message for the pair. */
+  position?: string;
   linkUrl?: string;
 }
 
@@ -208,8 +241,12 @@ export function submitFields(
   if (name === '') errors.name = MESSAGES.nameRequired;
   const latitude = readLatitude(fields.latitude);
   const longitude = readLongitude(fields.longitude);
-  if (latitude === null) errors.latitude = MESSAGES.latitude;
-  if (longitude === null) errors.longitude = MESSAGES.longitude;
+  // Nothing typed at all asks for a position; two range errors would suggest a typing slip.
+  if (positionEmpty(fields)) errors.position = MESSAGES.noPosition;
+  else {
+    if (latitude === null) errors.latitude = MESSAGES.latitude;
+    if (longitude === null) errors.longitude = MESSAGES.longitude;
+  }
   // The URL input lets other schemes through ("javascript:…"); a spot's link must be a web page.
   const linkUrl = fields.linkUrl.trim();
   if (linkUrl !== '' && safeLinkUrl(linkUrl) === '') errors.linkUrl = MESSAGES.link;

@@ -77,7 +77,7 @@ async function tapMapCentre(page: Page, dy = 0) {
 }
 
 test.describe('pinning a point', () => {
-  test('a tap pins the point, "Add spot" opens the form with its exact coordinates, and "Cancel" removes it', async ({
+  test('a tap pins the point, "Add spot" opens the form with its coordinates to 6 decimals, and "Cancel" removes it', async ({
     page,
   }) => {
     await openMap(page);
@@ -102,9 +102,12 @@ test.describe('pinning a point', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Add a spot' })).toBeVisible();
     const formLat = await input(page, 'Latitude').inputValue();
     const formLng = await input(page, 'Longitude').inputValue();
-    // The card rounds to five decimals; the form gets the point itself.
-    expect(`${Number(formLat).toFixed(5)}, ${Number(formLng).toFixed(5)}`).toBe(again);
-    expect(formLat.split('.')[1]!.length).toBeGreaterThan(5);
+    // The card shows five decimals, the form six, as "Use my location" fills them.
+    expect(formLat).toMatch(/^-?\d+\.\d{6}$/);
+    expect(formLng).toMatch(/^-?\d+\.\d{6}$/);
+    const [cardLat, cardLng] = again.split(', ').map(Number);
+    expect(Math.abs(Number(formLat) - cardLat!)).toBeLessThanOrEqual(0.0000051);
+    expect(Math.abs(Number(formLng) - cardLng!)).toBeLessThanOrEqual(0.0000051);
 
     await page.goBack();
     await expect(page.getByRole('main', { name: 'Map' })).toBeVisible();

@@ -11,15 +11,18 @@ import {
   photoFiles,
   storedOwnSpots,
   submit,
+  typePosition,
 } from './support/spotForm';
 
 const appUrl = () => process.env.PINVELA_LOCAL_URL!;
 const LOCAL_ONLY_ERROR =
   "Couldn't sync: Supabase not configured (missing VITE_SUPABASE_URL or VITE_SUPABASE_ANON_KEY)";
 
+const NO_POSITION = "Add the spot's position: use my location, pin it on the map, or type it.";
+
 test.describe.configure({ mode: 'parallel' });
 
-test('an add is checked in order: the built-in name check, then the name, then the photo', async ({
+test('an add is checked in order: the built-in name check, then the name and the position, then the photo', async ({
   page,
 }) => {
   await openAddForm(page, appUrl());
@@ -37,11 +40,14 @@ test('an add is checked in order: the built-in name check, then the name, then t
   await submit(page, 'Add spot').click();
   await expect(page.getByText('Name is required.')).toBeVisible();
   await expect(name).toHaveAttribute('aria-invalid', 'true');
-  // Only the name: no photo error yet, though there is no photo either.
+  await expect(page.getByText(NO_POSITION)).toBeVisible();
+  // No photo error yet, though there is no photo either.
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   await name.fill('Dawn pier');
   await expect(page.getByText('Name is required.')).toHaveCount(0);
+  await typePosition(page);
+  await expect(page.getByText(NO_POSITION)).toHaveCount(0);
   await submit(page, 'Add spot').click();
   await expect(page.getByRole('alert')).toHaveText('Add at least one photo of the spot.');
   await expect(page).toHaveURL(/#\/add$/);
@@ -140,6 +146,10 @@ test.describe('Use my location', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 48.85661234567, longitude: -2.3522219 });
     await openAddForm(page, appUrl());
+    // The form opens at the device's position; cleared, the button fills it again.
+    await expect(input(page, 'Latitude')).toHaveValue('48.856612');
+    await input(page, 'Latitude').fill('');
+    await input(page, 'Longitude').fill('');
     await page.getByRole('button', { name: 'Use my location' }).click();
     await expect(input(page, 'Latitude')).toHaveValue('48.856612');
     await expect(input(page, 'Longitude')).toHaveValue('-2.352222');
@@ -154,7 +164,7 @@ test.describe('Use my location', () => {
       'Location unavailable. Allow access or enter coordinates.',
     );
     await expect(page.getByRole('button', { name: 'Use my location' })).toBeEnabled();
-    await expect(input(page, 'Latitude')).toHaveValue('37.8021');
+    await expect(input(page, 'Latitude')).toHaveValue('');
   });
 });
 

@@ -39,6 +39,7 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Remove photo 1' }).click();
     await input(page, 'Name *').fill('Pier');
     await input(page, 'Latitude').fill('12.5');
+    await input(page, 'Longitude').fill('8.25');
     await submit(page, 'Add spot').click();
     await expect(page.getByRole('alert')).toHaveText('Add at least one photo of the spot.');
     await page.getByRole('button', { name: 'Use my location' }).click();

@@ -9,6 +9,7 @@ import {
   openEditForm,
   storedOwnSpots,
   submit,
+  typePosition,
 } from './support/spotForm';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
@@ -42,6 +43,7 @@ async function addThroughForm(
     type: 'image/jpeg',
   });
   await nameWithPhoto(page, fields.name, jpeg);
+  await typePosition(page);
   if (fields.createdBy) await input(page, 'Added by (optional)').fill(fields.createdBy);
   await submit(page, 'Add spot').click();
   const feed = page.getByRole('main', { name: 'For You' });

@@ -10,6 +10,7 @@ import {
   preparing,
   storedOwnSpots,
   submit,
+  typePosition,
 } from './support/spotForm';
 
 const appUrl = () => process.env.PINVELA_LOCAL_URL!;
@@ -88,6 +89,7 @@ test('several photos picked at once are each prepared and appended once', async 
   expect(shown.map(([w, h]) => `${w}x${h}`).sort()).toEqual(['1200x1200', '1200x675', '600x800']);
 
   await input(page, 'Name *').fill('Triple');
+  await typePosition(page);
   await submit(page, 'Add spot').click();
   await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
   const [stored] = await storedOwnSpots(page);
@@ -104,6 +106,7 @@ test('with the device store full, the added spot is still listed, the notice say
     type: 'image/jpeg',
   });
   await input(page, 'Name *').fill('Full store pier');
+  await typePosition(page);
   await photoFiles(page).setInputFiles(jpeg);
   await expect(photoCard(page, 1)).toBeVisible();
   // Fill the origin's storage to the last character.

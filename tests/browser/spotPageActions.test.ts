@@ -2,7 +2,13 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test } from './support/journey';
 import { pictureFile } from './support/pictures';
-import { nameWithPhoto, openAddForm, storedOwnSpots, submit } from './support/spotForm';
+import {
+  nameWithPhoto,
+  openAddForm,
+  storedOwnSpots,
+  submit,
+  typePosition,
+} from './support/spotForm';
 import { insertSpotRow, openSpotPage, spotRow, uniqueName } from './support/spotPage';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 
@@ -87,6 +93,7 @@ test('Delete, once confirmed, removes an own spot from the feed, the favourites 
     type: 'image/jpeg',
   });
   await nameWithPhoto(page, name, photo);
+  await typePosition(page);
   await submit(page, 'Add spot').click();
   await expect(feed(page).getByRole('article').first().getByRole('heading')).toHaveText(name);
   const [added] = await storedOwnSpots(page);

@@ -14,7 +14,7 @@ import {
 } from '../support/cloudDevice';
 import { expect, test } from '../support/journey';
 import { pictureFile } from '../support/pictures';
-import { input, nameWithPhoto, storedOwnSpots, submit } from '../support/spotForm';
+import { input, nameWithPhoto, storedOwnSpots, submit, typePosition } from '../support/spotForm';
 import { feed, feedRow, savedCards, tab } from '../support/phone';
 import { insertSpotRow, spotRow } from '../support/spotPage';
 
@@ -270,6 +270,7 @@ test('a user who leaves the form while a hung add waits stays where they went, a
     type: 'image/jpeg',
   });
   await nameWithPhoto(page, name, jpeg);
+  await typePosition(page);
 
   await backendFaults.fail('hang', ALL_BACKEND_SERVICES);
   await submit(page, 'Add spot').click();

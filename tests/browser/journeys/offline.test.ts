@@ -3,7 +3,7 @@ import { errorPage, pageErrors } from '../support/cloudDevice';
 import { expect, test } from '../support/journey';
 import { cachedUrls, loadedWidth, openUnderWorker } from '../support/offlineWorker';
 import { pictureFile } from '../support/pictures';
-import { nameWithPhoto, storedOwnSpots, submit } from '../support/spotForm';
+import { nameWithPhoto, storedOwnSpots, submit, typePosition } from '../support/spotForm';
 import { feed, feedRow, savedCards, tab } from '../support/phone';
 
 // An installed app: the worker runs, and "offline" is the browser's own offline mode.
@@ -29,6 +29,7 @@ test('after one visit with the network, the app starts offline with its own spot
     await tab(page, 'Add').click();
     await expect(page.getByRole('heading', { level: 1, name: 'Add a spot' })).toBeVisible();
     await nameWithPhoto(page, name, photo);
+    await typePosition(page);
     await submit(page, 'Add spot').click();
     await expect(feed(page)).toBeVisible();
     await page.getByRole('searchbox').fill(word);

@@ -49,6 +49,11 @@ export const PLACES: Record<string, { lat: string; lon: string; display_name: st
     display_name: 'Bixby Creek Bridge, Monterey County, California, United States',
   },
   'half place': { lat: '12.5', lon: '-3.25', display_name: 'Half Place, Testland' },
+  'place du trocadéro, paris': {
+    lat: '48.8621531',
+    lon: '2.2877031',
+    display_name: 'Place du Trocadéro et du 11 Novembre, Paris, Île-de-France, France',
+  },
 };
 
 /** Query texts that make the place search misbehave. */

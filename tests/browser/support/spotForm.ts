@@ -36,6 +36,12 @@ export async function nameWithPhoto(page: Page, name: string, photo: string): Pr
   await expect(photoCard(page, 1)).toBeVisible();
 }
 
+/** Types the spot's position, which a plain add starts without. */
+export async function typePosition(page: Page, latitude = '48.8566', longitude = '2.3522') {
+  await input(page, 'Latitude').fill(latitude);
+  await input(page, 'Longitude').fill(longitude);
+}
+
 /** The own spots the device has stored. */
 export async function storedOwnSpots(page: Page): Promise<Spot[]> {
   const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.userSpots);
