@@ -312,6 +312,59 @@ describe('the credit of photos sent as "You"', () => {
     ]);
   });
 
+  it('still goes out for a photo whose first send failed, from the device copy that kept it', async () => {
+    const storage = fakeStorage({ failAt: 1 });
+    const view = renderEdits(storage);
+    await act(() => view.result.current.onAdd(formSpot([])));
+    const [added] = view.result.current.userSpots;
+    const images = [...added!.images, photo(dataUrl('retried'))];
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.updateSpot(added!.id, { images });
+    });
+    expect(ok).toBe(false);
+    // The retry starts from the device copy, which holds the photo since the first try.
+    const kept = view.result.current.userSpots[0]!.images;
+    expect(kept).toEqual(images);
+    await act(async () => {
+      ok = await view.result.current.updateSpot(added!.id, { images: kept });
+    });
+    expect(ok).toBe(true);
+    expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
+      ANONYMOUS_PHOTO_CREDIT,
+    ]);
+  });
+
+  it('stays as the row held it for an old inline photo the owner’s edit moves out', async () => {
+    const { user } = await signedInWithProfile();
+    const old = dataUrl('stored before');
+    const [row] = await sql<Record<string, unknown>>(
+      `insert into spots (name, latitude, longitude, images, owner_id)
+       values ($1, 1, 2, $2, $3) returning *`,
+      [unique('Old row'), JSON.stringify([photo(old)]), user.id],
+    );
+    const spot = spotFromRow(row)!;
+    const storage = fakeStorage();
+    const view = renderEdits(
+      storage,
+      { id: user.id },
+      {
+        userSpots: [spot],
+        communitySpots: [spot],
+      },
+    );
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.updateSpot(spot.id, { images: spot.images });
+    });
+    expect(ok).toBe(true);
+    const [moved] = (await rowOf(spot.id))!.images;
+    expect(moved).toEqual({
+      uri: expect.stringMatching(/^https:\/\/photos\.example\//),
+      photoBy: 'You',
+    });
+  });
+
   it('stays "You" on a spot the backend refused, which only the device holds', async () => {
     const storage = fakeStorage();
     const view = renderEdits(storage);

@@ -179,11 +179,11 @@ export function useSpotEdits({
       if (own) userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
       if (!cloud) return true;
       const editKey = editKeyOf(editKeys.read(), id);
-      const held = ownSpot ?? communitySpots.read().find((spot) => spot.id === id);
-      // A device copy stored before spots carried their owner does not know it; the backend's
-      // copy does.
-      const ownerId =
-        communitySpots.read().find((spot) => spot.id === id)?.ownerId ?? ownSpot?.ownerId;
+      // The backend's copy: what the row held at the last read.
+      const backendCopy = communitySpots.read().find((spot) => spot.id === id);
+      const held = ownSpot ?? backendCopy;
+      // A device copy stored before spots carried their owner does not know it.
+      const ownerId = backendCopy?.ownerId ?? ownSpot?.ownerId;
       const failed = () => {
         if (own) {
           // The edit is already on the device; mark the copy current now, so that an edit
@@ -215,8 +215,13 @@ export function useSpotEdits({
           dropUploads(uploaded);
           return failed();
         }
-        // Without the photos the spot had, none counts as new: a stored credit stays as it is.
-        const known = Array.isArray(before) ? before : changes.images;
+        // New are the photos the row does not hold yet; the device copy may hold some from an
+        // edit that did not get through. Without either, none counts as new.
+        const known = Array.isArray(backendCopy?.images)
+          ? backendCopy.images
+          : Array.isArray(before)
+            ? before
+            : changes.images;
         const needsName =
           userId !== null &&
           !profileUsername &&
@@ -224,10 +229,12 @@ export function useSpotEdits({
         const username = needsName
           ? ((await getProfileById(userId))?.username ?? null)
           : profileUsername;
-        const images = creditNewPhotos(
-          withUploadedPhotos(changes.images, uploaded, plan.from),
-          known,
-          { username: userId ? username : null },
+        // Credited before the addresses are swapped in: an old inline photo that moves out
+        // of the row is still the photo the row held.
+        const images = withUploadedPhotos(
+          creditNewPhotos(changes.images, known, { username: userId ? username : null }),
+          uploaded,
+          plan.from,
         );
         if (images !== changes.images) sent = { ...changes, images };
       }
