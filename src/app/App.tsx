@@ -146,6 +146,7 @@ export function App(deps: ShellDeps) {
                 <SpotDetailScreen
                   getSpotById={shell.getSpotById}
                   isUserSpot={shell.isUserSpot}
+                  canManageSpot={shell.canManageSpot}
                   isFavorite={shell.isFavorite}
                   toggleFavorite={shell.toggleFavorite}
                   updateSpot={shell.updateSpot}

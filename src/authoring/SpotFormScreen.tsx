@@ -18,6 +18,7 @@ import { downscaleImage, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '../core/phot
 import { planPhotoPick } from '../core/photoPick';
 import { locationPermission, type LocationPermission } from '../core/position';
 import { isSafeImageUri, MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, type Spot } from '../core/spot';
+import type { SpotSaveResult } from '../core/spotEdits';
 import type { Position } from '../core/types';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
@@ -40,8 +41,8 @@ import './SpotFormScreen.css';
 
 export interface SpotFormScreenProps {
   onAdd: (spot: Partial<Spot>) => Promise<void> | void;
-  /** Gives true once the change is applied. */
-  onUpdate: (id: string, changes: Partial<Spot>) => Promise<boolean>;
+  /** Gives true once the change is applied; "ownerOnly" when only the adding account may. */
+  onUpdate: (id: string, changes: Partial<Spot>) => Promise<SpotSaveResult>;
   /** Whether a backend is configured; decides the add mode's subtitle. */
   hasSupabase: boolean;
   /** One position request; null on any failure. */
@@ -61,7 +62,7 @@ const deviceOnline = () => typeof navigator === 'undefined' || navigator.onLine 
 export const RETURN_AFTER_EDIT_MS = 1500;
 
 type TextField = Exclude<keyof FormFields, 'crowdLevel' | 'photos'>;
-type SaveResult = 'success' | 'error' | null;
+type SaveResult = 'success' | 'error' | 'ownerOnly' | null;
 /** A found position on offer, with the address text it was found for. */
 type PositionOffer = { address: string; match: AddressMatch };
 
@@ -294,15 +295,15 @@ function SpotForm({
       if (editing && editSpot) {
         setSaveResult(null);
         const id = String(editSpot.id);
-        let ok = false;
+        let result: SpotSaveResult = false;
         try {
-          ok = await onUpdate(id, outcome.record);
+          result = await onUpdate(id, outcome.record);
         } catch {
-          ok = false;
+          result = false;
         }
         if (!mounted.current) return;
-        setSaveResult(ok ? 'success' : 'error');
-        if (ok) setReturnTo(id);
+        setSaveResult(result === true ? 'success' : result === 'ownerOnly' ? 'ownerOnly' : 'error');
+        if (result === true) setReturnTo(id);
       } else {
         // The shell stores the spot and moves to the feed itself; it reports no failure here.
         try {
@@ -610,9 +611,9 @@ function SpotForm({
             {MESSAGES.saved}
           </p>
         )}
-        {editing && saveResult === 'error' && (
+        {editing && (saveResult === 'error' || saveResult === 'ownerOnly') && (
           <p className="spot-form__save-failed" role="alert">
-            {MESSAGES.saveFailed}
+            {saveResult === 'ownerOnly' ? MESSAGES.ownerOnly : MESSAGES.saveFailed}
           </p>
         )}
       </form>

@@ -31,6 +31,7 @@ export const MESSAGES = {
   locationUnavailable: 'Location unavailable. Allow access or enter coordinates.',
   saved: 'Successfully saved.',
   saveFailed: 'Failed to save. Check connection and try again.',
+  ownerOnly: 'Sign in as the account that added this spot to edit it.',
 } as const;
 
 /** Every field as the inputs hold it. */

@@ -79,39 +79,54 @@ export async function insertSpot(
   }
 }
 
+/**
+ * How an update ended: applied (or nothing to send); refused by the row rules (a permission
+ * error, or no row updated); or failed otherwise, the network included.
+ */
+export type SpotUpdateOutcome = 'updated' | 'refused' | 'failed';
+
+// PostgreSQL's insufficient_privilege: what the row rules and guard_update raise.
+const PERMISSION_DENIED = '42501';
+
+export async function sendSpotUpdate(
+  id: unknown,
+  changes: Partial<Spot>,
+  editKey?: string,
+): Promise<SpotUpdateOutcome> {
+  // Nothing to send succeeds in every mode, local-only included: dismissing a mark must not
+  // fail for want of a backend.
+  const columns = spotUpdateColumns(changes);
+  if (Object.keys(columns).length === 0) return 'updated';
+  if (!hasSupabase) return 'failed';
+  const trimmed = typeof id === 'string' ? id.trim() : id == null ? '' : String(id).trim();
+  if (!trimmed || !isCloudId(trimmed)) {
+    console.warn('Pinvela: update spot skipped — id is not a cloud UUID', trimmed || id);
+    return 'failed';
+  }
+  const answer = await request((db) =>
+    withEditKey(db.from('spots').update(columns).eq('id', trimmed).select('id'), editKey),
+  );
+  if (!answer) return 'failed';
+  if (answer.error) {
+    const code = errorCode(answer.error);
+    console.warn('Pinvela: update spot failed', trimmed, errorText(answer.error), code);
+    return code === PERMISSION_DENIED ? 'refused' : 'failed';
+  }
+  if (!Array.isArray(answer.data) || answer.data.length === 0) {
+    console.warn('Pinvela: update spot — no row updated', trimmed);
+    // An answer without the list is not the backend's; an empty list is the rules saying no.
+    return Array.isArray(answer.data) ? 'refused' : 'failed';
+  }
+  return 'updated';
+}
+
+/** True when the row was updated or there was nothing to send. */
 export async function updateCloudSpot(
   id: unknown,
   changes: Partial<Spot>,
   editKey?: string,
 ): Promise<boolean> {
-  // Nothing to send succeeds in every mode, local-only included: dismissing a mark must not
-  // fail for want of a backend.
-  const columns = spotUpdateColumns(changes);
-  if (Object.keys(columns).length === 0) return true;
-  if (!hasSupabase) return false;
-  const trimmed = typeof id === 'string' ? id.trim() : id == null ? '' : String(id).trim();
-  if (!trimmed || !isCloudId(trimmed)) {
-    console.warn('Pinvela: update spot skipped — id is not a cloud UUID', trimmed || id);
-    return false;
-  }
-  const answer = await request((db) =>
-    withEditKey(db.from('spots').update(columns).eq('id', trimmed).select('id'), editKey),
-  );
-  if (!answer) return false;
-  if (answer.error) {
-    console.warn(
-      'Pinvela: update spot failed',
-      trimmed,
-      errorText(answer.error),
-      errorCode(answer.error),
-    );
-    return false;
-  }
-  if (!Array.isArray(answer.data) || answer.data.length === 0) {
-    console.warn('Pinvela: update spot — no row updated', trimmed);
-    return false;
-  }
-  return true;
+  return (await sendSpotUpdate(id, changes, editKey)) === 'updated';
 }
 
 /**

@@ -76,6 +76,30 @@ describe('spots', () => {
     );
   });
 
+  it('tells a refusal by the rules apart from an update that never reached the backend', async () => {
+    const owner = await signedInClient();
+    const { data } = await owner.client
+      .from('spots')
+      .insert({ name: label('Owned elsewhere'), latitude: 1, longitude: 2 })
+      .select('id')
+      .single();
+    const id = data!.id as string;
+    expect(await spots.sendSpotUpdate(id, { name: 'Not yours' })).toBe('refused');
+    expect(await spots.sendSpotUpdate(id, { name: 'Wrong key' }, newEditKey())).toBe('refused');
+    // A row that is not there (deleted meanwhile) updates nothing: the rules' other answer.
+    expect(await spots.sendSpotUpdate(crypto.randomUUID(), { name: 'Gone' })).toBe('refused');
+    // A value the table refuses is no question of who may edit.
+    await signInApp();
+    const { spot } = await spots.insertSpot(newSpot('Mine'));
+    expect(await spots.sendSpotUpdate(spot!.id, { latitude: 999 })).toBe('failed');
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await spots.sendSpotUpdate(spot!.id, { name: 'Offline' })).toBe('failed');
+    fetchSpy.mockRestore();
+    expect(await spots.sendSpotUpdate(spot!.id, { name: 'Online' })).toBe('updated');
+  });
+
   it('skips an update of a local id and sends nothing for a dismissal', async () => {
     expect(await spots.updateCloudSpot('user-1735689600000', { name: 'x' })).toBe(false);
     expect(warn).toHaveBeenCalledWith(

@@ -126,6 +126,7 @@ const SPOT_FIELDS = [
   'linkLabel',
   'createdAt',
   'createdBy',
+  'ownerId',
   'uploadError',
   'syncError',
   'imageUri',

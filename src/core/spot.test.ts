@@ -98,6 +98,23 @@ describe('reading a spot from a row', () => {
   it('gives null for no row', () => {
     expect(spotFromRow(null)).toBeNull();
   });
+
+  it.each([
+    [
+      'an account id',
+      '9d1c2b3a-0000-4000-8000-00000000abcd',
+      '9d1c2b3a-0000-4000-8000-00000000abcd',
+    ],
+    ['null, for a spot added signed out', null, undefined],
+    ['nothing, for a row from an older read', undefined, undefined],
+  ])('reads ownerId from an owner_id of %s, absent without one', (_label, ownerId, expected) => {
+    const read = spotFromRow({ id: UUID, owner_id: ownerId })!;
+    expect(read.ownerId).toBe(expected);
+    expect('ownerId' in read).toBe(expected !== undefined);
+    // The owner is the database's to stamp: neither an insert nor an update sends it.
+    expect(spotInsertRow(read)).not.toHaveProperty('owner_id');
+    expect(spotUpdateColumns(read)).not.toHaveProperty('owner_id');
+  });
 });
 
 describe('the row for a new spot', () => {

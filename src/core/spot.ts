@@ -23,6 +23,8 @@ export interface Spot {
   linkLabel: string;
   createdAt?: string;
   createdBy: string;
+  /** The account that added the spot (the row's `owner_id`); absent for a spot added signed out. */
+  ownerId?: string;
   uploadError?: string;
   syncError?: boolean;
   imageUri?: string;
@@ -137,6 +139,7 @@ export function spotFromRow(row: SpotRow | null | undefined): Spot | null {
     createdBy: text(row.created_by),
   };
   if (row.created_at !== undefined) spot.createdAt = row.created_at as string;
+  if (typeof row.owner_id === 'string' && row.owner_id !== '') spot.ownerId = row.owner_id;
   return spot;
 }
 

@@ -35,6 +35,8 @@ import './SpotDetailScreen.css';
 export interface SpotDetailScreenProps {
   getSpotById: (id: string) => Spot | undefined;
   isUserSpot: (id: string) => boolean;
+  /** Whether this device may edit and delete the spot; the own spots when not given. */
+  canManageSpot?: (id: string) => boolean;
   isFavorite: (id: string) => boolean;
   toggleFavorite: (id: string) => void;
   /** Resolves true when the change was applied. */
@@ -81,6 +83,7 @@ function SpotPage(props: SpotPageProps) {
   const {
     spot,
     isUserSpot,
+    canManageSpot = isUserSpot,
     isFavorite,
     toggleFavorite,
     updateSpot,
@@ -97,6 +100,7 @@ function SpotPage(props: SpotPageProps) {
   const title = spotTitle(spot);
   const at = spotPosition(spot);
   const own = isUserSpot(spot.id);
+  const manage = canManageSpot(spot.id);
   const cloud = isCloudSpotId(spot.id);
   const favorite = isFavorite(spot.id);
   const community = useCommunity(spot.id, { hasSupabase, cloud });
@@ -273,7 +277,7 @@ function SpotPage(props: SpotPageProps) {
 
         {cloud && <ReportControl onSend={community.sendReport} />}
 
-        {own && (
+        {manage && (
           <section className="spot-section" aria-labelledby="spot-own-title">
             <h2 id="spot-own-title" className="spot-section__title">
               Your listing

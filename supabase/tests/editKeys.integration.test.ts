@@ -170,12 +170,27 @@ describe('spots added while signed in', () => {
     expect(await stored(spot.id)).toBeUndefined();
   });
 
-  it('can also be sent with a key, which then works once signed out', async () => {
-    const key = newEditKey();
-    const spot = await insertSpot(owner.client, key);
-    expect((await updateSpot(anonClient(), spot.id, { name: 'Offline edit' }, key)).data).toEqual([
-      { id: spot.id },
-    ]);
-    expect(await stored(spot.id)).toMatchObject({ name: 'Offline edit', owner_id: owner.user.id });
-  });
+  it.each<[string, () => SupabaseClient]>([
+    ['signed out', anonClient],
+    ['signed in as another account', () => stranger.client],
+  ])(
+    'can also be sent with a key, which opens them to an edit and a delete %s',
+    async (_label, client) => {
+      const key = newEditKey();
+      const spot = await insertSpot(owner.client, key);
+      const edit = await updateSpot(client(), spot.id, { name: 'Keyed edit', images: [] }, key);
+      expect(edit.error).toBeNull();
+      expect(edit.data).toEqual([{ id: spot.id }]);
+      // The key opens the spot; it does not take it from its account.
+      expect(await stored(spot.id)).toMatchObject({
+        name: 'Keyed edit',
+        images: [],
+        owner_id: owner.user.id,
+      });
+      // Without it, the same request is refused as before.
+      expect((await updateSpot(client(), spot.id, { name: 'Unkeyed' })).error?.code).toBe('42501');
+      expect((await deleteSpot(client(), spot.id, key)).data).toEqual([{ id: spot.id }]);
+      expect(await stored(spot.id)).toBeUndefined();
+    },
+  );
 });

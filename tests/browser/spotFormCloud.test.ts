@@ -1,5 +1,16 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { createAccount, createProfile, signInThroughScreen } from './support/accounts';
+import { newEditKey } from '../../src/core/editKey';
+import { spotFromRow, type Spot } from '../../src/core/spot';
+import { STORAGE_KEYS } from '../../src/core/storage/keys';
+import { storeBeforeLoad } from './fixtures/savedDevice';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import {
+  addSpotRow,
+  createAccount,
+  createProfile,
+  signInThroughScreen,
+  type Account,
+} from './support/accounts';
 import { expect, test } from './support/journey';
 import { pictureFile } from './support/pictures';
 import {
@@ -20,7 +31,7 @@ test.describe.configure({ mode: 'parallel' });
 async function backendRow(id: string): Promise<Record<string, unknown> | undefined> {
   const key = process.env.PINVELA_BACKEND_ANON_KEY!;
   const answer = await fetch(
-    `${process.env.PINVELA_BACKEND_URL}/rest/v1/spots?id=eq.${id}&select=address,created_by,name`,
+    `${process.env.PINVELA_BACKEND_URL}/rest/v1/spots?id=eq.${id}&select=address,created_by,name,images,owner_id`,
     { headers: { apikey: key, authorization: `Bearer ${key}` } },
   );
   expect(answer.ok).toBe(true);
@@ -101,4 +112,102 @@ test("a spot added while signed in carries the profile's username and is listed 
   await page.goto(`${appUrl()}/#/user/${me.username}`);
   const spots = page.getByRole('region', { name: /^Spots/ });
   await expect(spots.getByRole('link', { name: new RegExp(name) })).toBeVisible();
+});
+
+const listing = (page: Page) => page.getByRole('region', { name: 'Your listing' });
+
+async function signOutThroughMenu(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Sign in' })).toBeVisible();
+  await page.keyboard.press('Escape');
+}
+
+test('a spot added while signed in credits its photo to the username and stays the device’s to edit once signed out', async ({
+  page,
+}, testInfo) => {
+  const me = await createAccount('keeper');
+  await createProfile(me, null);
+  await signInThroughScreen(page, me.email);
+  const name = `Kept pier ${Date.now()}`;
+  await addThroughForm(page, testInfo, { name });
+  const [added] = await storedOwnSpots(page);
+  expect(added!.ownerId).toBe(me.id);
+  const row = await backendRow(added!.id);
+  expect(row).toMatchObject({ owner_id: me.id, images: [{ photoBy: me.username }] });
+
+  await signOutThroughMenu(page);
+  await page.goto(`${appUrl()}/#/spot/${added!.id}`);
+  await expect(page.getByText(`Photo by ${me.username}`)).toBeVisible();
+  await listing(page).getByRole('button', { name: 'Edit spot' }).click();
+  await input(page, 'Address').fill('Signed-out quay');
+  await submit(page, 'Save changes').click();
+  await expect(page.getByRole('status').filter({ hasText: 'Successfully saved.' })).toBeVisible();
+  expect(await backendRow(added!.id)).toMatchObject({
+    address: 'Signed-out quay',
+    owner_id: me.id,
+  });
+});
+
+/** An account's spot as this device held it before spots carried their owner. */
+async function accountSpot(owner: Account): Promise<Spot> {
+  const name = `Account pier ${Date.now()}`;
+  const id = await addSpotRow({ name, createdBy: owner.username }, owner);
+  const row = await backendRow(id);
+  expect(row).toMatchObject({ owner_id: owner.id });
+  const spot = spotFromRow({ id, ...row, latitude: 12.5, longitude: 8.25 })!;
+  delete spot.ownerId;
+  return { ...spot, name };
+}
+
+test('on a device without its key, an account’s spot offers Edit and Delete only to that account, and a key that does not fit says to sign in as it', async ({
+  page,
+}) => {
+  const owner = await createAccount('owner');
+  await createProfile(owner, null);
+  const spot = await accountSpot(owner);
+  await storeBeforeLoad(page, { userSpots: [spot] });
+  const spotPage = `${appUrl()}/#/spot/${spot.id}`;
+
+  await page.goto(spotPage);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(spot.name);
+  await expect(page.getByRole('button', { name: 'I was here' })).toBeVisible();
+  await expect(listing(page)).toHaveCount(0);
+
+  const stranger = await createAccount('stranger');
+  await signInThroughScreen(page, stranger.email);
+  await page.goto(spotPage);
+  await expect(page.getByRole('button', { name: 'I was here' })).toBeVisible();
+  await expect(listing(page)).toHaveCount(0);
+
+  await signOutThroughMenu(page);
+  await signInThroughScreen(page, owner.email);
+  await page.goto(spotPage);
+  await expect(listing(page).getByRole('button', { name: 'Edit spot' })).toBeVisible();
+  await expect(listing(page).getByRole('button', { name: 'Delete' })).toBeVisible();
+
+  // Signed out again, with a key that is not this spot's (from another backend, say).
+  await signOutThroughMenu(page);
+  await page.evaluate(
+    ([key, keys]) => localStorage.setItem(key!, keys!),
+    [STORAGE_KEYS.editKeys, JSON.stringify({ [spot.id]: newEditKey() })],
+  );
+  // A fresh start, so the device reads its keys again.
+  await page.goto(spotPage);
+  await page.reload();
+  await listing(page).getByRole('button', { name: 'Edit spot' }).click();
+  await input(page, 'Address').fill('Not my quay');
+  await submit(page, 'Save changes').click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Sign in as the account that added this spot to edit it.',
+  );
+  await expect(input(page, 'Address')).toHaveValue('Not my quay');
+  expect(await backendRow(spot.id)).toMatchObject({ address: '1 Test Road' });
+  for (const theme of ['dark', 'light'] as const) {
+    // As the settings menu applies a theme, without leaving the form.
+    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    await expectNoSeriousA11yViolations(page, `the form after a refused edit (${theme})`);
+  }
 });

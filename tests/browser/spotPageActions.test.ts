@@ -11,6 +11,7 @@ import {
 } from './support/spotForm';
 import { insertSpotRow, openSpotPage, spotRow, uniqueName } from './support/spotPage';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
+import { ANONYMOUS_PHOTO_CREDIT } from '../../src/core/photoCredit';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 
@@ -53,7 +54,12 @@ test("photos added to another user's spot keep the default picture entry first a
     .toBe(3);
 
   const images = (await spotRow(id))!.images as { uri: string; photoBy: string }[];
-  expect(images.map((i) => i.photoBy)).toEqual(['Unknown', 'You', 'You']);
+  // Signed out on someone else's spot, a photo left as "You" goes out without a name.
+  expect(images.map((i) => i.photoBy)).toEqual([
+    'Unknown',
+    ANONYMOUS_PHOTO_CREDIT,
+    ANONYMOUS_PHOTO_CREDIT,
+  ]);
   expect(images[0]!.uri).toMatch(/default-spot\.svg$/);
   expect(new Set(images.map((i) => i.uri)).size).toBe(3);
 

@@ -374,29 +374,55 @@ describe('spot edits', () => {
   });
 
   it('keeps a refused edit of an own spot, marks it, and a later good edit leaves the mark', async () => {
-    const view = await ready(renderShell());
+    // Added while signed in by a device that has since lost its key (storage cleared, an
+    // older version): only the account may change the spot now.
     const user = await signInApp();
-    // Signed in at the add, so the spot is the account's and gets no edit key.
-    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
-    await act(() => view.result.current.shell.onAdd(formSpot()));
-    const id = view.result.current.shell.userSpots[0]!.id;
+    const first = await ready(renderShell());
+    await waitFor(() => expect(first.result.current.shell.currentUser?.id).toBe(user.id));
+    await act(() => first.result.current.shell.onAdd(formSpot()));
+    const id = first.result.current.shell.userSpots[0]!.id;
+    expect(first.result.current.shell.userSpots[0]!.ownerId).toBe(user.id);
+    cleanup();
     await signOutApp();
-    await waitFor(() => expect(view.result.current.shell.currentUser).toBeNull());
-    let ok: boolean | undefined;
+    localStorage.removeItem(STORAGE_KEYS.editKeys);
+
+    const view = await ready(renderShell());
+    expect(view.result.current.shell.canManageSpot(id)).toBe(false);
+    let result: boolean | string | undefined;
     await act(async () => {
-      ok = await view.result.current.shell.updateSpot(id, { name: 'Edited offline' });
+      result = await view.result.current.shell.onUpdate(id, { name: 'Edited offline' });
     });
-    expect(ok).toBe(false);
+    // The form tells this apart from a lost connection.
+    expect(result).toBe('ownerOnly');
     expect(view.result.current.shell.userSpots[0]).toMatchObject({
       name: 'Edited offline',
       syncError: true,
     });
     await signInApp(user);
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
+    expect(view.result.current.shell.canManageSpot(id)).toBe(true);
     await act(async () => {
-      ok = await view.result.current.shell.updateSpot(id, { description: 'Back online' });
+      result = await view.result.current.shell.updateSpot(id, { description: 'Back online' });
     });
-    expect(ok).toBe(true);
+    expect(result).toBe(true);
     expect(view.result.current.shell.userSpots[0]!.syncError).toBe(true);
+  });
+
+  it('says a failed connection, not the owner rule, when an owned spot’s edit cannot be sent', async () => {
+    const user = await signInApp();
+    const view = await ready(renderShell());
+    await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
+    await act(() => view.result.current.shell.onAdd(formSpot()));
+    const id = view.result.current.shell.userSpots[0]!.id;
+    await signOutApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser).toBeNull());
+    localStorage.removeItem(STORAGE_KEYS.editKeys);
+    gate.failAll((url) => new URL(url).pathname.startsWith('/rest/'));
+    let result: boolean | string | undefined;
+    await act(async () => {
+      result = await view.result.current.shell.onUpdate(id, { name: 'Edited offline' });
+    });
+    expect(result).toBe(false);
   });
 
   it('changes nothing when a photo added to someone else’s spot is refused', async () => {
@@ -475,8 +501,7 @@ describe('dismissing a sync mark', () => {
     await act(() => view.result.current.shell.onAdd(formSpot({ latitude: 999 })));
     const [refused, cloud] = view.result.current.shell.userSpots;
     expect(refused!.uploadError).toEqual(expect.any(String));
-    await signOutApp();
-    await waitFor(() => expect(view.result.current.shell.currentUser).toBeNull());
+    gate.failAll((url) => new URL(url).pathname.startsWith('/rest/'));
     await act(() => view.result.current.shell.updateSpot(cloud!.id, { name: 'Edited offline' }));
     expect(view.result.current.shell.userSpots[1]!.syncError).toBe(true);
     await gate.settled();
@@ -602,12 +627,31 @@ describe('edit keys', () => {
     expect(storedKeys()).not.toHaveProperty(id);
   });
 
-  it('are not made for a spot added while signed in', async () => {
-    const view = await ready(renderShell());
+  it('are made for a spot added while signed in too, so the device keeps it once signed out', async () => {
     const user = await signInApp();
+    const view = await ready(renderShell());
     await waitFor(() => expect(view.result.current.shell.currentUser?.id).toBe(user.id));
     await act(() => view.result.current.shell.onAdd(formSpot()));
-    expect(storedKeys()).toEqual({});
+    const id = view.result.current.shell.userSpots[0]!.id;
+    expect(storedKeys()[id]).toMatch(/^[0-9a-f]{32}$/);
+
+    await signOutApp();
+    await waitFor(() => expect(view.result.current.shell.currentUser).toBeNull());
+    expect(view.result.current.shell.canManageSpot(id)).toBe(true);
+    let result: boolean | string | undefined;
+    await act(async () => {
+      result = await view.result.current.shell.onUpdate(id, { name: 'Renamed signed out' });
+    });
+    expect(result).toBe(true);
+    expect(view.result.current.shell.userSpots[0]!.syncError).toBeUndefined();
+    expect(await sql('select name, owner_id from spots where id = $1', [id])).toEqual([
+      { name: 'Renamed signed out', owner_id: user.id },
+    ]);
+
+    act(() => view.result.current.shell.onDeleteSpot(id));
+    await waitFor(async () =>
+      expect(await sql('select 1 from spots where id = $1', [id])).toHaveLength(0),
+    );
   });
 });
 

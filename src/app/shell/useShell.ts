@@ -11,6 +11,7 @@ import { useStoredState } from './useStoredState';
 import { buildAllSpots, keepUnchangedSpots } from '../../core/catalogue';
 import { SEED_SPOTS } from '../../core/seedSpots';
 import type { Spot } from '../../core/spot';
+import { mayManageSpot } from '../../core/spotEdits';
 import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
 import {
   loadCollections,
@@ -162,6 +163,7 @@ export function useShell({ locate }: ShellDeps) {
 
   const edits = useSpotEdits({
     currentUser,
+    profileUsername,
     userSpots: userSpotsState,
     communitySpots: communitySpotsState,
     favoriteIds: favoriteIdsState,
@@ -169,6 +171,23 @@ export function useShell({ locate }: ShellDeps) {
     editKeys: editKeysState,
     onBackendChange: supersedeReads,
   });
+
+  // Edit and Delete on the spot page. Only a yes or no leaves here, never a key.
+  const editKeys = editKeysState.value;
+  const currentUserId = currentUser?.id ?? null;
+  const canManageSpot = useCallback(
+    (id: string) => {
+      const own = userSpots.find((spot) => spot.id === id);
+      return mayManageSpot({
+        own: own !== undefined,
+        hasEditKey: Object.hasOwn(editKeys, id),
+        // A device copy stored before spots carried their owner does not know it.
+        ownerId: communitySpots.find((spot) => spot.id === id)?.ownerId ?? own?.ownerId,
+        userId: currentUserId,
+      });
+    },
+    [userSpots, communitySpots, editKeys, currentUserId],
+  );
 
   const dismissStorageProblem = useCallback(() => setStorageProblem(null), []);
 
@@ -201,6 +220,7 @@ export function useShell({ locate }: ShellDeps) {
     setUnits,
     getSpotById,
     isUserSpot,
+    canManageSpot,
     requestPosition,
     ...favorites,
     ...edits,

@@ -17,6 +17,7 @@ connectApp();
 const { useSpotEdits } = await import('./useSpotEdits');
 const { useStoredState } = await import('./useStoredState');
 const { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, spotFromRow } = await import('../../core/spot');
+const { ANONYMOUS_PHOTO_CREDIT } = await import('../../core/photoCredit');
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -107,7 +108,8 @@ describe('adding a spot with photos', () => {
     const [a, b] = (await Promise.all(storage.upload.mock.results.map((r) => r.value))).map(
       (u: PhotoUpload) => u.url!,
     );
-    const expected = [photo(a!, ' Ana '), photo(web, 'Bo'), photo(b!), photo(a!, 'Ana')];
+    // Signed out, a photo left as "You" goes out credited to the form's "Added by".
+    const expected = [photo(a!, ' Ana '), photo(web, 'Bo'), photo(b!, 'form'), photo(a!, 'Ana')];
     expect(added!.id).not.toMatch(/^user-/);
     expect(added!.images).toEqual(expected);
     expect(view.result.current.communitySpots[0]!.images).toEqual(expected);
@@ -163,7 +165,7 @@ describe('changing the photos of a backend spot', () => {
     return { spot: spotFromRow(data)!, old };
   }
 
-  it('uploads only the photo someone else appends and sends the old entries back unchanged', async () => {
+  it('uploads only the photo someone else appends, credited, and sends the old entries back unchanged', async () => {
     const { spot, old } = await theirSpot();
     const storage = fakeStorage();
     const view = renderEdits(storage, null, { communitySpots: [spot] });
@@ -178,10 +180,11 @@ describe('changing the photos of a backend spot', () => {
     expect(ok).toBe(true);
     expect(storage.upload.mock.calls).toEqual([[added]]);
     const url = ((await storage.upload.mock.results[0]!.value) as PhotoUpload).url!;
-    expect((await rowOf(spot.id))!.images).toEqual([photo(old, 'Unknown'), photo(url)]);
+    const credited = photo(url, ANONYMOUS_PHOTO_CREDIT);
+    expect((await rowOf(spot.id))!.images).toEqual([photo(old, 'Unknown'), credited]);
     expect(view.result.current.communitySpots[0]!.images).toEqual([
       photo(old, 'Unknown'),
-      photo(url),
+      credited,
     ]);
   });
 
@@ -208,7 +211,7 @@ describe('changing the photos of a backend spot', () => {
     const old = dataUrl('old');
     await act(() => view.result.current.onAdd(formSpot([photo(old)])));
     const id = view.result.current.userSpots[0]!.id;
-    expect((await rowOf(id))!.images).toEqual([photo(old)]);
+    expect((await rowOf(id))!.images).toEqual([photo(old, 'form')]);
 
     passThrough.upload.mockReset();
     passThrough.upload.mockImplementation(async (uri: string) => ({
@@ -218,12 +221,14 @@ describe('changing the photos of a backend spot', () => {
     const added = dataUrl('new');
     let ok: boolean | undefined;
     await act(async () => {
-      ok = await view.result.current.updateSpot(id, { images: [photo(old), photo(added)] });
+      ok = await view.result.current.updateSpot(id, {
+        images: [photo(old, 'form'), photo(added)],
+      });
     });
     expect(ok).toBe(true);
     const moved = [
-      photo('https://photos.example/old.jpg'),
-      photo('https://photos.example/new.jpg'),
+      photo('https://photos.example/old.jpg', 'form'),
+      photo('https://photos.example/new.jpg', ANONYMOUS_PHOTO_CREDIT),
     ];
     expect((await rowOf(id))!.images).toEqual(moved);
     expect(view.result.current.userSpots[0]!.images).toEqual(moved);
@@ -245,6 +250,130 @@ describe('changing the photos of a backend spot', () => {
     expect(view.result.current.userSpots[0]).toMatchObject({ images, syncError: true });
     expect(storage.upload).not.toHaveBeenCalled();
     expect((await rowOf(id))!.images).toEqual([]);
+  });
+});
+
+describe('the credit of photos sent as "You"', () => {
+  /** A signed-in account with a profile, as the app makes one at the first sign-in. */
+  async function signedInWithProfile() {
+    const user = await signInApp();
+    const username = unique('snap').replace(/-/g, '_').toLowerCase().slice(0, 32);
+    await sql('insert into profiles (id, username) values ($1, $2)', [user.id, username]);
+    return { user, username };
+  }
+
+  it('is the username in every row a signed-in user sends, while the device says "You" for its own', async () => {
+    const { user, username } = await signedInWithProfile();
+    const storage = fakeStorage();
+    const view = renderEdits(storage, { id: user.id });
+    await act(() =>
+      view.result.current.onAdd(
+        formSpot([photo(dataUrl('mine')), photo(dataUrl('theirs'), 'Max')]),
+      ),
+    );
+    const [added] = view.result.current.userSpots;
+    expect((await rowOf(added!.id))!).toMatchObject({
+      photo_by: username,
+      images: [
+        { uri: expect.any(String), photoBy: username },
+        { uri: expect.any(String), photoBy: 'Max' },
+      ],
+    });
+
+    // A photo added on the spot page, to the own spot and to someone else's.
+    const { spot: theirs } = await theirSpotOfOwn();
+    const both = renderEdits(
+      storage,
+      { id: user.id },
+      {
+        userSpots: [added!],
+        communitySpots: [added!, theirs],
+      },
+    );
+    await act(async () => {
+      await both.result.current.updateSpot(added!.id, {
+        images: [...added!.images, photo(dataUrl('own page'))],
+      });
+      await both.result.current.updateSpot(theirs.id, {
+        images: [...theirs.images, photo(dataUrl('their page'))],
+      });
+    });
+    expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
+      username,
+      'Max',
+      username,
+    ]);
+    expect((await rowOf(theirs.id))!.images.map((p) => p.photoBy)).toEqual(['You', username]);
+    // The device's copy takes the sent credits, so its next edit sends them back unchanged.
+    expect(both.result.current.userSpots[0]!.images.map((p) => p.photoBy)).toEqual([
+      username,
+      'Max',
+      username,
+    ]);
+  });
+
+  it('still goes out for a photo whose first send failed, from the device copy that kept it', async () => {
+    const storage = fakeStorage({ failAt: 1 });
+    const view = renderEdits(storage);
+    await act(() => view.result.current.onAdd(formSpot([])));
+    const [added] = view.result.current.userSpots;
+    const images = [...added!.images, photo(dataUrl('retried'))];
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.updateSpot(added!.id, { images });
+    });
+    expect(ok).toBe(false);
+    // The retry starts from the device copy, which holds the photo since the first try.
+    const kept = view.result.current.userSpots[0]!.images;
+    expect(kept).toEqual(images);
+    await act(async () => {
+      ok = await view.result.current.updateSpot(added!.id, { images: kept });
+    });
+    expect(ok).toBe(true);
+    expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
+      ANONYMOUS_PHOTO_CREDIT,
+    ]);
+  });
+
+  it('stays as the row held it for an old inline photo the owner’s edit moves out', async () => {
+    const { user } = await signedInWithProfile();
+    const old = dataUrl('stored before');
+    const [row] = await sql<Record<string, unknown>>(
+      `insert into spots (name, latitude, longitude, images, owner_id)
+       values ($1, 1, 2, $2, $3) returning *`,
+      [unique('Old row'), JSON.stringify([photo(old)]), user.id],
+    );
+    const spot = spotFromRow(row)!;
+    const storage = fakeStorage();
+    const view = renderEdits(
+      storage,
+      { id: user.id },
+      {
+        userSpots: [spot],
+        communitySpots: [spot],
+      },
+    );
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.updateSpot(spot.id, { images: spot.images });
+    });
+    expect(ok).toBe(true);
+    const [moved] = (await rowOf(spot.id))!.images;
+    expect(moved).toEqual({
+      uri: expect.stringMatching(/^https:\/\/photos\.example\//),
+      photoBy: 'You',
+    });
+  });
+
+  it('stays "You" on a spot the backend refused, which only the device holds', async () => {
+    const storage = fakeStorage();
+    const view = renderEdits(storage);
+    const spot = { ...formSpot([photo('https://photos.example/kept.jpg')]), latitude: 999 };
+    await act(() => view.result.current.onAdd(spot));
+    expect(view.result.current.userSpots[0]).toMatchObject({
+      images: [photo('https://photos.example/kept.jpg', 'You')],
+      uploadError: expect.any(String),
+    });
   });
 });
 

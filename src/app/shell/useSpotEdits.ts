@@ -5,10 +5,11 @@ import { useLocation, useNavigate } from 'react-router';
 import { hasSupabase } from '../../backend/client';
 import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
 import { getProfileById } from '../../backend/profiles';
-import { deleteCloudSpot, insertSpot, updateCloudSpot } from '../../backend/spots';
+import { deleteCloudSpot, insertSpot, sendSpotUpdate } from '../../backend/spots';
 import { withoutSpotInAnyList } from '../../core/collections';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
+import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
 import {
   TOO_MANY_PHOTOS,
   isCloudSpotId,
@@ -16,7 +17,7 @@ import {
   type Spot,
   type SpotImage,
 } from '../../core/spot';
-import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
+import { mergeSpot, replaceSpot, withoutSpot, type SpotSaveResult } from '../../core/spotEdits';
 import {
   overPhotoCap,
   photoUploadPlan,
@@ -26,11 +27,13 @@ import {
 import type { BackendUser, Collection } from '../../core/types';
 import type { StoredState } from './useStoredState';
 
-/** Spot id → the key that lets this device change a spot it added while signed out. */
+/** Spot id → the key that lets this device change a spot it added, once signed out too. */
 export type EditKeys = Record<string, string>;
 
 interface Options {
   currentUser: BackendUser | null;
+  /** The signed-in user's profile username, once known; credits the photos they send. */
+  profileUsername?: string | null;
   userSpots: StoredState<Spot[]>;
   communitySpots: StoredState<Spot[]>;
   favoriteIds: StoredState<string[]>;
@@ -80,6 +83,7 @@ const hasMark = (spot: Spot) => spot.uploadError !== undefined || spot.syncError
 
 export function useSpotEdits({
   currentUser,
+  profileUsername = null,
   userSpots,
   communitySpots,
   favoriteIds,
@@ -111,14 +115,17 @@ export function useSpotEdits({
     async (spot: Partial<Spot>) => {
       const sentFrom = locationKey.current;
       const copy: Partial<Spot> = { ...spot };
+      let username: string | null = null;
       if (userId) {
         const profile = await getProfileById(userId);
-        if (profile?.username) copy.createdBy = profile.username;
+        if (profile?.username) copy.createdBy = username = profile.username;
       }
-      // Signed out, the spot gets no owner; the key is this device's proof that it made the
-      // spot, so that it can edit and delete it later. It stays out of the record, which
-      // screens show and exports write out.
-      const editKey = userId ? undefined : newEditKey();
+      // The key is this device's proof that it made the spot, so that it can still edit and
+      // delete it once signed out (signed in, the account owns it as well). It stays out of
+      // the record, which screens show and exports write out.
+      const editKey = newEditKey();
+      // Only what goes to the backend is credited; a spot kept on the device says "You".
+      const creditor: PhotoCreditor = { username, addedBy: copy.createdBy };
       // The photos go to storage first, so that the row carries their addresses. When any of
       // them fails the spot stays on the device as it came, photos inline.
       let saved: Spot | null = null;
@@ -130,17 +137,17 @@ export function useSpotEdits({
         const photos = await uploadPhotos(plan.uploads, uploadPhoto);
         error = photos.error;
         if (!error) {
-          const sent =
-            photos.uploaded.size > 0
-              ? { ...copy, images: withUploadedPhotos(copy.images!, photos.uploaded) }
-              : copy;
+          const images = Array.isArray(copy.images)
+            ? creditNewPhotos(withUploadedPhotos(copy.images, photos.uploaded), [], creditor)
+            : copy.images;
+          const sent = images === copy.images ? copy : { ...copy, images };
           ({ spot: saved, error } = await insertSpot(sent, editKey));
         }
         if (!saved) dropUploads(photos.uploaded);
       }
       if (saved) {
         onBackendChange?.();
-        if (editKey) editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
+        editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
         userSpots.update((spots) => [saved, ...spots]);
         communitySpots.update((spots) => [saved, ...spots]);
       } else {
@@ -164,14 +171,19 @@ export function useSpotEdits({
     ],
   );
 
-  const updateSpot = useCallback(
-    async (id: string, changes: Partial<Spot>): Promise<boolean> => {
+  const saveSpot = useCallback(
+    async (id: string, changes: Partial<Spot>): Promise<SpotSaveResult> => {
       const ownSpot = userSpots.read().find((spot) => spot.id === id);
       const own = ownSpot !== undefined;
       const cloud = isCloudSpotId(id);
       if (own) userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
       if (!cloud) return true;
       const editKey = editKeyOf(editKeys.read(), id);
+      // The backend's copy: what the row held at the last read.
+      const backendCopy = communitySpots.read().find((spot) => spot.id === id);
+      const held = ownSpot ?? backendCopy;
+      // A device copy stored before spots carried their owner does not know it.
+      const ownerId = backendCopy?.ownerId ?? ownSpot?.ownerId;
       const failed = () => {
         if (own) {
           // The edit is already on the device; mark the copy current now, so that an edit
@@ -187,12 +199,14 @@ export function useSpotEdits({
       let plan = NO_UPLOADS;
       let uploaded = new Map<string, string>();
       if (Array.isArray(changes.images)) {
-        const before = (ownSpot ?? communitySpots.read().find((spot) => spot.id === id))?.images;
+        const before = held?.images;
         if (overPhotoCap(changes.images, before)) {
           console.warn('Pinvela: update spot skipped —', TOO_MANY_PHOTOS);
           return failed();
         }
-        const owner = own && (editKey !== undefined || userId !== null);
+        const owner =
+          editKey !== undefined ||
+          (userId !== null && (ownerId === userId || (own && ownerId === undefined)));
         if (hasSupabase) plan = photoUploadPlan(changes.images, before, owner);
         const photos = await uploadPhotos(plan.uploads, uploadPhoto);
         uploaded = photos.uploaded;
@@ -201,20 +215,48 @@ export function useSpotEdits({
           dropUploads(uploaded);
           return failed();
         }
-        if (uploaded.size > 0)
-          sent = { ...changes, images: withUploadedPhotos(changes.images, uploaded, plan.from) };
+        // New are the photos the row does not hold yet; the device copy may hold some from an
+        // edit that did not get through. Without either, none counts as new.
+        const known = Array.isArray(backendCopy?.images)
+          ? backendCopy.images
+          : Array.isArray(before)
+            ? before
+            : changes.images;
+        const needsName =
+          userId !== null &&
+          !profileUsername &&
+          creditNewPhotos(changes.images, known, {}) !== changes.images;
+        const username = needsName
+          ? ((await getProfileById(userId))?.username ?? null)
+          : profileUsername;
+        // Credited before the addresses are swapped in: an old inline photo that moves out
+        // of the row is still the photo the row held.
+        const images = withUploadedPhotos(
+          creditNewPhotos(changes.images, known, { username: userId ? username : null }),
+          uploaded,
+          plan.from,
+        );
+        if (images !== changes.images) sent = { ...changes, images };
       }
 
-      const ok = await updateCloudSpot(id, sent, editKey);
-      if (ok) {
+      const outcome = await sendSpotUpdate(id, sent, editKey);
+      if (outcome === 'updated') {
         onBackendChange?.();
         communitySpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, sent)));
-        if (own && uploaded.size > 0) {
-          // The device copy may have changed meanwhile: only the uploaded photos are swapped.
+        const sentImages = sent.images;
+        if (own && Array.isArray(sentImages) && sentImages !== changes.images) {
+          // The device copy may have changed meanwhile: only the uploaded photos are swapped,
+          // and only the credits sent for them taken over.
           userSpots.update((spots) =>
             replaceSpot(spots, id, (s) =>
               Array.isArray(s.images)
-                ? { ...s, images: withUploadedPhotos(s.images, uploaded, plan.from) }
+                ? {
+                    ...s,
+                    images: withSentCredits(
+                      withUploadedPhotos(s.images, uploaded, plan.from),
+                      sentImages,
+                    ),
+                  }
                 : s,
             ),
           );
@@ -222,9 +264,26 @@ export function useSpotEdits({
         return true;
       }
       dropUploads(uploaded);
-      return failed();
+      failed();
+      // Refused by the rules for want of the owner's account: signing in as it is the way on.
+      return outcome === 'refused' && !!ownerId && ownerId !== userId ? 'ownerOnly' : false;
     },
-    [userSpots, communitySpots, editKeys, onBackendChange, userId, uploadPhoto, dropUploads],
+    [
+      userSpots,
+      communitySpots,
+      editKeys,
+      onBackendChange,
+      userId,
+      profileUsername,
+      uploadPhoto,
+      dropUploads,
+    ],
+  );
+
+  const updateSpot = useCallback(
+    async (id: string, changes: Partial<Spot>): Promise<boolean> =>
+      (await saveSpot(id, changes)) === true,
+    [saveSpot],
   );
 
   // The marks live on the device copy only, so taking one away is a change on the device:
@@ -245,7 +304,11 @@ export function useSpotEdits({
 
   const onDeleteSpot = useCallback(
     (id: string) => {
-      const photos = userSpots.read().find((spot) => spot.id === id)?.images;
+      // The account that added a spot may delete it from any device, where it is no own spot.
+      const photos = (
+        userSpots.read().find((spot) => spot.id === id) ??
+        communitySpots.read().find((spot) => spot.id === id)
+      )?.images;
       const deleted = deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
       // Storage keeps a deleted spot's photos until their uploader removes them; a signed-in
       // owner does that once the row is gone. Never waited for, and a failure changes nothing.
@@ -273,5 +336,5 @@ export function useSpotEdits({
     ],
   );
 
-  return { onAdd, onUpdate: updateSpot, updateSpot, onDismissSpotError, onDeleteSpot };
+  return { onAdd, onUpdate: saveSpot, updateSpot, onDismissSpotError, onDeleteSpot };
 }

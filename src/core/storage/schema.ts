@@ -38,6 +38,7 @@ export function readStoredSpot(v: unknown): Spot | null {
     createdBy: str(v.createdBy),
   };
   if (typeof v.createdAt === 'string') spot.createdAt = v.createdAt;
+  if (typeof v.ownerId === 'string' && v.ownerId !== '') spot.ownerId = v.ownerId;
   if (typeof v.uploadError === 'string') spot.uploadError = v.uploadError;
   if (v.syncError === true) spot.syncError = true;
   if (typeof v.imageUri === 'string') spot.imageUri = v.imageUri;

@@ -55,6 +55,20 @@ describe('the device store', () => {
     expect(loadUserSpots()[0]).toMatchObject({ tags: ['x'], images: [], linkLabel: 'More info' });
   });
 
+  it('keeps the owner of a stored spot, and none where it holds no usable one', () => {
+    const owner = '9d1c2b3a-0000-4000-8000-00000000abcd';
+    const stored = [
+      { ...validSpot, id: 'a', ownerId: owner },
+      { ...validSpot, id: 'b', ownerId: 42 },
+      { ...validSpot, id: 'c' },
+    ];
+    localStorage.setItem(STORAGE_KEYS.userSpots, JSON.stringify(stored));
+    const [a, b, c] = loadUserSpots();
+    expect(a?.ownerId).toBe(owner);
+    expect(b).not.toHaveProperty('ownerId');
+    expect(c).not.toHaveProperty('ownerId');
+  });
+
   it('keeps what was stored when a save does not fit, and says so', () => {
     const problems: string[] = [];
     const stop = onStorageProblem((p) => problems.push(p));
