@@ -9,7 +9,6 @@ import {
   acceptSignInOffer,
   currentSignInOffer,
   declineSignInOffer,
-  linkProblemFromFragment,
   onSignInOffer,
   readAuthTokensFromHash,
   requestSignInLink,
@@ -17,7 +16,12 @@ import {
   signUp,
   takeLinkFromHash,
 } from '../backend/session';
-import { PATHS, readSignInProblem, type SignInLinkProblem } from '../core/paths';
+import {
+  PATHS,
+  readSignInProblem,
+  signInProblemState,
+  type SignInLinkProblem,
+} from '../core/paths';
 import type { BackendUser } from '../core/types';
 import { Button } from '../ui/Button';
 import { signInLinkRedirect } from './signInLink';
@@ -55,12 +59,8 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   const [checking, setChecking] = useState(
     () => hasSupabase && readAuthTokensFromHash().accessToken !== null,
   );
-  // A link the service turned away: said so above the link form, to ask for a new one.
-  const [startProblem] = useState(
-    () =>
-      (hasSupabase && linkProblemFromFragment(globalThis.location?.hash ?? '')) ||
-      readSignInProblem(location.state),
-  );
+  // A link the service turned away: said in the link form, to ask for a new one there.
+  const [startProblem] = useState(() => readSignInProblem(location.state));
   const [mode, setMode] = useState<Mode>(startProblem ? 'link' : 'password');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -90,10 +90,10 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
       if (!live) return;
       if (outcome === 'signedIn' || outcome === 'unchanged')
         void navigate(PATHS.feed, { replace: true });
-      else {
-        if (outcome === 'expired' || outcome === 'failed') showLinkProblem(outcome);
-        setChecking(false);
-      }
+      // The refusal has left the address; the screen opens again on its own route to say it.
+      else if (outcome === 'expired' || outcome === 'failed')
+        void navigate(PATHS.signIn, { replace: true, state: signInProblemState(outcome) });
+      else setChecking(false);
     });
     return () => {
       live = false;
@@ -343,8 +343,10 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
 
 /**
  * The route's screen, opened afresh on every move to it: a link that arrives while it shows
- * (one that opens the native app, say) replaces the entry and starts it again.
+ * (one that opens the native app, say) replaces the entry and starts it again. An entry the
+ * browser made from a typed fragment has no key of its own, so its query tells it apart.
  */
 export default function SignInRoute(props: SignInScreenProps) {
-  return <SignInScreen key={useLocation().key} {...props} />;
+  const { key, search } = useLocation();
+  return <SignInScreen key={`${key}${search}`} {...props} />;
 }

@@ -171,7 +171,7 @@ test('the device’s hearts reach an account a link offered only once the visito
 });
 
 test.describe('a link the service turned away', () => {
-  for (const { label, landing, message } of [
+  for (const { label, landing, message, inApp = false } of [
     {
       label: 'expired or used before',
       landing: 'used',
@@ -182,8 +182,16 @@ test.describe('a link the service turned away', () => {
       landing: '#error=server_error&error_description=%3Cb%3ECall+555+0100%3C%2Fb%3E',
       message: "This sign-in link didn't work.",
     },
+    {
+      label: 'its refusal reaches the sign-in route of the running app',
+      landing: '#/signin?error=access_denied&error_code=otp_expired',
+      message: 'This sign-in link has expired or was already used.',
+      inApp: true,
+    },
   ]) {
     test(`opens the sign-in screen to ask for a new one when ${label}`, async ({ page }) => {
+      // Running already: the next address changes only the fragment, with no fresh load.
+      if (inApp) await page.goto(`${appUrl()}/#/signin`);
       let address = `${appUrl()}/${landing}`;
       if (landing === 'used') {
         const { email } = await createAccount('used');
