@@ -104,7 +104,7 @@ export function takeFreshSignIn(userId: string): boolean {
   return true;
 }
 
-async function installTokens(tokens: AuthTokens, userId: string): Promise<boolean> {
+async function installTokens(tokens: AuthTokens): Promise<boolean> {
   if (!tokens.accessToken) return false;
   const client = await getSupabase();
   if (!client) return false;
@@ -114,8 +114,7 @@ async function installTokens(tokens: AuthTokens, userId: string): Promise<boolea
       refresh_token: tokens.refreshToken ?? '',
     });
     if (error || !data.user) return false;
-    // The user that was asked about, or (should the service answer otherwise) whoever it is.
-    freshSignIn = data.user.id === userId ? userId : data.user.id;
+    freshSignIn = data.user.id;
     return true;
   } catch {
     return false;
@@ -151,7 +150,7 @@ export interface SignInOffer {
   readonly email: string;
 }
 
-let pendingOffer: { offer: SignInOffer; userId: string; tokens: AuthTokens } | null = null;
+let pendingOffer: { offer: SignInOffer; tokens: AuthTokens } | null = null;
 const offerListeners = new Set<() => void>();
 
 function setPendingOffer(next: typeof pendingOffer): void {
@@ -174,8 +173,10 @@ export function onSignInOffer(listener: () => void): () => void {
 export async function acceptSignInOffer(): Promise<boolean> {
   const taken = pendingOffer;
   if (!taken) return false;
-  setPendingOffer(null);
-  return installTokens(taken.tokens, taken.userId);
+  const installed = await installTokens(taken.tokens);
+  // Asked about until answered: the question stays up while the install runs.
+  if (pendingOffer === taken) setPendingOffer(null);
+  return installed;
 }
 
 /** Drops the waiting offer: whoever was signed in (or nobody) stays so. */
@@ -195,10 +196,10 @@ async function receiveTokens(tokens: AuthTokens): Promise<LinkOutcome> {
   const user = await userOfTokens(client, tokens.accessToken);
   if (!user) return 'refused';
   if (user.email && takeSignInRequest(user.email, Date.now())) {
-    return (await installTokens(tokens, user.id)) ? 'signedIn' : 'refused';
+    return (await installTokens(tokens)) ? 'signedIn' : 'refused';
   }
   if ((await signedInUserId(client)) === user.id) return 'unchanged';
-  setPendingOffer({ offer: { email: user.email }, userId: user.id, tokens });
+  setPendingOffer({ offer: { email: user.email }, tokens });
   return 'asking';
 }
 

@@ -15,7 +15,7 @@ import {
 import type { BackendUser } from '../../core/types';
 
 /** Where a sign-in link leads: the feed once signed in, the sign-in screen to ask or explain. */
-export function routeLinkOutcome(outcome: LinkOutcome, navigate: NavigateFunction): void {
+function routeLinkOutcome(outcome: LinkOutcome, navigate: NavigateFunction): void {
   if (outcome === 'signedIn' || outcome === 'unchanged')
     void navigate(PATHS.feed, { replace: true });
   else if (outcome === 'asking') void navigate(PATHS.signIn, { replace: true });
