@@ -81,8 +81,9 @@ test('a link asked for on the sign-in screen, followed from the inbox, signs in 
   // The service lands on the redirect, "#", then the tokens: "…/#/#access_token=…".
   await expect(page).toHaveURL(/\/#\/$/);
   await expect(feed(page)).toBeVisible();
+  // The feed shows at once; the tokens are still being checked then.
+  await expect.poll(() => storedSessionEmail(page)).toBe(email);
   await expect(page.getByRole('heading', { name: /^Sign in as/ })).toHaveCount(0);
-  expect(await storedSessionEmail(page)).toBe(email);
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('menuitem', { name: 'Sign out' })).toBeVisible();
 });
@@ -101,8 +102,9 @@ test('the confirmation link of an account made here signs in without a question'
   expect(new URL(link).searchParams.get('redirect_to')).toBe(`${appUrl()}/#/`);
   await page.goto(link);
   await expect(feed(page)).toBeVisible();
+  // The feed shows at once; the tokens are still being checked then.
+  await expect.poll(() => storedSessionEmail(page)).toBe(email);
   await expect(page.getByRole('heading', { name: /^Sign in as/ })).toHaveCount(0);
-  expect(await storedSessionEmail(page)).toBe(email);
 });
 
 test('a link asked for in one tab signs in without a question when it opens in another', async ({
@@ -114,8 +116,8 @@ test('a link asked for in one tab signs in without a question when it opens in a
   const second = await context.newPage();
   await second.goto(await latestMailedLink(email));
   await expect(feed(second)).toBeVisible();
+  await expect.poll(() => storedSessionEmail(second)).toBe(email);
   await expect(second.getByRole('heading', { name: /^Sign in as/ })).toHaveCount(0);
-  expect(await storedSessionEmail(second)).toBe(email);
 });
 
 test('declining a link nobody here asked for leaves the visitor signed out, and a later one can be accepted', async ({
