@@ -86,6 +86,19 @@ describe('links that open the native app', () => {
     expect(await signedInId()).toBe(me.id);
   });
 
+  it('take a link delivered twice at once as one, and look at it afresh when it comes again', async () => {
+    const { user, access, refresh } = await freshTokens();
+    noteSignInRequest(user.email, Date.now());
+    const url = callback(access, refresh);
+    const answers = await Promise.all([
+      session.applyAuthTokensFromUrl(url),
+      session.applyAuthTokensFromUrl(url),
+    ]);
+    expect(answers).toEqual(['signedIn', 'signedIn']);
+    expect(await session.applyAuthTokensFromUrl(url)).toBe('unchanged');
+    expect(session.currentSignInOffer()).toBeNull();
+  });
+
   it('change nothing and ask nothing for the account already signed in', async () => {
     const { user, access, refresh } = await freshTokens();
     await signInApp(user);

@@ -203,13 +203,29 @@ async function receiveTokens(tokens: AuthTokens): Promise<LinkOutcome> {
   return 'asking';
 }
 
+// One look at a token pair at a time: the same link may be handed over twice at once (a
+// native shell may deliver an open event twice), and two installs at once would each refresh
+// with the same refresh token. Handed over again later, it is looked at afresh.
+const takesUnderWay = new Map<string, Promise<LinkOutcome>>();
+
+const tokenPair = (tokens: AuthTokens) => `${tokens.accessToken} ${tokens.refreshToken ?? ''}`;
+
+function takeTokens(tokens: AuthTokens): Promise<LinkOutcome> {
+  const pair = tokenPair(tokens);
+  const underWay = takesUnderWay.get(pair);
+  if (underWay) return underWay;
+  const outcome = receiveTokens(tokens).finally(() => takesUnderWay.delete(pair));
+  takesUnderWay.set(pair, outcome);
+  return outcome;
+}
+
 /** Takes the sign-in parameters out of the address and its history entry. */
 function clearFragment(): void {
   globalThis.history.replaceState(globalThis.history.state, '', `${location.pathname}#/`);
 }
 
-// One answer per token pair in the fragment: the shell at start and the sign-in screen both
-// ask, and two installs at once would each refresh with the same refresh token.
+// The fragment's answer with its clean-up, shared by the shell at start and the sign-in
+// screen, so that the address is cleaned once and not again after the shell has moved on.
 let fragmentTake: { tokens: string; outcome: Promise<LinkOutcome> } | null = null;
 
 /**
@@ -227,9 +243,9 @@ export function takeLinkFromHash(): Promise<LinkOutcome> {
   }
   const found = tokensFromFragment(hash);
   if (!found.accessToken) return Promise.resolve('none');
-  const tokens = `${found.accessToken} ${found.refreshToken ?? ''}`;
+  const tokens = tokenPair(found);
   if (fragmentTake?.tokens === tokens) return fragmentTake.outcome;
-  const outcome = receiveTokens(found).then((result) => {
+  const outcome = takeTokens(found).then((result) => {
     if (result !== 'refused') clearFragment();
     return result;
   });
@@ -245,7 +261,7 @@ export async function applyAuthTokensFromUrl(url: string): Promise<LinkOutcome> 
   const problem = linkProblemFromFragment(fragment);
   if (problem) return problem;
   if (!url.includes('access_token')) return 'none';
-  return receiveTokens(tokensFromFragment(fragment));
+  return takeTokens(tokensFromFragment(fragment));
 }
 
 /**
