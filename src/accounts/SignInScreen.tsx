@@ -1,17 +1,27 @@
-// Sign-in: password sign-in, account creation and the e-mailed sign-in link, and sign-in
-// tokens that arrive in the address while the screen opens. The session itself belongs to the
-// backend connection; this screen only starts the flows and reports their refusals.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
+// Sign-in: password sign-in, account creation and the e-mailed sign-in link, sign-in links
+// that arrive in the address while the screen opens, and the question about tokens this device
+// did not ask for. The session itself belongs to the backend connection; this screen only
+// starts the flows, asks, and reports refusals.
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import {
-  installTokensFromHash,
+  acceptSignInOffer,
+  currentSignInOffer,
+  declineSignInOffer,
+  onSignInOffer,
   readAuthTokensFromHash,
   requestSignInLink,
   signInWithPassword,
   signUp,
+  takeLinkFromHash,
 } from '../backend/session';
-import { PATHS } from '../core/paths';
+import {
+  PATHS,
+  readSignInProblem,
+  signInProblemState,
+  type SignInLinkProblem,
+} from '../core/paths';
 import type { BackendUser } from '../core/types';
 import { Button } from '../ui/Button';
 import { signInLinkRedirect } from './signInLink';
@@ -29,6 +39,13 @@ type Mode = 'password' | 'link';
 const MIN_PASSWORD = 6;
 const EMAIL_PLACEHOLDER = 'you@example.com';
 
+/** What the screen says about a link the auth service turned away. */
+export function linkProblemText(problem: SignInLinkProblem): string {
+  return problem === 'expired'
+    ? 'This sign-in link has expired or was already used.'
+    : "This sign-in link didn't work.";
+}
+
 /** The text shown for a refused password sign-in. */
 export function passwordRefusalText(message: string): string {
   if (message.includes('Invalid login')) return 'Wrong email or password.';
@@ -37,17 +54,21 @@ export function passwordRefusalText(message: string): string {
 
 export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: SignInScreenProps) {
   const navigate = useNavigate();
+  const location = useLocation();
   // Without tokens in the address there is nothing to wait for, so no "Signing you in…" flash.
   const [checking, setChecking] = useState(
     () => hasSupabase && readAuthTokensFromHash().accessToken !== null,
   );
-  const [mode, setMode] = useState<Mode>('password');
+  // A link the service turned away: said in the link form, to ask for a new one there.
+  const [startProblem] = useState(() => readSignInProblem(location.state));
+  const [mode, setMode] = useState<Mode>(startProblem ? 'link' : 'password');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState(startProblem ? linkProblemText(startProblem) : '');
   const [linkSent, setLinkSent] = useState(false);
   const [confirmationPending, setConfirmationPending] = useState(false);
+  const offer = useSyncExternalStore(onSignInOffer, currentSignInOffer);
 
   // Answers that arrive after the screen was left change nothing, and never navigate.
   const mounted = useMountedRef();
@@ -56,13 +77,22 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
 
   const goToFeed = () => navigate(PATHS.feed, { replace: true });
 
-  // The shell installs the same tokens at start; this shares that install and its answer.
+  const showLinkProblem = (problem: SignInLinkProblem) => {
+    setMode('link');
+    setMessage(linkProblemText(problem));
+  };
+
+  // The shell reads the same address at start; this shares that reading and its answer.
   useEffect(() => {
     if (!hasSupabase) return;
     let live = true;
-    void installTokensFromHash().then((ok) => {
+    void takeLinkFromHash().then((outcome) => {
       if (!live) return;
-      if (ok) void navigate(PATHS.feed, { replace: true });
+      if (outcome === 'signedIn' || outcome === 'unchanged')
+        void navigate(PATHS.feed, { replace: true });
+      // The refusal has left the address; the screen opens again on its own route to say it.
+      else if (outcome === 'expired' || outcome === 'failed')
+        void navigate(PATHS.signIn, { replace: true, state: signInProblemState(outcome) });
       else setChecking(false);
     });
     return () => {
@@ -106,7 +136,7 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
       return;
     }
     void run(async () => {
-      const answer = await signUp(trimmed, password);
+      const answer = await signUp(trimmed, password, await signInLinkRedirect());
       if (!mounted.current) return;
       if (!answer.ok) setMessage(answer.message || 'Sign up failed.');
       else if (answer.signedIn) void goToFeed();
@@ -125,6 +155,21 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
     });
   };
 
+  const acceptOffer = () => {
+    void run(async () => {
+      const ok = await acceptSignInOffer();
+      if (!mounted.current) return;
+      if (ok) void goToFeed();
+      else showLinkProblem('failed');
+    });
+  };
+
+  // Back where the link landed, as whoever was signed in before (or nobody).
+  const declineOffer = () => {
+    declineSignInOffer();
+    void goToFeed();
+  };
+
   const chooseMode = (next: Mode) => {
     setMode(next);
     setMessage('');
@@ -134,6 +179,24 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Sign in">
         <p role="status">Signing you in…</p>
+      </main>
+    );
+
+  if (offer)
+    return (
+      <main className="accounts-screen accounts-screen--centred" aria-label="Sign in">
+        <h1 className="screen-title accounts-screen__title">
+          {offer.email ? `Sign in as ${offer.email}?` : 'Sign in to another account?'}
+        </h1>
+        <p className="accounts-screen__text">
+          This device didn&apos;t ask for this sign-in link. Sign in only if the account is yours.
+        </p>
+        <Button variant="primary" block disabled={busy} onClick={acceptOffer}>
+          {busy ? 'Signing in…' : 'Sign in'}
+        </Button>
+        <Button variant="secondary" block disabled={busy} onClick={declineOffer}>
+          Don&apos;t sign in
+        </Button>
       </main>
     );
 
@@ -278,4 +341,12 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
   );
 }
 
-export default SignInScreen;
+/**
+ * The route's screen, opened afresh on every move to it: a link that arrives while it shows
+ * (one that opens the native app, say) replaces the entry and starts it again. An entry the
+ * browser made from a typed fragment has no key of its own, so its query tells it apart.
+ */
+export default function SignInRoute(props: SignInScreenProps) {
+  const { key, search } = useLocation();
+  return <SignInScreen key={`${key}${search}`} {...props} />;
+}

@@ -5,9 +5,8 @@ import { isNativePlatform } from '../core/native';
 export const NATIVE_REDIRECT = 'pinvela://auth/callback';
 
 /**
- * The page followed by "#/". The fragment route matters: without it the auth client would
- * take the tokens itself and clear them by assigning the fragment, which leaves them one step
- * back in the history; behind "#/" the backend connection reads and removes them.
+ * The page followed by "#/", so that the link lands on the feed's route with its tokens behind
+ * it; the backend connection reads them there and takes them out of the address and history.
  */
 export function webRedirect(page: { origin: string; pathname: string }): string {
   return `${page.origin}${page.pathname}#/`;

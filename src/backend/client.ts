@@ -59,7 +59,9 @@ export function getSupabase(): Promise<SupabaseClient | null> {
           storage: sessionStore,
           persistSession: true,
           autoRefreshToken: true,
-          detectSessionInUrl: true,
+          // The app reads sign-in links itself (session.ts), so that tokens nobody on this
+          // device asked for are asked about before they sign anyone in.
+          detectSessionInUrl: false,
         },
         global: { fetch: fetchWithTimeout },
       }),

@@ -7,6 +7,8 @@ const native = vi.hoisted(() => ({
   share: vi.fn(async (_options: Record<string, unknown>) => ({})),
   backListeners: [] as Array<() => void>,
   removed: 0,
+  launchUrl: 'pinvela://auth/callback#access_token=a',
+  launchReads: 0,
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
@@ -18,6 +20,10 @@ vi.mock('@capacitor/filesystem', () => ({
 vi.mock('@capacitor/share', () => ({ Share: { share: native.share } }));
 vi.mock('@capacitor/app', () => ({
   App: {
+    getLaunchUrl: async () => {
+      native.launchReads += 1;
+      return { url: native.launchUrl };
+    },
     addListener: async (_event: string, listener: () => void) => {
       native.backListeners.push(listener);
       return {
@@ -30,7 +36,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { listenForBackButton, shareFileNatively } = await import('./native');
+const { listenForAppUrls, listenForBackButton, shareFileNatively } = await import('./native');
 
 beforeEach(() => {
   native.isNative = true;
@@ -64,6 +70,21 @@ describe('listenForBackButton', () => {
     listenForBackButton(() => {});
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(native.backListeners).toHaveLength(0);
+  });
+});
+
+describe('listenForAppUrls', () => {
+  it('hands out the launch address once per process, however often it is listened to', async () => {
+    const first = vi.fn();
+    const stopFirst = listenForAppUrls(first);
+    await vi.waitFor(() => expect(first).toHaveBeenCalledWith(native.launchUrl));
+    stopFirst();
+    const second = vi.fn();
+    listenForAppUrls(second);
+    // Registered again: the open-URL listener is back, the launch address is not read again.
+    await vi.waitFor(() => expect(native.backListeners).toHaveLength(1));
+    expect(second).not.toHaveBeenCalled();
+    expect(native.launchReads).toBe(1);
   });
 });
 

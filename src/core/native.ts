@@ -117,14 +117,24 @@ function listenToNativeApp(
   };
 }
 
+// The launch address stays the same for the whole process: handed out once, so that a
+// listener registered again later does not act on the same link twice.
+let launchUrlHandedOut = false;
+
 /**
- * Calls `onUrl` with the address that launched the native app, if any, and with every address
- * that opens it later; gives the function that stops listening. Nothing happens on the web.
+ * Calls `onUrl` with the address that launched the native app, if any (once per process, to
+ * the first listener that is still listening when it is known), and with every address that
+ * opens it later; gives the function that stops listening. Nothing happens on the web.
  */
 export function listenForAppUrls(onUrl: (url: string) => void): () => void {
   return listenToNativeApp(async (app, ended) => {
-    const launch = await app.getLaunchUrl();
-    if (launch?.url && !ended()) onUrl(launch.url);
+    if (!launchUrlHandedOut) {
+      const launch = await app.getLaunchUrl();
+      if (launch?.url && !ended() && !launchUrlHandedOut) {
+        launchUrlHandedOut = true;
+        onUrl(launch.url);
+      }
+    }
     return app.addListener('appUrlOpen', (event) => onUrl(event.url));
   });
 }

@@ -21,3 +21,15 @@ export function hasEarlierEntry(state: unknown = globalThis.history?.state): boo
   const idx = (state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' && idx > 0;
 }
+
+/** Why a followed sign-in link was turned away: past its lifetime or used before, or else. */
+export type SignInLinkProblem = 'expired' | 'failed';
+
+/** The navigation state that opens the sign-in screen on a link's refusal. */
+export const signInProblemState = (problem: SignInLinkProblem) => ({ linkProblem: problem });
+
+/** The refusal in a sign-in screen's navigation state, which may hold anything. */
+export function readSignInProblem(state: unknown): SignInLinkProblem | null {
+  const problem = (state as { linkProblem?: unknown } | null)?.linkProblem;
+  return problem === 'expired' || problem === 'failed' ? problem : null;
+}

@@ -163,6 +163,8 @@ test('signed in, the section speaks of the account and shows no code, whatever c
   await storeBeforeLoad(page, { syncCode: 'typedcode234' });
   const { access, refresh } = await signInTokens();
   await page.goto(`${appUrl()}/#/?access_token=${access}&refresh_token=${refresh}`);
+  // Tokens this browser never asked for: the app asks first.
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page).toHaveURL(/\/#\/$/);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Saved' }).click();
   const account = page.getByRole('region', { name: 'Favorites', exact: true }).first();

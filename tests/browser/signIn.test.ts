@@ -160,7 +160,7 @@ function forgedAccessToken(): string {
 }
 
 test.describe('tokens in the address of the sign-in screen', () => {
-  test('sign in once, for the shell and the screen together, and leave the address', async ({
+  test('ask once, for the shell and the screen together, sign in on "Sign in", and leave the address', async ({
     page,
   }) => {
     const account = await createAccount('tokens');
@@ -168,13 +168,18 @@ test.describe('tokens in the address of the sign-in screen', () => {
     await page.goto(
       `${appUrl()}/#/signin?access_token=${account.accessToken}&refresh_token=${account.refreshToken}`,
     );
+    await expect(page.getByRole('heading', { name: `Sign in as ${account.email}?` })).toBeVisible();
+    // One look at whose tokens they are, shared by the shell and the screen.
+    expect(auth.filter((request) => request === 'GET /auth/v1/user')).toHaveLength(1);
+    await signInButton(page).click();
     await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
     await expect(page).toHaveURL(`${appUrl()}/#/`);
     const stored = await page.evaluate(
       () => Object.entries(localStorage).find(([key]) => /^sb-.*-auth-token$/.test(key))?.[1],
     );
     expect(JSON.parse(stored!).user.email).toBe(account.email);
-    expect(auth.filter((request) => request === 'GET /auth/v1/user')).toHaveLength(1);
+    // And one install.
+    expect(auth.filter((request) => request === 'GET /auth/v1/user')).toHaveLength(2);
   });
 
   test('a refused pair is asked about once and shows the form without a message', async ({

@@ -5,7 +5,12 @@ import { createElement, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backend, createUser, signedInClient, sql } from '../../../tests/support/backend';
-import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
+import {
+  connectApp,
+  restoreAppSession,
+  signInApp,
+  signOutApp,
+} from '../../../tests/support/appBackend';
 import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
 import type { Spot, SpotImage } from '../../core/spot';
@@ -205,6 +210,18 @@ describe('hearts', () => {
       cloudB,
       'user-1735689600000',
     ]);
+  });
+
+  it('pushes no hearts into an account the user did not just sign into here', async () => {
+    const cloudA = '11111111-1111-4111-8111-111111111111';
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA]));
+    // A session kept from an earlier run (or slipped in by another tab) is there at start.
+    const user = await restoreAppSession();
+    const view = await ready(renderShell());
+    await waitFor(() => expect(view.result.current.shell.favoriteIds).toEqual([]));
+    await gate.settled();
+    expect(gate.requests().filter((r) => r.path === '/rest/v1/favorites')).toEqual([getFavorites]);
+    expect(await favRows(`user_${user.id}`)).toEqual([]);
   });
 
   it('replaces the device’s hearts by the account’s at sign-in, without pushing', async () => {

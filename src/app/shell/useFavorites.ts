@@ -9,6 +9,7 @@ import {
   pushFavoritesToSync,
   removeFavoriteRow,
 } from '../../backend/favorites';
+import { takeFreshSignIn } from '../../backend/session';
 import {
   newListId,
   withNewList,
@@ -198,12 +199,14 @@ export function useFavorites({
     let cancelled = false;
     void (async () => {
       // A new account takes over the cloud spots this device had hearted: its empty list is
-      // not adopted, the read after the push is.
+      // not adopted, the read after the push is. Only an account the user has just signed
+      // into here does: not a session kept from before, another tab's or one a link slipped in.
       let takeOver: readonly string[] = [];
       await readFavorites(code, (ids) => {
         if (cancelled) return false;
+        const fresh = userId !== null && takeFreshSignIn(userId);
         // The hearts in memory: with a store that refuses writes, the stored ones lag behind.
-        takeOver = userId && ids.length === 0 ? readFavoriteIds() : [];
+        takeOver = fresh && ids.length === 0 ? readFavoriteIds() : [];
         return takeOver.length === 0;
       });
       if (takeOver.length === 0) return;

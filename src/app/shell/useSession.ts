@@ -1,39 +1,50 @@
 // The signed-in user, sign-in tokens from the address or a native link, and the profile row
 // every signed-in user gets. Nothing here runs in local-only mode.
-import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, type NavigateFunction } from 'react-router';
 import { hasSupabase } from '../../backend/client';
 import { createProfile, getProfileById } from '../../backend/profiles';
 import { usernameFromEmail } from '../../core/handles';
+import { PATHS, signInProblemState } from '../../core/paths';
 import {
-  applyAuthTokensFromHash,
   listenForNativeAuthLinks,
+  takeLinkFromHash,
   trackSession,
+  type LinkOutcome,
 } from '../../backend/session';
 import type { BackendUser } from '../../core/types';
+
+/** Where a sign-in link leads: the feed once signed in, the sign-in screen to ask or explain. */
+function routeLinkOutcome(outcome: LinkOutcome, navigate: NavigateFunction): void {
+  if (outcome === 'signedIn' || outcome === 'unchanged')
+    void navigate(PATHS.feed, { replace: true });
+  else if (outcome === 'asking') void navigate(PATHS.signIn, { replace: true });
+  else if (outcome === 'expired' || outcome === 'failed')
+    void navigate(PATHS.signIn, { replace: true, state: signInProblemState(outcome) });
+}
 
 export function useSession(
   currentUser: BackendUser | null,
   setCurrentUser: (user: BackendUser | null) => void,
 ) {
+  // A new function on every move under the hash router; the link listeners below must not
+  // follow it, or each move would subscribe again and act on the launch link again.
   const navigate = useNavigate();
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
 
   useEffect(() => {
     if (!hasSupabase) return;
     return trackSession(setCurrentUser);
   }, [setCurrentUser]);
 
+  // Once, at start: a link that landed on this page, then links that open the native app.
   useEffect(() => {
     if (!hasSupabase) return;
-    void applyAuthTokensFromHash(() => navigate('/', { replace: true }));
-    // Once, at start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    const route = (outcome: LinkOutcome) => routeLinkOutcome(outcome, navigateRef.current);
+    void takeLinkFromHash().then(route);
+    return listenForNativeAuthLinks(route);
   }, []);
-
-  useEffect(() => {
-    if (!hasSupabase) return;
-    return listenForNativeAuthLinks(() => navigate('/', { replace: true }));
-  }, [navigate]);
 
   const userId = currentUser?.id ?? null;
   const email = currentUser?.email ?? null;

@@ -10,6 +10,7 @@ export const STORAGE_KEYS = {
   syncCode: 'pinvela_sync_code',
   deviceId: 'pinvela_device_id',
   editKeys: 'pinvela_edit_keys',
+  signInRequests: 'pinvela_sign_in_requests',
 } as const;
 
 /** Damaged stored text is moved here instead of being overwritten by the next save. */

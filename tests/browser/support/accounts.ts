@@ -125,3 +125,46 @@ export async function signInThroughScreen(page: Page, email: string): Promise<vo
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('main', { name: 'For You' }).waitFor();
 }
+
+/** The sign-in link most recently mailed to the address, from the stack's inbox. */
+export async function latestMailedLink(email: string): Promise<string> {
+  const answer = await fetch(`${base()}/inbox/messages/latest?email=${encodeURIComponent(email)}`);
+  if (!answer.ok) throw new Error(`inbox of ${email}: ${answer.status}`);
+  return ((await answer.json()) as { link: string }).link;
+}
+
+/**
+ * A sign-in link to the address that leads to `redirectTo`, asked for as another device (or
+ * someone else) would ask: this browser never noted the request.
+ */
+export async function linkAskedElsewhere(email: string, redirectTo: string): Promise<string> {
+  const answer = await fetch(
+    `${base()}/auth/v1/otp?redirect_to=${encodeURIComponent(redirectTo)}`,
+    {
+      method: 'POST',
+      headers: headers(),
+      body: JSON.stringify({ email }),
+    },
+  );
+  if (!answer.ok) throw new Error(`link for ${email}: ${answer.status}`);
+  return latestMailedLink(email);
+}
+
+/** Where a mailed link leads once the service has checked it: the redirect with its fragment. */
+export async function linkLanding(link: string): Promise<string> {
+  const answer = await fetch(link, { redirect: 'manual' });
+  const location = answer.headers.get('location');
+  if (!location) throw new Error(`the link answered ${answer.status} without a redirect`);
+  return location;
+}
+
+/** The address of the account the page's auth client keeps a session for; null when none. */
+export async function storedSessionEmail(page: Page): Promise<string | null> {
+  const stored = await page.evaluate(
+    () =>
+      Object.entries(localStorage).find(([key]) =>
+        /^(CapacitorStorage\.)?sb-.*-auth-token$/.test(key),
+      )?.[1] ?? null,
+  );
+  return stored === null ? null : (JSON.parse(stored) as { user: { email: string } }).user.email;
+}
