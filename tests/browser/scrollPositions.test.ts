@@ -58,7 +58,7 @@ async function expectRestored(page: Page, y: number) {
   expect(await scrollTop(page)).toBeLessThan(y + 2);
 }
 
-test('a scrolled spot page opens Add at the top, and Back and Forward put each page where it was', async ({
+test('a scrolled spot page opens Add at the top, and Back, Forward and a reload put each page where it was', async ({
   page,
 }) => {
   await page.goto(`${appUrl()}/#/spot/${STELVIO}`);
@@ -77,6 +77,12 @@ test('a scrolled spot page opens Add at the top, and Back and Forward put each p
   await page.goForward();
   await expect(title(page)).toHaveText('Add a spot');
   await expectRestored(page, formAt);
+
+  await page.goBack();
+  await expectRestored(page, spotAt);
+  await page.reload();
+  await expect(title(page)).toHaveText('Stelvio Pass summit');
+  await expectRestored(page, spotAt);
 });
 
 test('"Edit spot" opens the form at the top, and Back returns to the button', async ({ page }) => {
