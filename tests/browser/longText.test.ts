@@ -109,6 +109,30 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('button', { name: 'Clear tag filter' })).toBeVisible();
     },
   },
+  ...(['Filter', 'Distance', 'Sort'] as const).map((menu): Screen => ({
+    name: `the feed's ${menu} menu`,
+    open: async (page) => {
+      await page.goto(localUrl());
+      await page.getByRole('button', { name: new RegExp(`^${menu}`) }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+  })),
+  {
+    name: "the feed's settings menu",
+    open: async (page) => {
+      await page.goto(backendUrl());
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'the location prompt',
+    open: async (page) => {
+      await page.goto(localUrl());
+      await page.getByRole('button', { name: /^See spots near you/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Use your location?' })).toBeVisible();
+    },
+  },
   {
     name: 'the spot page of an own spot in lists',
     open: async (page) => {
