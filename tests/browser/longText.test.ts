@@ -206,7 +206,7 @@ const SCREENS: Screen[] = [
  * What sticks out past the screen's sides: the page's own sideways scroll, and every box that
  * reaches past an edge, unless it stands in a strip made to scroll sideways, in a line cut short
  * with an ellipsis, in the map's panes, or out of sight (hidden from assistive technology or
- * transparent).
+ * transparent); and short chip labels cut short, as chips squeezed to fit would be.
  */
 function outOfBounds(): { scrollWidth: number; clientWidth: number; boxes: string[] } {
   const root = document.documentElement;
@@ -240,6 +240,12 @@ function outOfBounds(): { scrollWidth: number; clientWidth: number; boxes: strin
     if (!text.textContent?.trim() || !text.parentElement) continue;
     range.selectNodeContents(text);
     check(range.getBoundingClientRect(), text.parentElement, 'text in ');
+  }
+  // Only long text may end in an ellipsis; a short chip label always shows whole.
+  for (const label of document.querySelectorAll('.chip__label')) {
+    const text = label.textContent ?? '';
+    if (text.length <= 20 && label.scrollWidth > label.clientWidth + 0.5)
+      boxes.push(`cut chip "${text}"`);
   }
   return { scrollWidth: root.scrollWidth, clientWidth: width, boxes };
 }
