@@ -9,6 +9,7 @@ import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
 import { PATHS } from '../core/paths';
 import { Splash } from './Splash';
+import { useScrollRestoration } from './useScrollRestoration';
 import { useTitleFocus } from './useTitleFocus';
 import './App.css';
 
@@ -34,6 +35,7 @@ export function App(deps: ShellDeps) {
   const shell = useShell(deps);
   const screen = useRef<HTMLDivElement>(null);
   useTitleFocus(screen);
+  useScrollRestoration();
   if (!shell.hydrated) return <Splash />;
 
   return (

@@ -20,7 +20,7 @@ export function Chip({ selected = false, size = 'm', className, children, ...res
       aria-pressed={selected}
       {...rest}
     >
-      {children}
+      <span className="chip__label">{children}</span>
     </button>
   );
 }
