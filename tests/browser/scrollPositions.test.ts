@@ -3,7 +3,7 @@ import { ownSpot, withOwnSpots } from './fixtures/feedSpots';
 import { expect, test } from './support/journey';
 import { feed, tab } from './support/phone';
 import { pictureFile } from './support/pictures';
-import { addTab, nameWithPhoto, submit } from './support/spotForm';
+import { addTab, nameWithPhoto, submit, typePosition } from './support/spotForm';
 
 // The local-only build: only the built-in and own spots exist, so the pages are the same on
 // every run.
@@ -148,6 +148,7 @@ test('after "Add spot" the feed opens at the top with the new spot in sight', as
   });
   const name = `Scroll dock ${Date.now()}`;
   await nameWithPhoto(page, name, photo);
+  await typePosition(page);
   await submit(page, 'Add spot').scrollIntoViewIfNeeded();
   expect(await scrollTop(page)).toBeGreaterThan(300);
   await submit(page, 'Add spot').click();
