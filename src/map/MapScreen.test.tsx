@@ -1,5 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
@@ -17,11 +18,30 @@ const fake = vi.hoisted(() => ({
   flyTo: vi.fn<(at: Position, zoom: number) => void>(),
   setPin: vi.fn<(at: Position | null) => void>(),
   destroy: vi.fn<() => void>(),
+  /** Every view made, in order, with what was drawn on each. */
+  views: [] as { points: (readonly MapPoint[])[]; fits: number; destroyed: boolean }[],
 }));
 vi.mock('./leafletMap', () => ({
   createMapView: (_el: HTMLElement, events: MapViewEvents) => {
     fake.events = events;
-    return { ...fake, map: null };
+    const own = { points: [] as (readonly MapPoint[])[], fits: 0, destroyed: false };
+    fake.views.push(own);
+    return {
+      ...fake,
+      setPoints: (points: readonly MapPoint[]) => {
+        own.points.push(points);
+        fake.setPoints(points);
+      },
+      fitTo: (points: readonly MapPoint[], options?: { animate?: boolean }) => {
+        own.fits += 1;
+        fake.fitTo(points, options);
+      },
+      destroy: () => {
+        own.destroyed = true;
+        fake.destroy();
+      },
+      map: null,
+    };
   },
 }));
 
@@ -76,6 +96,7 @@ const SPOTS: Spot[] = [
 beforeEach(() => {
   for (const mock of [fake.setPoints, fake.fitTo, fake.flyTo, fake.setPin, fake.destroy])
     mock.mockClear();
+  fake.views.length = 0;
 });
 
 describe('an empty catalogue', () => {
@@ -92,6 +113,23 @@ describe('an empty catalogue', () => {
 });
 
 describe('fitting the view', () => {
+  it('draws and fits on the map that stays when StrictMode mounts the screen twice', () => {
+    render(
+      <StrictMode>
+        <MemoryRouter initialEntries={['/map']}>
+          <MapScreen allSpots={SPOTS} locate={async () => null} />
+        </MemoryRouter>
+      </StrictMode>,
+    );
+    const live = fake.views.filter((v) => !v.destroyed);
+    expect(fake.views.length).toBeGreaterThan(1);
+    expect(live).toHaveLength(1);
+    expect(live[0]!.points.map((points) => points.map((p) => p.id))).toEqual([['a', 'b']]);
+    expect(live[0]!.fits).toBe(1);
+    // The screen opens on the spots rather than flying in from the first, destroyed map.
+    expect(fake.fitTo.mock.calls.at(-1)![1]).toEqual({ animate: false });
+  });
+
   it('fits once to the spots with coordinates, not again when the catalogue is rebuilt unchanged, and again when a spot moves', () => {
     const { update } = renderMap({ allSpots: SPOTS });
     expect(fake.fitTo).toHaveBeenCalledTimes(1);

@@ -103,6 +103,11 @@ export default function MapScreen(props: MapScreenProps) {
   const mounted = useRef(true);
   const searches = useRef(createLatestOnly());
   const searchRunning = useRef(false);
+  // What the current map view has drawn and been fitted to. They belong to that view: a new
+  // one (StrictMode mounts every effect twice in development, destroying the first map) starts
+  // with nothing drawn, or it would never get its markers.
+  const drawn = useRef<readonly MapPoint[] | null>(null);
+  const fitted = useRef<readonly MapPoint[] | null>(null);
 
   // Shown spots: filter, then radius round the screen's own position, in catalogue order.
   // With neither, the catalogue itself: copying tens of thousands of entries shows nothing new.
@@ -133,6 +138,8 @@ export default function MapScreen(props: MapScreenProps) {
       { clusterLayer: latest.current.clusterLayer, tiles: latest.current.tiles },
     );
     view.current = mapView;
+    drawn.current = null;
+    fitted.current = null;
     return () => {
       mounted.current = false;
       latestSearches.cancel();
@@ -163,8 +170,6 @@ export default function MapScreen(props: MapScreenProps) {
   // Markers follow the shown spots; the view fits them only when which spots are shown, or
   // where, has changed. The shell rebuilds the catalogue on every poll, and a fit each time
   // would throw the user's own view away every 45 seconds.
-  const drawn = useRef<readonly MapPoint[] | null>(null);
-  const fitted = useRef<readonly MapPoint[] | null>(null);
   useEffect(() => {
     const mapView = view.current;
     if (!mapView) return;
