@@ -1,10 +1,13 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
+import type { LocateResult } from '../core/position';
 import type { Position } from '../core/types';
+import { LOCATION_OFF } from '../ui/LocationPrompt';
+import { GEOCODE_TIMEOUT_MS, geocodePlace } from './geocode';
 import { makeSpot } from '../../tests/support/spots';
 import type { MapViewEvents } from './leafletMap';
 import type { MapPoint } from './mapRules';
@@ -60,7 +63,7 @@ function Where() {
 function renderMap(props: Partial<Props> = {}) {
   const all: Props = {
     allSpots: [],
-    locate: vi.fn(async () => null),
+    locate: vi.fn(async (): Promise<LocateResult> => ({ kind: 'failed' })),
     getDownloadCount: async () => null,
     hasSupabase: false,
     geocode: vi.fn(async () => null),
@@ -117,7 +120,7 @@ describe('fitting the view', () => {
     render(
       <StrictMode>
         <MemoryRouter initialEntries={['/map']}>
-          <MapScreen allSpots={SPOTS} locate={async () => null} />
+          <MapScreen allSpots={SPOTS} locate={async () => ({ kind: 'failed' })} />
         </MemoryRouter>
       </StrictMode>,
     );
@@ -250,6 +253,24 @@ describe('search', () => {
     expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
   });
 
+  it('a search the service never answers fails after 10 s and "Go" works again', async () => {
+    vi.useFakeTimers();
+    try {
+      const hung = vi.fn<typeof fetch>(() => new Promise<never>(() => {}));
+      renderMap({ allSpots: SPOTS, geocode: (text) => geocodePlace(text, hung) });
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'Bixby' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+      expect(hung).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(GEOCODE_TIMEOUT_MS - 1));
+      expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByRole('alert')).toHaveTextContent('Search failed. Try again.');
+      expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops an answer that arrives after the screen has closed', async () => {
     let answer: (
       value: { lat: number; lng: number; displayName: string } | null,
@@ -269,7 +290,7 @@ describe('search', () => {
 
 describe('radius and location', () => {
   it('asks first; "Not now" drops the choice; "Allow" with no answer changes nothing; the position never comes from anywhere else', async () => {
-    const locate = vi.fn(async (): Promise<Position | null> => null);
+    const locate = vi.fn(async (): Promise<LocateResult> => ({ kind: 'failed' }));
     renderMap({ allSpots: SPOTS, locate });
     expect(locate).not.toHaveBeenCalled();
 
@@ -289,7 +310,10 @@ describe('radius and location', () => {
   });
 
   it('with a position keeps the spots within the radius, and later choices need no prompt', async () => {
-    const locate = vi.fn(async () => ({ lat: 37.8, lng: -122.4 }));
+    const locate = vi.fn(async (): Promise<LocateResult> => ({
+      kind: 'found',
+      position: { lat: 37.8, lng: -122.4 },
+    }));
     renderMap({ allSpots: SPOTS, locate });
     await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
@@ -305,6 +329,57 @@ describe('radius and location', () => {
     expect(await screen.findByRole('heading', { name: 'Spots (2)' })).toBeInTheDocument();
     expect(locate).toHaveBeenCalledTimes(1);
   });
+
+  it('says how to turn location on when the browser refuses, keeps the radius, and "Allow" tries again', async () => {
+    const locate = vi
+      .fn<() => Promise<LocateResult>>()
+      .mockResolvedValueOnce({ kind: 'refused' })
+      .mockResolvedValueOnce({ kind: 'found', position: { lat: 37.8, lng: -122.4 } });
+    renderMap({ allSpots: SPOTS, locate });
+    expect(screen.queryByText(LOCATION_OFF)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+
+    const prompt = await screen.findByRole('dialog', { name: 'Use your location?' });
+    expect(within(prompt).getByRole('alert')).toHaveTextContent(LOCATION_OFF);
+    expect(screen.getByRole('button', { name: /^Distance: All/ })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Spots (3)' })).toBeInTheDocument();
+
+    await userEvent.click(within(prompt).getByRole('button', { name: 'Allow' }));
+    expect(await screen.findByRole('heading', { name: 'Spots (1)' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['granted', 'locates without the prompt', 0, 'Spots (1)'],
+    ['prompt', 'asks first', 1, 'Spots (3)'],
+    ['denied', 'asks first', 1, 'Spots (3)'],
+  ] as const)(
+    'with the stored permission %s, a radius %s',
+    async (state, _what, prompts, heading) => {
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        permissions: { query: async () => ({ state }) },
+      });
+      try {
+        const locate = vi.fn(async (): Promise<LocateResult> => ({
+          kind: 'found',
+          position: { lat: 37.8, lng: -122.4 },
+        }));
+        renderMap({ allSpots: SPOTS, locate });
+        // The stored answer is read as the screen opens.
+        await act(async () => {});
+        await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+        await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
+        expect(screen.queryAllByRole('dialog')).toHaveLength(prompts);
+        expect(locate).toHaveBeenCalledTimes(prompts === 0 ? 1 : 0);
+        expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
 
 describe('settings', () => {

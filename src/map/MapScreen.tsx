@@ -10,12 +10,14 @@ import { filterByRadius, filterSpots } from '../core/filters';
 import { formatFixed } from '../core/format';
 import { listenForBackButton } from '../core/native';
 import { hasEarlierEntry, PATHS } from '../core/paths';
+import type { LocateResult } from '../core/position';
 import { createLatestOnly } from '../core/readOrder';
 import type { Spot } from '../core/spot';
 import { DEFAULT_FILTER } from '../core/tables';
 import type { Position, Theme, Units } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
 import { LocationPrompt } from '../ui/LocationPrompt';
+import { useLocationAsk } from '../ui/useLocationAsk';
 import { Icon } from '../ui/icons';
 import type { MenuTriggerProps } from '../ui/Menu';
 import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
@@ -37,7 +39,7 @@ export interface MapScreenProps {
   units?: Units;
   setUnits?: (units: string) => void;
   /** Asks the device for its position once; the map keeps the answer to itself. */
-  locate: () => Promise<Position | null>;
+  locate: () => Promise<LocateResult>;
   /** The place search; the Nominatim one unless a test says otherwise. */
   geocode?: typeof geocodePlace;
   /** Replaces the backend's download counter, which is asked before stats.json. */
@@ -86,11 +88,14 @@ export default function MapScreen(props: MapScreenProps) {
   const [filterId, setFilterId] = useState(DEFAULT_FILTER);
   const [radiusMi, setRadiusMi] = useState<number | null>(null);
   const [position, setPosition] = useState<Position | null>(null);
-  const [locating, setLocating] = useState(false);
-  const [prompt, setPrompt] = useState<{ open: boolean; pendingMi: number | null }>({
-    open: false,
-    pendingMi: null,
-  });
+  // The radius waits for the answer; only a position found sets it.
+  const location = useLocationAsk<number>(
+    () => latest.current.locate(),
+    (found, miles) => {
+      setPosition(found);
+      setRadiusMi(miles);
+    },
+  );
   const [openMenu, setOpenMenu] = useState<OpenMenu>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [downloadCount, setDownloadCount] = useState<number | null>(null);
@@ -223,21 +228,7 @@ export default function MapScreen(props: MapScreenProps) {
   const chooseRadius = (miles: number) => {
     setOpenMenu(null);
     if (position) setRadiusMi(miles);
-    else setPrompt({ open: true, pendingMi: miles });
-  };
-
-  const dismissPrompt = () => setPrompt({ open: false, pendingMi: null });
-
-  const allowLocation = async () => {
-    const pendingMi = prompt.pendingMi;
-    setPrompt({ open: false, pendingMi: null });
-    setLocating(true);
-    const found = await latest.current.locate().catch(() => null);
-    if (!mounted.current) return;
-    setLocating(false);
-    if (!found) return;
-    setPosition(found);
-    if (pendingMi !== null) setRadiusMi(pendingMi);
+    else location.ask(miles);
   };
 
   const pickRow = useCallback((spot: Spot) => {
@@ -333,7 +324,7 @@ export default function MapScreen(props: MapScreenProps) {
               trigger={(t, value) => <RowButton {...t} caption="Distance: " value={value} />}
               radiusMi={radiusMi}
               hasPosition={position !== null}
-              locating={locating}
+              locating={location.locating}
               onClearRadius={() => setRadiusMi(null)}
               onRadius={chooseRadius}
             />
@@ -384,10 +375,8 @@ export default function MapScreen(props: MapScreenProps) {
       )}
 
       <LocationPrompt
-        open={prompt.open}
+        {...location.prompt}
         reason="Pinvela uses your location to show spots near you on the map. Your device will ask for permission."
-        onAllow={() => void allowLocation()}
-        onDismiss={dismissPrompt}
       />
     </main>
   );
