@@ -172,7 +172,8 @@ describe('the list', () => {
   it('lists every shown spot with its place line; a row tap selects and flies, a spot without coordinates flies nowhere', async () => {
     renderMap({ allSpots: SPOTS });
     expect(screen.getByRole('heading', { name: 'Spots (3)' })).toBeInTheDocument();
-    const alpha = screen.getByRole('button', { name: /^Alpha/ });
+    // The rows follow a frame after the panel.
+    const alpha = await screen.findByRole('button', { name: /^Alpha/ });
     expect(alpha).toHaveTextContent('Pier 7');
     expect(screen.getByRole('button', { name: /^Beta/ })).toHaveTextContent('37.50, -122.20');
     const gamma = screen.getByRole('button', { name: /^Gamma/ });
@@ -190,9 +191,9 @@ describe('the list', () => {
     expect(fake.flyTo).toHaveBeenCalledTimes(2);
   });
 
-  it('follows the popups: opening one selects its spot, closing it clears the choice unless another was made', () => {
+  it('follows the popups: opening one selects its spot, closing it clears the choice unless another was made', async () => {
     renderMap({ allSpots: SPOTS });
-    const alpha = screen.getByRole('button', { name: /^Alpha/ });
+    const alpha = await screen.findByRole('button', { name: /^Alpha/ });
     const beta = screen.getByRole('button', { name: /^Beta/ });
     act(() => fake.events!.onPopupOpen('a'));
     expect(alpha).toHaveAttribute('aria-pressed', 'true');
@@ -212,7 +213,10 @@ describe('the pin', () => {
     act(() => fake.events!.onPopupOpen('a'));
     act(() => fake.events!.onTap({ lat: 12.345678912, lng: -3.250004999 }));
     expect(fake.setPin).toHaveBeenLastCalledWith({ lat: 12.345678912, lng: -3.250004999 });
-    expect(screen.getByRole('button', { name: /^Alpha/ })).toHaveAttribute('aria-pressed', 'false');
+    expect(await screen.findByRole('button', { name: /^Alpha/ })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     const card = screen.getByRole('region', { name: 'Pinned point' });
     expect(card).toHaveTextContent('Save spot here');
     expect(card).toHaveTextContent('12.34568, -3.25000');
