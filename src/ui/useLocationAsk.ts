@@ -14,14 +14,14 @@ export interface LocationAsk<P> {
   /** What the screen's LocationPrompt shows and does. */
   prompt: { open: boolean; refused: boolean; onAllow: () => void; onDismiss: () => void };
   locating: boolean;
-  /** Asks for the position for `pending`: at once when the browser allows it, else after the prompt. */
+  /** Asks for the position for `pending`: at once when the browser allows location, else
+   * through the prompt. */
   ask: (pending: P) => void;
 }
 
 export function useLocationAsk<P>(
   locate: () => Promise<LocateResult>,
   onFound: (position: Position, pending: P) => void,
-  readPermission: () => Promise<LocationPermission> = locationPermission,
 ): LocationAsk<P> {
   const [state, setState] = useState<PromptState<P>>({ open: false });
   const [locating, setLocating] = useState(false);
@@ -36,14 +36,12 @@ export function useLocationAsk<P>(
   const permission = useRef<LocationPermission>('unknown');
   useEffect(() => {
     let live = true;
-    void readPermission().then((answer) => {
+    void locationPermission().then((answer) => {
       if (live && permission.current === 'unknown') permission.current = answer;
     });
     return () => {
       live = false;
     };
-    // Read once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const run = async (pending: P) => {
