@@ -25,10 +25,19 @@ const fake = vi.hoisted(() => ({
   views: [] as { points: (readonly MapPoint[])[]; fits: number; destroyed: boolean }[],
 }));
 vi.mock('./leafletMap', () => ({
-  createMapView: (_el: HTMLElement, events: MapViewEvents) => {
+  createMapView: (
+    _el: HTMLElement,
+    events: MapViewEvents,
+    options?: { firstFit?: readonly MapPoint[] },
+  ) => {
     fake.events = events;
     const own = { points: [] as (readonly MapPoint[])[], fits: 0, destroyed: false };
     fake.views.push(own);
+    // The opening view, fitted as the map is made, counts as the first fit.
+    if (options?.firstFit?.length) {
+      own.fits += 1;
+      fake.fitTo(options.firstFit, { animate: false });
+    }
     return {
       ...fake,
       setPoints: (points: readonly MapPoint[]) => {

@@ -124,11 +124,18 @@ export default function MapScreen(props: MapScreenProps) {
     [allSpots, filterId, position, radiusMi],
   );
   const points = useMemo(() => mapPoints(shown), [shown]);
+  // Read by the map's creation, which runs after this commit's layout effects.
+  const pointsNow = useRef(points);
+  useLayoutEffect(() => {
+    pointsNow.current = points;
+  });
 
   // The map lives as long as the screen.
   useEffect(() => {
     mounted.current = true;
     const latestSearches = searches.current;
+    // The map opens on the spots: its first view is their fit, without the jump from elsewhere.
+    const first = pointsNow.current;
     const mapView = createMapView(
       mapElement.current!,
       {
@@ -140,11 +147,11 @@ export default function MapScreen(props: MapScreenProps) {
         // A row tapped meanwhile chose another spot; closing this popup leaves that choice.
         onPopupClose: (id) => setSelectedId((current) => (current === id ? null : current)),
       },
-      { clusterLayer: latest.current.clusterLayer, tiles: latest.current.tiles },
+      { clusterLayer: latest.current.clusterLayer, tiles: latest.current.tiles, firstFit: first },
     );
     view.current = mapView;
     drawn.current = null;
-    fitted.current = null;
+    fitted.current = first;
     return () => {
       mounted.current = false;
       latestSearches.cancel();
@@ -179,9 +186,9 @@ export default function MapScreen(props: MapScreenProps) {
     const mapView = view.current;
     if (!mapView) return;
     // The view moves first, so the spots are clustered once, for the view they are seen in.
-    // The first fit jumps: the screen opens on the spots rather than flying in from elsewhere.
+    // The opening view was fitted as the map was made; later fits glide.
     if (points.length > 0 && !samePlaces(fitted.current, points)) {
-      mapView.fitTo(points, { animate: fitted.current !== null });
+      mapView.fitTo(points, { animate: true });
       fitted.current = points;
     } else if (points.length === 0) fitted.current = points;
     if (!sameMarkers(drawn.current, points)) {
