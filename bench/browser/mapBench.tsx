@@ -84,7 +84,7 @@ async function open(spots: Spot[], clusterer: ClustererKind): Promise<number> {
         <MemoryRouter initialEntries={['/map']}>
           <MapScreen
             allSpots={spots}
-            locate={() => Promise.resolve(null)}
+            locate={() => Promise.resolve({ kind: 'failed' })}
             getDownloadCount={() => Promise.resolve(null)}
             hasSupabase
             clusterLayer={CLUSTERERS[clusterer]}

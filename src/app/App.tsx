@@ -1,5 +1,5 @@
 // The composition root: the shell's state, the shared chrome and one screen per route.
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useCallback, useRef } from 'react';
 import { Route, Routes } from 'react-router';
 import { useShell, type ShellDeps } from './shell/useShell';
 import { ForYouScreen } from '../discovery/ForYouScreen';
@@ -8,6 +8,7 @@ import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
 import { PATHS } from '../core/paths';
+import { foundPosition } from '../core/position';
 import { Splash } from './Splash';
 import { useScrollRestoration } from './useScrollRestoration';
 import { useTitleFocus } from './useTitleFocus';
@@ -33,6 +34,9 @@ function ScreenLoading({ label }: { label: string }) {
 
 export function App(deps: ShellDeps) {
   const shell = useShell(deps);
+  // The form wants a position or none; it words its own failure.
+  const { locate } = deps;
+  const locatePosition = useCallback(() => locate().then(foundPosition), [locate]);
   const screen = useRef<HTMLDivElement>(null);
   useTitleFocus(screen);
   useScrollRestoration();
@@ -94,7 +98,7 @@ export function App(deps: ShellDeps) {
                   onAdd={shell.onAdd}
                   onUpdate={shell.onUpdate}
                   hasSupabase={shell.hasSupabase}
-                  locate={deps.locate}
+                  locate={locatePosition}
                 />
               </Suspense>
             }

@@ -6,7 +6,7 @@ import { HashRouter } from 'react-router';
 import { applyThemeToDocument } from './shell/useShell';
 import { loadTheme } from '../core/storage/store';
 import { requestPersistentStorage } from '../core/storage/localStorage';
-import { locateDevice } from '../core/position';
+import { requestPosition } from '../core/position';
 import { registerOfflineWorker } from '../offline/registerOfflineWorker';
 import { reloadOnFailedChunk } from '../offline/chunkReload';
 import { App } from './App';
@@ -24,7 +24,7 @@ createRoot(root).render(
   <StrictMode>
     <ErrorGuard>
       <HashRouter>
-        <App locate={locateDevice} />
+        <App locate={requestPosition} />
       </HashRouter>
     </ErrorGuard>
   </StrictMode>,

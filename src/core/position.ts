@@ -37,10 +37,14 @@ export function requestPosition(
   });
 }
 
+/** The position a request found, or null for a refusal or a failure. */
+export const foundPosition = (result: LocateResult): Position | null =>
+  result.kind === 'found' ? result.position : null;
+
 export function locateDevice(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
 ): Promise<Position | null> {
-  return requestPosition(geolocation).then((r) => (r.kind === 'found' ? r.position : null));
+  return requestPosition(geolocation).then(foundPosition);
 }
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unknown';

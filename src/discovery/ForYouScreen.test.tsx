@@ -4,7 +4,9 @@ import { useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
+import type { LocateResult } from '../core/position';
 import type { Position, Theme, Units } from '../core/types';
+import { LOCATION_OFF } from '../ui/LocationPrompt';
 import { ForYouScreen } from './ForYouScreen';
 import type { ForYouScreenProps } from './ForYouScreen';
 import { makeSpot } from '../../tests/support/spots';
@@ -36,8 +38,9 @@ function Feed({
               units={units}
               setUnits={(v) => setUnits(v === 'km' ? 'km' : 'mi')}
               requestPosition={async () => {
-                if (located) setUserPosition(located);
-                return located;
+                if (!located) return { kind: 'failed' };
+                setUserPosition(located);
+                return { kind: 'found', position: located };
               }}
               toggleFavorite={(id) =>
                 setFavoriteIds((ids) =>
@@ -261,19 +264,17 @@ describe('ForYouScreen rows', () => {
 
 describe('ForYouScreen location', () => {
   it('asks for the position once when it opens', () => {
-    const requestPosition = vi.fn(async () => null);
+    const requestPosition = vi.fn(async (): Promise<LocateResult> => ({ kind: 'failed' }));
     render(<Feed allSpots={[]} requestPosition={requestPosition} />);
     expect(requestPosition).toHaveBeenCalledTimes(1);
   });
 
   it('disables "Near me" and reads "…" while locating, then sets it and closes the menu', async () => {
     const user = userEvent.setup();
-    let answer: (p: Position | null) => void = () => {};
-    const requestPosition = vi.fn(
-      () => new Promise<Position | null>((resolve) => (answer = resolve)),
-    );
+    let answer: (r: LocateResult) => void = () => {};
+    const requestPosition = vi.fn(() => new Promise<LocateResult>((resolve) => (answer = resolve)));
     render(<Feed allSpots={manySpots(2)} requestPosition={requestPosition} />);
-    await act(async () => answer(null));
+    await act(async () => answer({ kind: 'failed' }));
     await user.click(screen.getByRole('button', { name: /^Sort/ }));
     await user.click(screen.getByRole('menuitemradio', { name: 'Near me' }));
     const dialog = screen.getByRole('dialog', { name: 'Use your location?' });
@@ -281,9 +282,27 @@ describe('ForYouScreen location', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Allow' }));
     const locating = screen.getByRole('menuitemradio', { name: '…' });
     expect(locating).toHaveAttribute('aria-disabled', 'true');
-    await act(async () => answer({ lat: 1, lng: 2 }));
+    await act(async () => answer({ kind: 'found', position: { lat: 1, lng: 2 } }));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(screen.getByRole('button', { name: /^Sort/ })).toHaveTextContent('Near me');
+  });
+
+  it('says how to turn location on when the browser refuses, and keeps the sort and its menu', async () => {
+    const user = userEvent.setup();
+    const requestPosition = vi.fn(async (): Promise<LocateResult> => ({ kind: 'refused' }));
+    render(<Feed allSpots={manySpots(2)} requestPosition={requestPosition} />);
+    await user.click(screen.getByRole('button', { name: /^Sort/ }));
+    await user.click(screen.getByRole('menuitemradio', { name: 'Near me' }));
+    expect(screen.queryByText(LOCATION_OFF)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Allow' }));
+
+    const prompt = await screen.findByRole('dialog', { name: 'Use your location?' });
+    expect(within(prompt).getByRole('alert')).toHaveTextContent(LOCATION_OFF);
+    expect(screen.getByRole('menu', { name: 'Sort' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Sort/ })).toHaveTextContent('Newest');
+    await user.click(within(prompt).getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Sort/ })).toHaveTextContent('Newest');
   });
 
   it('leaves the radius alone when the position request comes back empty', async () => {

@@ -12,11 +12,13 @@ import { Button } from '../ui/Button';
 import { EmptyState, Skeleton } from '../ui/Card';
 import { Chip, RemovableChip } from '../ui/Chip';
 import { LocationPrompt } from '../ui/LocationPrompt';
+import { useLocationAsk } from '../ui/useLocationAsk';
 import { Icon } from '../ui/icons';
 import { fetchDownloadCount } from '../backend/downloadCount';
 import { FeedMenus } from './FeedMenus';
 import type { FeedMenuId } from './FeedMenus';
-import { locateDevice } from '../core/position';
+import { requestPosition as requestDevicePosition } from '../core/position';
+import type { LocateResult } from '../core/position';
 import { NearYou, NearYouInvite } from './NearYou';
 import { PATHS, userPath } from '../core/paths';
 import { usernameFromEmail } from '../core/handles';
@@ -46,7 +48,8 @@ export interface ForYouScreenProps {
   spotsLoading?: boolean;
   updateAvailable?: boolean;
   userPosition?: Position | null;
-  requestPosition?: () => Promise<Position | null>;
+  /** The shell's request, which keeps a found position as `userPosition`. */
+  requestPosition?: () => Promise<LocateResult>;
   theme?: Theme;
   setTheme?: (value: string) => void;
   units?: Units;
@@ -62,7 +65,7 @@ export interface ForYouScreenProps {
   getDownloadCount?: () => Promise<number | null>;
 }
 
-type Pending = { kind: 'radius'; miles: number } | { kind: 'nearMe' } | null;
+type Pending = { kind: 'radius'; miles: number } | { kind: 'nearMe' };
 
 interface Controls {
   filterId: string;
@@ -115,11 +118,6 @@ export function ForYouScreen(props: ForYouScreenProps) {
   } = props;
 
   const [controls, setControls] = useState<Controls>(FRESH);
-  const [locating, setLocating] = useState(false);
-  const [prompt, setPrompt] = useState<{ open: boolean; pending: Pending }>({
-    open: false,
-    pending: null,
-  });
   const [openMenu, setOpenMenu] = useState<FeedMenuId | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [downloadCount, setDownloadCount] = useState<number | null>(null);
@@ -217,7 +215,18 @@ export function ForYouScreen(props: ForYouScreenProps) {
   }, [mounted]);
   const pull = usePullToRefresh(useCallback(() => void refresh(), [refresh]));
 
-  const askForLocation = (pending: Pending) => setPrompt({ open: true, pending });
+  // The radius or sort waits for the answer; only a position found applies it.
+  const location = useLocationAsk<Pending>(
+    () => (latest.current.requestPosition ?? requestDevicePosition)(),
+    (found, pending) => {
+      if (!latest.current.requestPosition) setOwnPosition(found);
+      if (pending.kind === 'radius') change({ radiusMi: pending.miles });
+      else change({ sortId: 'nearMe' });
+      setOpenMenu(null);
+    },
+  );
+  const askForLocation = location.ask;
+  const locating = location.locating;
 
   const chooseRadius = (miles: number) => {
     if (position) change({ radiusMi: miles });
@@ -229,23 +238,6 @@ export function ForYouScreen(props: ForYouScreenProps) {
       change({ sortId: 'nearMe' });
       setOpenMenu(null);
     } else askForLocation({ kind: 'nearMe' });
-  };
-
-  const dismissPrompt = () => setPrompt({ open: false, pending: null });
-
-  const allowLocation = async () => {
-    const pending = prompt.pending;
-    setPrompt({ open: false, pending: null });
-    setLocating(true);
-    const request = latest.current.requestPosition;
-    const found = request ? await request().catch(() => null) : await locateDevice();
-    if (!mounted.current) return;
-    setLocating(false);
-    if (!found) return;
-    if (!request) setOwnPosition(found);
-    if (pending?.kind === 'radius') change({ radiusMi: pending.miles });
-    else if (pending?.kind === 'nearMe') change({ sortId: 'nearMe' });
-    setOpenMenu(null);
   };
 
   const onToggleFavorite = useCallback((id: string) => {
@@ -452,10 +444,8 @@ export function ForYouScreen(props: ForYouScreenProps) {
       </section>
 
       <LocationPrompt
-        open={prompt.open}
+        {...location.prompt}
         reason="Pinvela uses your location to show spots near you and sort by distance. Your device will ask for permission."
-        onAllow={() => void allowLocation()}
-        onDismiss={dismissPrompt}
       />
     </main>
   );

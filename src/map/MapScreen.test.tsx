@@ -1,9 +1,13 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
+import type { LocateResult } from '../core/position';
 import type { Position } from '../core/types';
+import { LOCATION_OFF } from '../ui/LocationPrompt';
+import { GEOCODE_TIMEOUT_MS, geocodePlace } from './geocode';
 import { makeSpot } from '../../tests/support/spots';
 import type { MapViewEvents } from './leafletMap';
 import type { MapPoint } from './mapRules';
@@ -17,11 +21,39 @@ const fake = vi.hoisted(() => ({
   flyTo: vi.fn<(at: Position, zoom: number) => void>(),
   setPin: vi.fn<(at: Position | null) => void>(),
   destroy: vi.fn<() => void>(),
+  /** Every view made, in order, with what was drawn on each. */
+  views: [] as { points: (readonly MapPoint[])[]; fits: number; destroyed: boolean }[],
 }));
 vi.mock('./leafletMap', () => ({
-  createMapView: (_el: HTMLElement, events: MapViewEvents) => {
+  createMapView: (
+    _el: HTMLElement,
+    events: MapViewEvents,
+    options?: { firstFit?: readonly MapPoint[] },
+  ) => {
     fake.events = events;
-    return { ...fake, map: null };
+    const own = { points: [] as (readonly MapPoint[])[], fits: 0, destroyed: false };
+    fake.views.push(own);
+    // The opening view, fitted as the map is made, counts as the first fit.
+    if (options?.firstFit?.length) {
+      own.fits += 1;
+      fake.fitTo(options.firstFit, { animate: false });
+    }
+    return {
+      ...fake,
+      setPoints: (points: readonly MapPoint[]) => {
+        own.points.push(points);
+        fake.setPoints(points);
+      },
+      fitTo: (points: readonly MapPoint[], options?: { animate?: boolean }) => {
+        own.fits += 1;
+        fake.fitTo(points, options);
+      },
+      destroy: () => {
+        own.destroyed = true;
+        fake.destroy();
+      },
+      map: null,
+    };
   },
 }));
 
@@ -40,7 +72,7 @@ function Where() {
 function renderMap(props: Partial<Props> = {}) {
   const all: Props = {
     allSpots: [],
-    locate: vi.fn(async () => null),
+    locate: vi.fn(async (): Promise<LocateResult> => ({ kind: 'failed' })),
     getDownloadCount: async () => null,
     hasSupabase: false,
     geocode: vi.fn(async () => null),
@@ -76,6 +108,7 @@ const SPOTS: Spot[] = [
 beforeEach(() => {
   for (const mock of [fake.setPoints, fake.fitTo, fake.flyTo, fake.setPin, fake.destroy])
     mock.mockClear();
+  fake.views.length = 0;
 });
 
 describe('an empty catalogue', () => {
@@ -92,6 +125,23 @@ describe('an empty catalogue', () => {
 });
 
 describe('fitting the view', () => {
+  it('draws and fits on the map that stays when StrictMode mounts the screen twice', () => {
+    render(
+      <StrictMode>
+        <MemoryRouter initialEntries={['/map']}>
+          <MapScreen allSpots={SPOTS} locate={async () => ({ kind: 'failed' })} />
+        </MemoryRouter>
+      </StrictMode>,
+    );
+    const live = fake.views.filter((v) => !v.destroyed);
+    expect(fake.views.length).toBeGreaterThan(1);
+    expect(live).toHaveLength(1);
+    expect(live[0]!.points.map((points) => points.map((p) => p.id))).toEqual([['a', 'b']]);
+    expect(live[0]!.fits).toBe(1);
+    // The screen opens on the spots rather than flying in from the first, destroyed map.
+    expect(fake.fitTo.mock.calls.at(-1)![1]).toEqual({ animate: false });
+  });
+
   it('fits once to the spots with coordinates, not again when the catalogue is rebuilt unchanged, and again when a spot moves', () => {
     const { update } = renderMap({ allSpots: SPOTS });
     expect(fake.fitTo).toHaveBeenCalledTimes(1);
@@ -131,7 +181,8 @@ describe('the list', () => {
   it('lists every shown spot with its place line; a row tap selects and flies, a spot without coordinates flies nowhere', async () => {
     renderMap({ allSpots: SPOTS });
     expect(screen.getByRole('heading', { name: 'Spots (3)' })).toBeInTheDocument();
-    const alpha = screen.getByRole('button', { name: /^Alpha/ });
+    // The rows follow a frame after the panel.
+    const alpha = await screen.findByRole('button', { name: /^Alpha/ });
     expect(alpha).toHaveTextContent('Pier 7');
     expect(screen.getByRole('button', { name: /^Beta/ })).toHaveTextContent('37.50, -122.20');
     const gamma = screen.getByRole('button', { name: /^Gamma/ });
@@ -149,9 +200,9 @@ describe('the list', () => {
     expect(fake.flyTo).toHaveBeenCalledTimes(2);
   });
 
-  it('follows the popups: opening one selects its spot, closing it clears the choice unless another was made', () => {
+  it('follows the popups: opening one selects its spot, closing it clears the choice unless another was made', async () => {
     renderMap({ allSpots: SPOTS });
-    const alpha = screen.getByRole('button', { name: /^Alpha/ });
+    const alpha = await screen.findByRole('button', { name: /^Alpha/ });
     const beta = screen.getByRole('button', { name: /^Beta/ });
     act(() => fake.events!.onPopupOpen('a'));
     expect(alpha).toHaveAttribute('aria-pressed', 'true');
@@ -171,7 +222,10 @@ describe('the pin', () => {
     act(() => fake.events!.onPopupOpen('a'));
     act(() => fake.events!.onTap({ lat: 12.345678912, lng: -3.250004999 }));
     expect(fake.setPin).toHaveBeenLastCalledWith({ lat: 12.345678912, lng: -3.250004999 });
-    expect(screen.getByRole('button', { name: /^Alpha/ })).toHaveAttribute('aria-pressed', 'false');
+    expect(await screen.findByRole('button', { name: /^Alpha/ })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
     const card = screen.getByRole('region', { name: 'Pinned point' });
     expect(card).toHaveTextContent('Save spot here');
     expect(card).toHaveTextContent('12.34568, -3.25000');
@@ -212,6 +266,24 @@ describe('search', () => {
     expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
   });
 
+  it('a search the service never answers fails after 10 s and "Go" works again', async () => {
+    vi.useFakeTimers();
+    try {
+      const hung = vi.fn<typeof fetch>(() => new Promise<never>(() => {}));
+      renderMap({ allSpots: SPOTS, geocode: (text) => geocodePlace(text, hung) });
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'Bixby' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Go' }));
+      expect(hung).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(GEOCODE_TIMEOUT_MS - 1));
+      expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByRole('alert')).toHaveTextContent('Search failed. Try again.');
+      expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops an answer that arrives after the screen has closed', async () => {
     let answer: (
       value: { lat: number; lng: number; displayName: string } | null,
@@ -231,7 +303,7 @@ describe('search', () => {
 
 describe('radius and location', () => {
   it('asks first; "Not now" drops the choice; "Allow" with no answer changes nothing; the position never comes from anywhere else', async () => {
-    const locate = vi.fn(async (): Promise<Position | null> => null);
+    const locate = vi.fn(async (): Promise<LocateResult> => ({ kind: 'failed' }));
     renderMap({ allSpots: SPOTS, locate });
     expect(locate).not.toHaveBeenCalled();
 
@@ -251,7 +323,10 @@ describe('radius and location', () => {
   });
 
   it('with a position keeps the spots within the radius, and later choices need no prompt', async () => {
-    const locate = vi.fn(async () => ({ lat: 37.8, lng: -122.4 }));
+    const locate = vi.fn(async (): Promise<LocateResult> => ({
+      kind: 'found',
+      position: { lat: 37.8, lng: -122.4 },
+    }));
     renderMap({ allSpots: SPOTS, locate });
     await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
     await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
@@ -267,6 +342,57 @@ describe('radius and location', () => {
     expect(await screen.findByRole('heading', { name: 'Spots (2)' })).toBeInTheDocument();
     expect(locate).toHaveBeenCalledTimes(1);
   });
+
+  it('says how to turn location on when the browser refuses, keeps the radius, and "Allow" tries again', async () => {
+    const locate = vi
+      .fn<() => Promise<LocateResult>>()
+      .mockResolvedValueOnce({ kind: 'refused' })
+      .mockResolvedValueOnce({ kind: 'found', position: { lat: 37.8, lng: -122.4 } });
+    renderMap({ allSpots: SPOTS, locate });
+    expect(screen.queryByText(LOCATION_OFF)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Allow' }));
+
+    const prompt = await screen.findByRole('dialog', { name: 'Use your location?' });
+    expect(within(prompt).getByRole('alert')).toHaveTextContent(LOCATION_OFF);
+    expect(screen.getByRole('button', { name: /^Distance: All/ })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Spots (3)' })).toBeInTheDocument();
+
+    await userEvent.click(within(prompt).getByRole('button', { name: 'Allow' }));
+    expect(await screen.findByRole('heading', { name: 'Spots (1)' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['granted', 'locates without the prompt', 0, 'Spots (1)'],
+    ['prompt', 'asks first', 1, 'Spots (3)'],
+    ['denied', 'asks first', 1, 'Spots (3)'],
+  ] as const)(
+    'with the stored permission %s, a radius %s',
+    async (state, _what, prompts, heading) => {
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        permissions: { query: async () => ({ state }) },
+      });
+      try {
+        const locate = vi.fn(async (): Promise<LocateResult> => ({
+          kind: 'found',
+          position: { lat: 37.8, lng: -122.4 },
+        }));
+        renderMap({ allSpots: SPOTS, locate });
+        // The stored answer is read as the screen opens.
+        await act(async () => {});
+        await userEvent.click(screen.getByRole('button', { name: /^Distance: All/ }));
+        await userEvent.click(screen.getByRole('menuitemradio', { name: 'Within 10 mi' }));
+        expect(screen.queryAllByRole('dialog')).toHaveLength(prompts);
+        expect(locate).toHaveBeenCalledTimes(prompts === 0 ? 1 : 0);
+        expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
 
 describe('settings', () => {

@@ -10,12 +10,14 @@ import { filterByRadius, filterSpots } from '../core/filters';
 import { formatFixed } from '../core/format';
 import { listenForBackButton } from '../core/native';
 import { hasEarlierEntry, PATHS } from '../core/paths';
+import type { LocateResult } from '../core/position';
 import { createLatestOnly } from '../core/readOrder';
 import type { Spot } from '../core/spot';
 import { DEFAULT_FILTER } from '../core/tables';
 import type { Position, Theme, Units } from '../core/types';
 import { Button, IconButton } from '../ui/Button';
 import { LocationPrompt } from '../ui/LocationPrompt';
+import { useLocationAsk } from '../ui/useLocationAsk';
 import { Icon } from '../ui/icons';
 import type { MenuTriggerProps } from '../ui/Menu';
 import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
@@ -37,7 +39,7 @@ export interface MapScreenProps {
   units?: Units;
   setUnits?: (units: string) => void;
   /** Asks the device for its position once; the map keeps the answer to itself. */
-  locate: () => Promise<Position | null>;
+  locate: () => Promise<LocateResult>;
   /** The place search; the Nominatim one unless a test says otherwise. */
   geocode?: typeof geocodePlace;
   /** Replaces the backend's download counter, which is asked before stats.json. */
@@ -86,11 +88,14 @@ export default function MapScreen(props: MapScreenProps) {
   const [filterId, setFilterId] = useState(DEFAULT_FILTER);
   const [radiusMi, setRadiusMi] = useState<number | null>(null);
   const [position, setPosition] = useState<Position | null>(null);
-  const [locating, setLocating] = useState(false);
-  const [prompt, setPrompt] = useState<{ open: boolean; pendingMi: number | null }>({
-    open: false,
-    pendingMi: null,
-  });
+  // The radius waits for the answer; only a position found sets it.
+  const location = useLocationAsk<number>(
+    () => latest.current.locate(),
+    (found, miles) => {
+      setPosition(found);
+      setRadiusMi(miles);
+    },
+  );
   const [openMenu, setOpenMenu] = useState<OpenMenu>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [downloadCount, setDownloadCount] = useState<number | null>(null);
@@ -103,6 +108,11 @@ export default function MapScreen(props: MapScreenProps) {
   const mounted = useRef(true);
   const searches = useRef(createLatestOnly());
   const searchRunning = useRef(false);
+  // What the current map view has drawn and been fitted to. They belong to that view: a new
+  // one (StrictMode mounts every effect twice in development, destroying the first map) starts
+  // with nothing drawn, or it would never get its markers.
+  const drawn = useRef<readonly MapPoint[] | null>(null);
+  const fitted = useRef<readonly MapPoint[] | null>(null);
 
   // Shown spots: filter, then radius round the screen's own position, in catalogue order.
   // With neither, the catalogue itself: copying tens of thousands of entries shows nothing new.
@@ -114,11 +124,18 @@ export default function MapScreen(props: MapScreenProps) {
     [allSpots, filterId, position, radiusMi],
   );
   const points = useMemo(() => mapPoints(shown), [shown]);
+  // Read by the map's creation, which runs after this commit's layout effects.
+  const pointsNow = useRef(points);
+  useLayoutEffect(() => {
+    pointsNow.current = points;
+  });
 
   // The map lives as long as the screen.
   useEffect(() => {
     mounted.current = true;
     const latestSearches = searches.current;
+    // The map opens on the spots: its first view is their fit, without the jump from elsewhere.
+    const first = pointsNow.current;
     const mapView = createMapView(
       mapElement.current!,
       {
@@ -130,9 +147,11 @@ export default function MapScreen(props: MapScreenProps) {
         // A row tapped meanwhile chose another spot; closing this popup leaves that choice.
         onPopupClose: (id) => setSelectedId((current) => (current === id ? null : current)),
       },
-      { clusterLayer: latest.current.clusterLayer, tiles: latest.current.tiles },
+      { clusterLayer: latest.current.clusterLayer, tiles: latest.current.tiles, firstFit: first },
     );
     view.current = mapView;
+    drawn.current = null;
+    fitted.current = first;
     return () => {
       mounted.current = false;
       latestSearches.cancel();
@@ -163,15 +182,13 @@ export default function MapScreen(props: MapScreenProps) {
   // Markers follow the shown spots; the view fits them only when which spots are shown, or
   // where, has changed. The shell rebuilds the catalogue on every poll, and a fit each time
   // would throw the user's own view away every 45 seconds.
-  const drawn = useRef<readonly MapPoint[] | null>(null);
-  const fitted = useRef<readonly MapPoint[] | null>(null);
   useEffect(() => {
     const mapView = view.current;
     if (!mapView) return;
     // The view moves first, so the spots are clustered once, for the view they are seen in.
-    // The first fit jumps: the screen opens on the spots rather than flying in from elsewhere.
+    // The opening view was fitted as the map was made; later fits glide.
     if (points.length > 0 && !samePlaces(fitted.current, points)) {
-      mapView.fitTo(points, { animate: fitted.current !== null });
+      mapView.fitTo(points, { animate: true });
       fitted.current = points;
     } else if (points.length === 0) fitted.current = points;
     if (!sameMarkers(drawn.current, points)) {
@@ -218,21 +235,7 @@ export default function MapScreen(props: MapScreenProps) {
   const chooseRadius = (miles: number) => {
     setOpenMenu(null);
     if (position) setRadiusMi(miles);
-    else setPrompt({ open: true, pendingMi: miles });
-  };
-
-  const dismissPrompt = () => setPrompt({ open: false, pendingMi: null });
-
-  const allowLocation = async () => {
-    const pendingMi = prompt.pendingMi;
-    setPrompt({ open: false, pendingMi: null });
-    setLocating(true);
-    const found = await latest.current.locate().catch(() => null);
-    if (!mounted.current) return;
-    setLocating(false);
-    if (!found) return;
-    setPosition(found);
-    if (pendingMi !== null) setRadiusMi(pendingMi);
+    else location.ask(miles);
   };
 
   const pickRow = useCallback((spot: Spot) => {
@@ -328,7 +331,7 @@ export default function MapScreen(props: MapScreenProps) {
               trigger={(t, value) => <RowButton {...t} caption="Distance: " value={value} />}
               radiusMi={radiusMi}
               hasPosition={position !== null}
-              locating={locating}
+              locating={location.locating}
               onClearRadius={() => setRadiusMi(null)}
               onRadius={chooseRadius}
             />
@@ -379,10 +382,8 @@ export default function MapScreen(props: MapScreenProps) {
       )}
 
       <LocationPrompt
-        open={prompt.open}
+        {...location.prompt}
         reason="Pinvela uses your location to show spots near you on the map. Your device will ask for permission."
-        onAllow={() => void allowLocation()}
-        onDismiss={dismissPrompt}
       />
     </main>
   );

@@ -5,6 +5,7 @@ import { placeLine, spotTitle } from '../core/format';
 import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
 import { Icon } from '../ui/icons';
+import { afterNextFrame } from './frames';
 import { nearestScrollTop } from './mapRules';
 import { SpotPhoto } from '../ui/SpotPhoto';
 
@@ -61,6 +62,10 @@ export function SpotList({ spots, selectedId, onPick }: SpotListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(FALLBACK_VIEW_PX);
+  // The rows come one frame after the panel: the screen's first frame is the map's, and with
+  // tens of thousands of spots every millisecond before it shows.
+  const [rowsShown, setRowsShown] = useState(false);
+  useEffect(() => afterNextFrame(() => setRowsShown(true)), []);
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -94,7 +99,7 @@ export function SpotList({ spots, selectedId, onPick }: SpotListProps) {
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(spots.length, Math.ceil((scrollTop + viewHeight) / ROW_HEIGHT) + OVERSCAN);
   const rows = [];
-  for (let i = first; i < last; i++) {
+  for (let i = first; rowsShown && i < last; i++) {
     const spot = spots[i]!;
     rows.push(
       <li

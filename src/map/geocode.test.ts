@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOMINATIM_URL } from '../core/config';
-import { geocodePlace } from './geocode';
+import { GEOCODE_TIMEOUT_MS, geocodePlace } from './geocode';
 
 const answer = (status: number, body: string) =>
   vi.fn<typeof fetch>(async () => new Response(body, { status }));
@@ -71,5 +71,45 @@ describe('geocodePlace', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(geocodePlace('x', unreachable)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('geocodePlace time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<never>(() => {});
+  it.each([
+    ['no answer at all', () => never()],
+    [
+      'a body that stalls',
+      async () => ({ ok: true, status: 200, json: () => never() }) as unknown as Response,
+    ],
+  ])('gives up after 10 s on %s, and ends the request', async (_what, hang) => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const fetchImpl = vi.fn<typeof fetch>((_url, init) => {
+      signal = init?.signal ?? undefined;
+      return hang();
+    });
+    let settled: 'pending' | 'resolved' | unknown = 'pending';
+    geocodePlace('golden gate', fetchImpl).then(
+      () => (settled = 'resolved'),
+      (error: unknown) => (settled = error),
+    );
+    await vi.advanceTimersByTimeAsync(GEOCODE_TIMEOUT_MS - 1);
+    expect(settled).toBe('pending');
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ name: 'TimeoutError' });
+    expect(signal?.aborted).toBe(true);
+    expect(GEOCODE_TIMEOUT_MS).toBe(10_000);
+  });
+
+  it('leaves no timer behind once answered', async () => {
+    vi.useFakeTimers();
+    await geocodePlace('x', answer(200, '[]'));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -15,10 +15,14 @@ const HEADERS = {
   'User-Agent': 'Pinvela/1.0 (photo spot app)',
 } as const;
 
+/** A search that has not answered by then has failed: "Go" must not stay disabled for good. */
+export const GEOCODE_TIMEOUT_MS = 10_000;
+
 /**
  * The best match for the text, or null when the text is blank (nothing is sent), the service
- * answers with an error status, or it knows no place with coordinates. Raises only when the
- * service cannot be reached or its answer is not JSON.
+ * answers with an error status, or it knows no place with coordinates. Raises when the service
+ * cannot be reached, its answer is not JSON, or the whole answer has not come within
+ * `GEOCODE_TIMEOUT_MS`.
  */
 export async function geocodePlace(
   text: string,
@@ -27,9 +31,29 @@ export async function geocodePlace(
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const url = `${NOMINATIM_URL}/search?q=${encodeURIComponent(trimmed)}&format=json&limit=1`;
-  const response = await fetchImpl(url, { headers: HEADERS });
-  if (!response.ok) return null;
-  const body: unknown = await response.json();
+  // One timer for the request and its body, so a body that stalls half way times out too. The
+  // signal ends the request; the race ends the wait even where a fetch ignores the signal.
+  const abort = new AbortController();
+  const timedOut = new Promise<never>((_, reject) => {
+    abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error), {
+      once: true,
+    });
+  });
+  const timer = setTimeout(
+    () => abort.abort(new DOMException('Place search timed out', 'TimeoutError')),
+    GEOCODE_TIMEOUT_MS,
+  );
+  let body: unknown;
+  try {
+    const response = await Promise.race([
+      fetchImpl(url, { headers: HEADERS, signal: abort.signal }),
+      timedOut,
+    ]);
+    if (!response.ok) return null;
+    body = await Promise.race([response.json(), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
   const place: unknown = Array.isArray(body) ? body[0] : undefined;
   if (typeof place !== 'object' || place === null) return null;
   const { lat, lon, display_name: displayName } = place as Record<string, unknown>;

@@ -81,6 +81,11 @@ export interface MapViewOptions {
   clusterLayer?: ClusterLayerFactory;
   /** Tile templates in place of the configured ones (the bench serves its own). */
   tiles?: TileTemplates;
+  /**
+   * Spots the first view is fitted to; with none, the first view is `INITIAL_VIEW`. Opening
+   * straight on them spares the tiles and levels of a view that would be left at once.
+   */
+  firstFit?: readonly MapPoint[];
 }
 
 export interface MapView {
@@ -142,9 +147,8 @@ export function createMapView(
   events: MapViewEvents,
   options: MapViewOptions = {},
 ): MapView {
+  // No view yet: layers wait for the first one, set once everything is added.
   const map = L.map(container, {
-    center: [INITIAL_VIEW.lat, INITIAL_VIEW.lng],
-    zoom: INITIAL_VIEW.zoom,
     maxZoom: MAX_ZOOM,
     scrollWheelZoom: true,
     attributionControl: false,
@@ -181,6 +185,31 @@ export function createMapView(
     events.onTap({ lat: event.latlng.lat, lng: wrapLongitude(event.latlng.lng) });
   });
   map.on('moveend', () => showCentre(container, map));
+
+  const fitTo = (points: readonly MapPoint[], animate: boolean) => {
+    if (points.length === 0) return;
+    // One pass of plain numbers: tens of thousands of LatLng objects would cost more than
+    // the clustering itself.
+    let south = Infinity;
+    let west = Infinity;
+    let north = -Infinity;
+    let east = -Infinity;
+    for (const { latitude: lat, longitude: lng } of points) {
+      if (lat < south) south = lat;
+      if (lat > north) north = lat;
+      if (lng < west) west = lng;
+      if (lng > east) east = lng;
+    }
+    const bounds = L.latLngBounds([south, west], [north, east]);
+    map.fitBounds(bounds, {
+      padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+      maxZoom: FIT_MAX_ZOOM,
+      animate,
+    });
+  };
+
+  if (options.firstFit && options.firstFit.length > 0) fitTo(options.firstFit, false);
+  else map.setView([INITIAL_VIEW.lat, INITIAL_VIEW.lng], INITIAL_VIEW.zoom);
   showCentre(container, map);
 
   return {
@@ -189,25 +218,7 @@ export function createMapView(
       cluster.setPoints(points, onDrawn);
     },
     fitTo(points, { animate = true } = {}) {
-      if (points.length === 0) return;
-      // One pass of plain numbers: tens of thousands of LatLng objects would cost more than
-      // the clustering itself.
-      let south = Infinity;
-      let west = Infinity;
-      let north = -Infinity;
-      let east = -Infinity;
-      for (const { latitude: lat, longitude: lng } of points) {
-        if (lat < south) south = lat;
-        if (lat > north) north = lat;
-        if (lng < west) west = lng;
-        if (lng > east) east = lng;
-      }
-      const bounds = L.latLngBounds([south, west], [north, east]);
-      map.fitBounds(bounds, {
-        padding: [FIT_PADDING_PX, FIT_PADDING_PX],
-        maxZoom: FIT_MAX_ZOOM,
-        animate,
-      });
+      fitTo(points, animate);
     },
     flyTo(at, zoom) {
       map.flyTo([at.lat, at.lng], zoom, { duration: FLIGHT_SECONDS });

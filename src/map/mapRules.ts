@@ -59,6 +59,7 @@ export function mapPoints(spots: readonly Spot[]): readonly MapPoint[] {
  * catalogue on every poll; only a change of which spots are shown, or where, moves the view.
  */
 export function samePlaces(a: readonly MapPoint[] | null, b: readonly MapPoint[]): boolean {
+  if (a === b) return true;
   if (!a || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const p = a[i]!;
@@ -70,6 +71,7 @@ export function samePlaces(a: readonly MapPoint[] | null, b: readonly MapPoint[]
 
 /** Same places and the same popup texts: the drawn markers would not change at all. */
 export function sameMarkers(a: readonly MapPoint[] | null, b: readonly MapPoint[]): boolean {
+  if (a === b) return true;
   if (!samePlaces(a, b)) return false;
   for (let i = 0; i < b.length; i++) {
     const p = a![i]!;

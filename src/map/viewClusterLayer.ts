@@ -5,6 +5,7 @@
 // each can be opened.
 import L from 'leaflet';
 import type { SpotClusterLayer } from './clusterLayer';
+import { afterNextFrame } from './frames';
 import type { MapPoint } from './mapRules';
 
 /** One marker's worth of the view: a single spot, or a cluster of several. */
@@ -18,18 +19,10 @@ export interface Found {
 }
 
 // The part of the view, on each side, drawn beyond its edges so that a short pan shows
-// markers at once. New spots are drawn for the view first and the margin once the browser is
-// idle, so the first frame waits only for what can be seen.
+// markers at once. New spots are drawn for the view first and the margin once that frame is on
+// screen, so the first frame waits only for what can be seen.
 export const VIEW_MARGIN = 0.25;
 
-const whenIdle = (run: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 250 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 0);
-  return () => clearTimeout(handle);
-};
 // Wider than a pin's 45 px hit box, so spread pins never overlap under a finger.
 const SPREAD_GAP_PX = 48;
 
@@ -96,7 +89,7 @@ export abstract class ViewClusterLayer extends L.Layer implements SpotClusterLay
     this.cancelMargin();
     this.update(0);
     onDrawn?.();
-    this.cancelMargin = whenIdle(() => this.update(VIEW_MARGIN));
+    this.cancelMargin = afterNextFrame(() => this.update(VIEW_MARGIN));
   }
 
   closeSpread(): void {

@@ -2,16 +2,28 @@
 // permission question never comes unannounced. Each screen says what it wants the position for.
 import { Button } from './Button';
 import { Dialog } from './Dialog';
+import './LocationPrompt.css';
+
+export const LOCATION_OFF =
+  "Location is off for Pinvela. Turn it on in your browser's site settings.";
 
 export interface LocationPromptProps {
   open: boolean;
   /** Why the screen asks, shown under the title. */
   reason: string;
+  /** The browser refused the last request: say how to turn location on. */
+  refused?: boolean;
   onAllow: () => void;
   onDismiss: () => void;
 }
 
-export function LocationPrompt({ open, reason, onAllow, onDismiss }: LocationPromptProps) {
+export function LocationPrompt({
+  open,
+  reason,
+  refused = false,
+  onAllow,
+  onDismiss,
+}: LocationPromptProps) {
   return (
     <Dialog
       open={open}
@@ -28,6 +40,11 @@ export function LocationPrompt({ open, reason, onAllow, onDismiss }: LocationPro
       }
     >
       <p>{reason}</p>
+      {refused && (
+        <p className="location-prompt__off" role="alert">
+          {LOCATION_OFF}
+        </p>
+      )}
     </Dialog>
   );
 }

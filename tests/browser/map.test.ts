@@ -313,7 +313,6 @@ test.describe('distance', () => {
   }) => {
     expect(distanceKm(10, 20, inside.latitude, 20)).toBeLessThan(16.0934);
     expect(distanceKm(10, 20, outside.latitude, 20)).toBeGreaterThan(16.0934);
-    await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HOME);
     await withOwnSpots(page, [inside, outside]);
     await openMap(page);
@@ -322,6 +321,8 @@ test.describe('distance', () => {
     await page.getByRole('menuitemradio', { name: 'Within 10 mi' }).click();
     const prompt = page.getByRole('dialog', { name: 'Use your location?' });
     await expect(prompt).toBeVisible();
+    // The user says yes to the browser's own question that follows "Allow".
+    await context.grantPermissions(['geolocation']);
     await prompt.getByRole('button', { name: 'Allow' }).click();
     await expect(prompt).toHaveCount(0);
 
@@ -332,7 +333,8 @@ test.describe('distance', () => {
     // One spot: the view centres on it at the fitting's deepest zoom.
     await expectViewAt(page, { lat: inside.latitude, lng: 20 }, 14);
 
-    // The choice is not kept: the next visit asks again.
+    // The choice is not kept: the next visit starts at "All", and as the browser now allows
+    // location, choosing the radius again locates without asking.
     await page
       .getByRole('navigation', { name: 'Main' })
       .getByRole('link', { name: /For You/ })
@@ -341,20 +343,21 @@ test.describe('distance', () => {
     await expect(listHeading(page)).not.toHaveText('Spots (1)');
     await page.getByRole('button', { name: /^Distance: All/ }).click();
     await page.getByRole('menuitemradio', { name: 'Within 10 mi' }).click();
-    await expect(prompt).toBeVisible();
+    await expect(listHeading(page)).toHaveText('Spots (1)');
+    await expect(prompt).toHaveCount(0);
   });
 
   test('a radius that leaves no spot keeps the view and says so, without the empty overlay', async ({
     page,
     context,
   }) => {
-    await context.grantPermissions(['geolocation']);
     // The southern Pacific, far from every built-in spot.
     await context.setGeolocation({ latitude: -60, longitude: -140 });
     await openMap(page);
     const before = await view(page);
     await page.getByRole('button', { name: /^Distance: All/ }).click();
     await page.getByRole('menuitemradio', { name: 'Within 50 mi' }).click();
+    await context.grantPermissions(['geolocation']);
     await page
       .getByRole('dialog', { name: 'Use your location?' })
       .getByRole('button', { name: 'Allow' })

@@ -41,7 +41,10 @@ function renderShell(path = '/') {
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(MemoryRouter, { initialEntries: [path] }, children);
   const view = renderHook(
-    () => ({ shell: useShell({ locate: async () => null }), location: useLocation() }),
+    () => ({
+      shell: useShell({ locate: async () => ({ kind: 'failed' }) }),
+      location: useLocation(),
+    }),
     { wrapper },
   );
   return view;

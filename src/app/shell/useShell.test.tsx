@@ -26,7 +26,9 @@ async function renderShell() {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <MemoryRouter>{children}</MemoryRouter>
   );
-  const view = renderHook(() => useShell({ locate: async () => null }), { wrapper });
+  const view = renderHook(() => useShell({ locate: async () => ({ kind: 'failed' }) }), {
+    wrapper,
+  });
   await waitFor(() => expect(view.result.current.hydrated).toBe(true));
   await waitFor(() => expect(view.result.current.spotsLoading).toBe(false));
   return view;

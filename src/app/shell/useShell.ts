@@ -10,6 +10,7 @@ import { useSpotEdits, type EditKeys } from './useSpotEdits';
 import { useStoredState } from './useStoredState';
 import { buildAllSpots, keepUnchangedSpots } from '../../core/catalogue';
 import { SEED_SPOTS } from '../../core/seedSpots';
+import type { LocateResult } from '../../core/position';
 import type { Spot } from '../../core/spot';
 import { mayManageSpot } from '../../core/spotEdits';
 import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
@@ -31,8 +32,8 @@ import {
 import type { BackendUser, Collection, Position, Theme, Units } from '../../core/types';
 
 export interface ShellDeps {
-  /** Asks the device for its position once; null when refused or unavailable. */
-  locate: () => Promise<Position | null>;
+  /** Asks the device for its position once; tells a refusal from other failures. */
+  locate: () => Promise<LocateResult>;
 }
 
 const noSave = () => undefined;
@@ -95,9 +96,9 @@ export function useShell({ locate }: ShellDeps) {
   );
 
   const requestPosition = useCallback(async () => {
-    const position = await locate();
-    if (position) setUserPosition(position);
-    return position;
+    const result = await locate();
+    if (result.kind === 'found') setUserPosition(result.position);
+    return result;
   }, [locate]);
 
   const onSignOut = useCallback(() => signOut(), []);
