@@ -1,7 +1,7 @@
 // The strip that offers to install the web app. Owns the kept install offer and the
 // "Not now" mark; the 7-day test is made once, at start, so later offers in the same run
 // show it again.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isNativePlatform } from '../core/native';
 import { STORAGE_KEYS } from '../core/storage/keys';
 import { readText, writeText } from '../core/storage/localStorage';
@@ -27,6 +27,9 @@ export function InstallBanner() {
   // Unknown until the bridge answers; the native shell raises no offers, but says so late.
   const [native, setNative] = useState<boolean | null>(null);
   const [prompting, setPrompting] = useState(false);
+  // Set at once on an accepted install: the listener's removal waits for React's passive
+  // effects, and an offer in between must be left to the platform, not swallowed.
+  const installedRef = useRef(false);
 
   useEffect(() => {
     if (hiddenForRun) return undefined;
@@ -42,6 +45,7 @@ export function InstallBanner() {
   useEffect(() => {
     if (hiddenForRun || native === true) return undefined;
     const onOffer = (event: Event) => {
+      if (installedRef.current) return;
       // Our banner stands in for the platform's own prompt.
       event.preventDefault();
       setOffer(event as InstallOffer);
@@ -63,7 +67,10 @@ export function InstallBanner() {
       // An offer that was used up or refused counts as not accepted.
     }
     setPrompting(false);
-    if (accepted) setHiddenForRun(true);
+    if (accepted) {
+      installedRef.current = true;
+      setHiddenForRun(true);
+    }
     // The offer is dropped either way, unless a newer one came in meanwhile.
     setOffer((current) => (current === offer ? null : current));
   };
