@@ -3,7 +3,8 @@
 // Nothing is built ahead, so a new set of spots costs nothing until it is drawn, and each
 // move one pass over the spots' coordinates, a few milliseconds at 50,000 spots.
 import type L from 'leaflet';
-import type { MapPoint } from './mapRules';
+import { pointCoordinates } from './mapRules';
+import type { MapPoint, PointCoordinates } from './mapRules';
 import { ViewClusterLayer } from './viewClusterLayer';
 import type { Found } from './viewClusterLayer';
 
@@ -18,14 +19,75 @@ function latitudeAt(y: number, scale: number): number {
   return (Math.atan(Math.sinh(n)) * 180) / Math.PI;
 }
 
+/** The part of the world a redraw counts spots in: its pixel columns, latitude rows and cells. */
+interface CellGrid {
+  minX: number;
+  maxX: number;
+  north: number;
+  south: number;
+  /** Pixels per degree of longitude at this zoom. */
+  perDegree: number;
+  /** The rows' edges as latitudes, north to south. */
+  edges: Float64Array;
+  firstColumn: number;
+  columns: number;
+  rows: number;
+}
+
+/**
+ * Each spot's cell (into `cellOf`, -1 outside the grid) and each cell's count, sums and last
+ * spot. It runs over every spot on every redraw; as a function of its own the engine keeps
+ * its fast code for it from one view to the next, where inside the whole redraw that code was
+ * thrown away whenever a view took a branch of the rest it had not met before.
+ */
+function countCells(
+  { lat: lats, lng: lngs }: PointCoordinates,
+  cellOf: Int32Array,
+  grid: CellGrid,
+) {
+  const { minX, maxX, north, south, perDegree, edges, firstColumn, columns, rows } = grid;
+  const count = new Int32Array(columns * rows);
+  const sumLat = new Float64Array(columns * rows);
+  const sumLng = new Float64Array(columns * rows);
+  const only = new Int32Array(columns * rows);
+  for (let i = 0; i < lats.length; i++) {
+    const latitude = lats[i]!;
+    const longitude = lngs[i]!;
+    const lat =
+      latitude > MAX_LATITUDE ? MAX_LATITUDE : latitude < -MAX_LATITUDE ? -MAX_LATITUDE : latitude;
+    const px = (longitude + 180) * perDegree;
+    if (px < minX || px > maxX || lat > north || lat < south) {
+      cellOf[i] = -1;
+      continue;
+    }
+    // The last edge at or north of the spot: edges fall from north to south.
+    let low = 0;
+    let high = rows - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (edges[mid]! >= lat) low = mid;
+      else high = mid - 1;
+    }
+    const cell = low * columns + (Math.floor(px / CELL_PX) - firstColumn);
+    cellOf[i] = cell;
+    count[cell]! += 1;
+    sumLat[cell]! += latitude;
+    sumLng[cell]! += longitude;
+    only[cell] = i;
+  }
+  return { count, sumLat, sumLng, only };
+}
+
 export class GridClusterLayer extends ViewClusterLayer {
   /** For each spot, its cell in the last view drawn, or -1 outside it. */
   private cellOf = new Int32Array(0);
   /** Cluster keys of the last view drawn, to their cell. */
   private cells = new Map<string, number>();
+  private coordinates: PointCoordinates = pointCoordinates([]);
 
   protected load(points: readonly MapPoint[]): void {
     this.cellOf = new Int32Array(points.length);
+    this.coordinates = pointCoordinates(points);
   }
 
   protected inView(map: L.Map, margin: number): Found[] {
@@ -50,35 +112,19 @@ export class GridClusterLayer extends ViewClusterLayer {
     for (let r = 0; r <= rows; r++) edges[r] = latitudeAt((firstRow + r) * CELL_PX, scale);
     const north = latitudeAt(minY, scale);
     const south = latitudeAt(maxY, scale);
-    const count = new Int32Array(columns * rows);
-    const sumLat = new Float64Array(columns * rows);
-    const sumLng = new Float64Array(columns * rows);
-    const only = new Int32Array(columns * rows);
-    const { points, cellOf } = this;
-    const perDegree = scale / 360;
-    for (let i = 0; i < points.length; i++) {
-      const { latitude, longitude } = points[i]!;
-      const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
-      const px = (longitude + 180) * perDegree;
-      if (px < minX || px > maxX || lat > north || lat < south) {
-        cellOf[i] = -1;
-        continue;
-      }
-      // The last edge at or north of the spot: edges fall from north to south.
-      let low = 0;
-      let high = rows - 1;
-      while (low < high) {
-        const mid = (low + high + 1) >> 1;
-        if (edges[mid]! >= lat) low = mid;
-        else high = mid - 1;
-      }
-      const cell = low * columns + (Math.floor(px / CELL_PX) - firstColumn);
-      cellOf[i] = cell;
-      count[cell]! += 1;
-      sumLat[cell]! += latitude;
-      sumLng[cell]! += longitude;
-      only[cell] = i;
-    }
+    const cells = countCells(this.coordinates, this.cellOf, {
+      minX,
+      maxX,
+      north,
+      south,
+      perDegree: scale / 360,
+      edges,
+      firstColumn,
+      columns,
+      rows,
+    });
+    const { count, sumLat, sumLng, only } = cells;
+    const { points } = this;
     this.cells.clear();
     const found: Found[] = [];
     for (let cell = 0; cell < count.length; cell++) {

@@ -12,7 +12,7 @@ import type { Position } from '../core/types';
 import type { ClusterLayerFactory, MakeMarker } from './clusterLayer';
 import { GridClusterLayer } from './gridClusterLayer';
 import type { MapPoint } from './mapRules';
-import { pointTexts, wrapLongitude } from './mapRules';
+import { pointCoordinates, pointTexts, wrapLongitude } from './mapRules';
 
 export const INITIAL_VIEW = { lat: 37.8021, lng: -122.4488, zoom: 6 } as const;
 export const FIT_PADDING_PX = 40;
@@ -187,20 +187,11 @@ export function createMapView(
   map.on('moveend', () => showCentre(container, map));
 
   const fitTo = (points: readonly MapPoint[], animate: boolean) => {
-    if (points.length === 0) return;
-    // One pass of plain numbers: tens of thousands of LatLng objects would cost more than
-    // the clustering itself.
-    let south = Infinity;
-    let west = Infinity;
-    let north = -Infinity;
-    let east = -Infinity;
-    for (const { latitude: lat, longitude: lng } of points) {
-      if (lat < south) south = lat;
-      if (lat > north) north = lat;
-      if (lng < west) west = lng;
-      if (lng > east) east = lng;
-    }
-    const bounds = L.latLngBounds([south, west], [north, east]);
+    // The box comes with the packed coordinates: tens of thousands of LatLng objects would
+    // cost more than the clustering itself.
+    const box = pointCoordinates(points).bounds;
+    if (!box) return;
+    const bounds = L.latLngBounds([box.south, box.west], [box.north, box.east]);
     map.fitBounds(bounds, {
       padding: [FIT_PADDING_PX, FIT_PADDING_PX],
       maxZoom: FIT_MAX_ZOOM,

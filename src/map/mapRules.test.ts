@@ -3,11 +3,13 @@ import { bareSpot, makeSpot } from '../../tests/support/spots';
 import {
   mapPoints,
   nearestScrollTop,
+  pointCoordinates,
   pointTexts,
   sameMarkers,
   samePlaces,
   wrapLongitude,
 } from './mapRules';
+import type { MapPoint } from './mapRules';
 
 describe('wrapLongitude', () => {
   it.each([
@@ -43,6 +45,23 @@ describe('mapPoints', () => {
       ['text', 12.5, -3.25],
       ['zero', 0, 0],
     ]);
+    // The packed coordinates line up with the points kept, not with the spots given.
+    const packed = pointCoordinates(points);
+    expect([...packed.lat]).toEqual([1, 12.5, 0]);
+    expect([...packed.lng]).toEqual([2, -3.25, 0]);
+    expect(packed.bounds).toEqual({ south: 0, west: -3.25, north: 12.5, east: 2 });
+  });
+
+  it('packs the coordinates of any list of points, and none for an empty one', () => {
+    const points = [
+      makeSpot({ id: 'a', latitude: -33.9, longitude: 151.2 }),
+      makeSpot({ id: 'b', latitude: 64.1, longitude: -21.9 }),
+    ] as MapPoint[];
+    const packed = pointCoordinates(points);
+    expect(packed.bounds).toEqual({ south: -33.9, west: -21.9, north: 64.1, east: 151.2 });
+    expect(pointCoordinates(points)).toBe(packed);
+    expect(pointCoordinates([]).bounds).toBeNull();
+    expect(pointCoordinates(mapPoints([])).bounds).toBeNull();
   });
 
   it.each([

@@ -27,31 +27,94 @@ export function pointTexts(point: MapPoint): { title: string; bestTime: string; 
 }
 
 /**
+ * The points' coordinates packed in order, and their bounding box (null for no points). The
+ * fit and every redraw of the clusters read these rather than tens of thousands of records,
+ * which lie all over the heap.
+ */
+export interface PointCoordinates {
+  lat: Float64Array;
+  lng: Float64Array;
+  bounds: { south: number; west: number; north: number; east: number } | null;
+}
+
+// Keyed by the list: lists of points are never changed in place, a new one is made instead.
+const packed = new WeakMap<readonly MapPoint[], PointCoordinates>();
+
+function packInto(lat: Float64Array, lng: Float64Array, count: number): PointCoordinates {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (let i = 0; i < count; i++) {
+    const la = lat[i]!;
+    const lo = lng[i]!;
+    if (la < south) south = la;
+    if (la > north) north = la;
+    if (lo < west) west = lo;
+    if (lo > east) east = lo;
+  }
+  return {
+    lat: count < lat.length ? lat.subarray(0, count) : lat,
+    lng: count < lng.length ? lng.subarray(0, count) : lng,
+    bounds: count > 0 ? { south, west, north, east } : null,
+  };
+}
+
+/** The coordinates of these points, packed once per list. */
+export function pointCoordinates(points: readonly MapPoint[]): PointCoordinates {
+  let found = packed.get(points);
+  if (!found) {
+    const lat = new Float64Array(points.length);
+    const lng = new Float64Array(points.length);
+    for (let i = 0; i < points.length; i++) {
+      lat[i] = points[i]!.latitude;
+      lng[i] = points[i]!.longitude;
+    }
+    found = packInto(lat, lng, points.length);
+    packed.set(points, found);
+  }
+  return found;
+}
+
+/**
  * The spots that can be drawn, in order. A spot without both coordinates has no place to
- * draw; markers, bounds and flights would all throw on it, so it is left out here.
+ * draw; markers, bounds and flights would all throw on it, so it is left out here. The same
+ * pass packs their coordinates (`pointCoordinates`).
  */
 export function mapPoints(spots: readonly Spot[]): readonly MapPoint[] {
   // Made only once a spot needs leaving out or a copy: in the common case, every spot placed
   // with numbers, the list serves as it is.
   let points: MapPoint[] | null = null;
+  const lat = new Float64Array(spots.length);
+  const lng = new Float64Array(spots.length);
+  let count = 0;
   for (let i = 0; i < spots.length; i++) {
     const spot = spots[i]!;
-    const { latitude: lat, longitude: lng } = spot;
+    const { latitude, longitude } = spot;
     if (
-      typeof lat === 'number' &&
-      typeof lng === 'number' &&
-      Number.isFinite(lat) &&
-      Number.isFinite(lng)
+      typeof latitude === 'number' &&
+      typeof longitude === 'number' &&
+      Number.isFinite(latitude) &&
+      Number.isFinite(longitude)
     ) {
       points?.push(spot as MapPoint);
+      lat[count] = latitude;
+      lng[count] = longitude;
+      count += 1;
       continue;
     }
     points ??= spots.slice(0, i) as MapPoint[];
     // Older records may hold numeric text; those few get a copy with numbers.
     const at = spotPosition(spot);
-    if (at) points.push({ ...spot, latitude: at.lat, longitude: at.lng });
+    if (!at) continue;
+    points.push({ ...spot, latitude: at.lat, longitude: at.lng });
+    lat[count] = at.lat;
+    lng[count] = at.lng;
+    count += 1;
   }
-  return points ?? (spots as readonly MapPoint[]);
+  const result = points ?? (spots as readonly MapPoint[]);
+  packed.set(result, packInto(lat, lng, count));
+  return result;
 }
 
 /**
