@@ -264,6 +264,8 @@ test.describe('long unbroken text', () => {
       description: LONG.description,
       tags: [LONG.tag],
       created_by: account.username,
+      // In the past: journeys running beside this file expect the spot they add to be newest.
+      created_at: new Date(Date.now() - 7 * 24 * 3600_000).toISOString(),
     });
     const note = await fetch(`${process.env.PINVELA_BACKEND_URL}/rest/v1/spot_notes`, {
       method: 'POST',
