@@ -68,10 +68,15 @@ test('damaged stored data does not stop the app and is kept aside', async ({ pag
   await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('link').first()).toHaveText(
     `For You (${builtInCount})`,
   );
-  const kept = await page.evaluate(() =>
-    Object.entries(localStorage).filter(([k]) => k.startsWith('pinvela_user_spots.damaged.')),
-  );
-  expect(kept).toEqual([[expect.any(String), '{not json']]);
+  const kept = () =>
+    page.evaluate(() =>
+      Object.entries(localStorage).filter(([k]) => k.startsWith('pinvela_user_spots')),
+    );
+  expect(await kept()).toEqual([['pinvela_user_spots.damaged', '{not json']]);
+  // Mended at once: the next start finds nothing to copy again.
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  expect(await kept()).toEqual([['pinvela_user_spots.damaged', '{not json']]);
 });
 
 test('a heart that storage cannot hold stays on screen, with a notice, and breaks nothing', async ({

@@ -7,7 +7,7 @@ import { loadEditKeys, saveEditKeys } from './store';
 
 const damagedCopies = () =>
   Object.keys(localStorage)
-    .filter((k) => k.startsWith(`${STORAGE_KEYS.editKeys}.damaged.`))
+    .filter((k) => k.startsWith(`${STORAGE_KEYS.editKeys}.damaged`))
     .map((k) => localStorage.getItem(k));
 
 beforeEach(() => localStorage.clear());

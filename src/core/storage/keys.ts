@@ -13,7 +13,15 @@ export const STORAGE_KEYS = {
   signInRequests: 'pinvela_sign_in_requests',
 } as const;
 
-/** Damaged stored text is moved here instead of being overwritten by the next save. */
-export function damagedKey(key: string, nowMs: number): string {
-  return `${key}.damaged.${nowMs}`;
+/**
+ * Damaged stored text is moved here before the repaired value replaces it. One copy per key:
+ * newer damage replaces the older copy, so restarts and open tabs never pile copies up.
+ */
+export function damagedKey(key: string): string {
+  return `${key}.damaged`;
+}
+
+/** Copies kept aside by earlier builds, which added the time to the key (`.damaged.<ms>`). */
+export function isOlderDamagedKey(key: string, candidate: string): boolean {
+  return candidate.startsWith(damagedKey(key)) && candidate !== damagedKey(key);
 }

@@ -60,6 +60,22 @@ export function writeText(key: string, value: string, options: WriteOptions = {}
   }
 }
 
+/** Every key in storage now; empty where storage is refused. */
+export function storedKeys(): string[] {
+  const s = storage();
+  if (!s) return [];
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
 export function removeText(key: string): void {
   try {
     storage()?.removeItem(key);

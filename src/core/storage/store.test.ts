@@ -19,7 +19,7 @@ const validSpot = { id: 'user-1', name: 'Pier', latitude: 1, longitude: 2, tags:
 
 function damagedCopies(key: string): string[] {
   return Object.keys(localStorage)
-    .filter((k) => k.startsWith(`${key}.damaged.`))
+    .filter((k) => k.startsWith(`${key}.damaged`))
     .map((k) => localStorage.getItem(k)!);
 }
 

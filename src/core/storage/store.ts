@@ -1,40 +1,107 @@
 // The device's own store: own spots and their edit keys, favourites, lists, the typed sync
-// code, the device id, theme and units. Reads repair what they can and move damaged text
-// aside; writes that fail leave the stored text as it was and are reported through
-// onStorageProblem.
+// code, the device id, theme and units. Reads repair what they can, keep one copy of damaged
+// text aside and store the repaired value at once; writes that fail leave the stored text as
+// it was and are reported through onStorageProblem.
 import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
-import { STORAGE_KEYS, damagedKey } from './keys';
-import { readText, removeText, writeText } from './localStorage';
+import { STORAGE_KEYS, damagedKey, isOlderDamagedKey } from './keys';
+import { readText, removeText, storedKeys, writeText } from './localStorage';
 import { randomHex } from '../random';
 import { readStoredCollection, readStoredId, readStoredSpot } from './schema';
 
-function keepAside(key: string, text: string): void {
-  writeText(damagedKey(key, Date.now()), text);
-}
-
-function loadList<T>(key: string, readItem: (v: unknown) => T | null): T[] {
+/**
+ * Reads a stored JSON value through `repair`, which gives the usable part of it, or null when
+ * nothing of it can be used. A value that needed repair is mended in place at once, so the
+ * next start (or another tab) finds it sound instead of finding the same damage again; any
+ * text the repair drops is kept aside first.
+ */
+function loadMended<T>(key: string, empty: T, repair: (parsed: unknown) => T | null): T {
+  tidyOlderCopies(key);
   const text = readText(key);
-  if (text === null || text === '') return [];
+  if (text === null || text === '') return empty;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    keepAside(key, text);
-    return [];
+    mend(key, text, null);
+    return empty;
   }
-  if (!Array.isArray(parsed)) {
-    keepAside(key, text);
-    return [];
+  const value = repair(parsed);
+  if (value === null) {
+    mend(key, text, null);
+    return empty;
   }
-  const items: T[] = [];
-  for (const entry of parsed) {
-    const item = readItem(entry);
-    if (item !== null) items.push(item);
+  const repaired = JSON.stringify(value);
+  // Compared as stored, so that what JSON cannot hold (NaN becomes null) is no repair.
+  const kept: unknown = JSON.parse(repaired);
+  const dropsSome = losesData(parsed, kept);
+  if (dropsSome || losesData(kept, parsed)) mend(key, dropsSome ? text : null, repaired);
+  return value;
+}
+
+/**
+ * Keeps `damaged` aside (when given), then stores `repaired` in its place, or removes the key
+ * when nothing of it was usable. Without the copy aside the original stays where it is.
+ * Whatever fails here, the value read stays the app's truth for this run.
+ */
+function mend(key: string, damaged: string | null, repaired: string | null): void {
+  if (damaged !== null && !keepAside(key, damaged)) return;
+  // Quiet: nothing the user did was lost; the next save of this value tries again.
+  if (repaired === null) removeText(key);
+  else writeText(key, repaired, { quiet: true });
+}
+
+function keepAside(key: string, text: string): boolean {
+  const asideKey = damagedKey(key);
+  // Two tabs starting at once find the same damage; the copy is made once.
+  if (readText(asideKey) === text) return true;
+  return writeText(asideKey, text);
+}
+
+/**
+ * Earlier builds kept a copy aside on every start, each under its own key. The newest of them
+ * moves to the one key, unless a copy is there already; the rest go.
+ */
+function tidyOlderCopies(key: string): void {
+  const older = storedKeys().filter((k) => isOlderDamagedKey(key, k));
+  if (older.length === 0) return;
+  const age = (k: string) => Number(/(\d+)$/.exec(k)?.[1] ?? -1);
+  const newest = older.reduce((a, b) => (age(b) > age(a) ? b : a));
+  const text = readText(damagedKey(key)) === null ? readText(newest) : null;
+  for (const k of older) removeText(k);
+  // The one key is shorter than the one it replaces, so the text fits where it was.
+  if (text !== null && !writeText(damagedKey(key), text, { quiet: true })) {
+    writeText(newest, text, { quiet: true });
   }
-  // The next save would drop the unreadable entries, so the original text is kept first.
-  if (items.length !== parsed.length) keepAside(key, text);
-  return items;
+}
+
+/** Whether `kept` misses anything of `stored`: an entry, a field, or a field's value. */
+function losesData(stored: unknown, kept: unknown): boolean {
+  if (Array.isArray(stored)) {
+    return (
+      !Array.isArray(kept) ||
+      stored.length !== kept.length ||
+      stored.some((entry, i) => losesData(entry, kept[i]))
+    );
+  }
+  if (isRecord(stored)) {
+    return (
+      !isRecord(kept) ||
+      Object.entries(stored).some(([k, v]) => !Object.hasOwn(kept, k) || losesData(v, kept[k]))
+    );
+  }
+  return stored !== kept;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function loadList<T>(key: string, readItem: (v: unknown) => T | null): T[] {
+  return loadMended(key, [], (parsed) =>
+    Array.isArray(parsed)
+      ? parsed.map(readItem).filter((item): item is NonNullable<T> => item !== null)
+      : null,
+  );
 }
 
 const saveList = (key: string, list: readonly unknown[]): boolean =>
@@ -59,30 +126,16 @@ export function saveSyncCode(code: string): void {
   else writeText(STORAGE_KEYS.syncCode, code);
 }
 
-/**
- * The edit keys of own spots, by spot id. Entries that are not text to text are dropped, and
- * then the stored text is kept aside first, as for the lists.
- */
+/** The edit keys of own spots, by spot id. Entries that are not text to text are dropped. */
 export function loadEditKeys(): Record<string, string> {
-  const key = STORAGE_KEYS.editKeys;
-  const text = readText(key);
-  if (text === null || text === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    keepAside(key, text);
-    return {};
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    keepAside(key, text);
-    return {};
-  }
-  const entries = Object.entries(parsed);
-  // fromEntries, not assignment: a stored "__proto__" entry stays a plain entry.
-  const keys = Object.fromEntries(entries.filter(([, value]) => typeof value === 'string'));
-  if (Object.keys(keys).length !== entries.length) keepAside(key, text);
-  return keys as Record<string, string>;
+  return loadMended<Record<string, string>>(STORAGE_KEYS.editKeys, {}, (parsed) =>
+    isRecord(parsed)
+      ? // fromEntries, not assignment: a stored "__proto__" entry stays a plain entry.
+        (Object.fromEntries(
+          Object.entries(parsed).filter(([, value]) => typeof value === 'string'),
+        ) as Record<string, string>)
+      : null,
+  );
 }
 
 export const saveEditKeys = (keys: Record<string, string>): boolean =>
