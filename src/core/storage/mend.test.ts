@@ -152,6 +152,16 @@ describe('a sound stored value', () => {
     expect(aside(STORAGE_KEYS.userSpots)).toEqual([]);
   });
 
+  it('keeps the fields another client stored on a photo, with no write or copy aside', () => {
+    const key = STORAGE_KEYS.userSpots;
+    const fromBackend = { ...pier, images: [{ uri: 'https://x.test/a.jpg', photoBy: 'Li', w: 4 }] };
+    localStorage.setItem(key, JSON.stringify([fromBackend]));
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    expect(loadUserSpots()).toEqual([fromBackend]);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(aside(key)).toEqual([]);
+  });
+
   it('is filled out and stored again, with nothing kept aside, when fields are only missing', () => {
     const key = STORAGE_KEYS.userSpots;
     localStorage.setItem(key, '[{"id":"user-1","name":"Pier","latitude":1,"longitude":2}]');

@@ -10,7 +10,9 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
 
 function readImage(v: unknown): SpotImage | null {
   if (!isRecord(v) || typeof v.uri !== 'string') return null;
-  return { uri: v.uri, photoBy: str(v.photoBy) };
+  // Fields other clients stored on a backend photo stay: a photo added to someone else's spot
+  // must send every old entry back unchanged, and a cut here would count as damage each start.
+  return { ...v, uri: v.uri, photoBy: str(v.photoBy) };
 }
 
 export function readStoredSpot(v: unknown): Spot | null {
