@@ -15,13 +15,14 @@ export interface Leadership {
 /** Called each time this copy starts leading; what it gives back is called when it stops. */
 export type OnLead = () => (() => void) | void;
 
-/** A lease is held this long without renewal; a copy that vanished without a word is replaced after it. */
+/** A lease lasts this long unrenewed: a leader that vanished without a word is replaced after it. */
 export const LEASE_MS = 5_000;
 /** The leader renews, and the others look, this often: well inside the lease. */
 export const RENEW_MS = 2_000;
 /**
  * How long a claim waits before it reads the lease again. Local storage reaches other
- * processes a little later, so two copies that claim at once see each other's write by then.
+ * processes a little later; by then two copies that claim at once have seen each other's write,
+ * or else learn of it at their next renewal.
  */
 export const SETTLE_MS = 200;
 
@@ -57,8 +58,8 @@ export function joinLeadership(name: string, onLead: OnLead = () => {}): Leaders
       });
     })
     .catch(() => {
-      // Stopped while waiting (an abort), or locks refused here (an opaque origin): the lease
-      // still keeps the copies apart in the second case.
+      // Stopped while waiting (an abort), or locks refused here (an opaque origin): then the
+      // lease stands in.
       if (!stopped) fallback = leadByLease({ store: localLeaseStore(name) }, onLead);
     });
 
