@@ -1,6 +1,7 @@
 // Keeps the backend's spots on screen current: a read when the store has been read, when the
-// page comes back into view, every 45 seconds while in view, and on every change event.
-// Owns those timers and listeners; all of them stop while the device is offline.
+// page comes back into view, every 45 seconds while in view (in one copy of the app per
+// device), and on every change event. Owns those timers and listeners; all of them stop while
+// the device is offline.
 import { useCallback, useEffect, useState } from 'react';
 import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
@@ -9,8 +10,11 @@ import { APP_VERSION } from '../../core/config';
 import { createReadOrder } from '../../core/readOrder';
 import { checkForUpdate } from '../../core/version';
 import { useMountedRef } from '../../ui/useMountedRef';
+import { joinLeadership, type Leadership } from '../leader';
 
 export const POLL_INTERVAL_MS = 45_000;
+/** The leadership under which one copy of the app per device polls. */
+export const SPOTS_POLL = 'spots-poll';
 
 interface Options {
   hydrated: boolean;
@@ -77,18 +81,27 @@ export function useRefresh({
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [isOnline, readSpots]);
 
-  // Polling while in view; one timer at a time, none while hidden.
+  // Polling while in view; one timer at a time, none while hidden. Of the copies of the app
+  // open on this device, only the leading one reads on its ticks. Only copies that are online
+  // and in view compete: a hidden leader would leave a visible copy without fresh spots, and
+  // hidden pages' timers are throttled, so hiding gives the poll up to the next visible copy.
   useEffect(() => {
     if (!isOnline) return;
     let timer: ReturnType<typeof setInterval> | null = null;
+    let leadership: Leadership | null = null;
     const stop = () => {
       if (timer !== null) clearInterval(timer);
       timer = null;
+      leadership?.stop();
+      leadership = null;
     };
     const start = () => {
       if (timer !== null) return;
+      const polling = joinLeadership(SPOTS_POLL);
+      leadership = polling;
+      // Every copy keeps its own timer, so a copy that takes over reads at its next tick.
       timer = setInterval(() => {
-        if (pageVisible()) void readSpots(false);
+        if (pageVisible() && polling.isLeading()) void readSpots(false);
       }, POLL_INTERVAL_MS);
     };
     const onVisibility = () => (pageVisible() ? start() : stop());

@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   deviceId: 'pinvela_device_id',
   editKeys: 'pinvela_edit_keys',
   signInRequests: 'pinvela_sign_in_requests',
+  /** Followed by "." and the work's name: which copy of the app runs it. */
+  leaderLease: 'pinvela_leader_lease',
 } as const;
 
 /**
