@@ -242,7 +242,7 @@ export async function readPublicSchema(db: pg.ClientBase): Promise<PublicSchema>
     composites: compositeRows.rows
       .map((row) => ({
         name: row.name,
-        fields: row.fields.map((name, i) => ({ name, type: row.types[i]! })),
+        fields: row.fields.map((name, i) => ({ name, type: row.types[i]! })).sort(byName),
       }))
       .sort(byName),
   };
