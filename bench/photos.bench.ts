@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type pg from 'pg';
-import { spotFromRow, spotInsertRow, type Spot, type SpotImage } from '../src/core/spot.ts';
+import { spotFromRow, spotInsertRow, type SpotRow } from '../src/backend/spotRows.ts';
+import type { Spot, SpotImage } from '../src/core/spot.ts';
 import { countingClient, withCappedStack } from './backendReads.ts';
 import { printGroup } from './harness.ts';
 
@@ -56,14 +57,10 @@ async function uploadPhoto(client: SupabaseClient, bytes: Buffer): Promise<strin
 
 async function insertRows(db: pg.Pool, spots: Partial<Spot>[]): Promise<void> {
   for (const spot of spots) {
-    const row = spotInsertRow(spot);
-    const columns = Object.keys(row);
+    const row = Object.entries(spotInsertRow(spot));
     await db.query(
-      `insert into spots (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
-      columns.map((c) => {
-        const value = row[c];
-        return Array.isArray(value) ? JSON.stringify(value) : value;
-      }),
+      `insert into spots (${row.map(([c]) => c).join(', ')}) values (${row.map((_, i) => `$${i + 1}`).join(', ')})`,
+      row.map(([, value]) => (Array.isArray(value) ? JSON.stringify(value) : value)),
     );
   }
 }
@@ -111,7 +108,7 @@ async function deviceStore(baseUrl: string) {
         ),
         id: crypto.randomUUID(),
         created_at: new Date(Date.UTC(2026, 11, 24, 6, i)).toISOString(),
-      })!,
+      } as SpotRow)!,
     );
   const stored = saveUserSpots(own(address));
   const chars = store.getItem(STORAGE_KEYS.userSpots)?.length ?? 0;

@@ -1,6 +1,7 @@
 // The one backend client, made from the two settings. The library is loaded on first use so
 // that the first screen does not wait for it; `hasSupabase` is known from the settings alone.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './database.types';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../core/config';
 import { sessionStore } from '../core/storage/sessionStore';
 
@@ -37,7 +38,10 @@ export const backendSettings = readBackendSettings(SUPABASE_URL, SUPABASE_ANON_K
 /** True exactly when the app has a backend; without one it runs local-only. */
 export const hasSupabase = backendSettings !== null;
 
-let clientPromise: Promise<SupabaseClient | null> | null = null;
+/** The client, typed by the database's generated types (database.types.ts). */
+export type BackendClient = SupabaseClient<Database>;
+
+let clientPromise: Promise<BackendClient | null> | null = null;
 
 // The client waits forever on a backend that accepts a connection and never answers; past
 // this an operation gives its failure result instead.
@@ -50,11 +54,11 @@ const fetchWithTimeout: typeof fetch = (input, init) => {
 };
 
 /** The client, or null in local-only mode (or when its code could not be loaded). */
-export function getSupabase(): Promise<SupabaseClient | null> {
+export function getSupabase(): Promise<BackendClient | null> {
   if (!backendSettings) return Promise.resolve(null);
   clientPromise ??= import('@supabase/supabase-js')
     .then(({ createClient }) =>
-      createClient(backendSettings.url, backendSettings.anonKey, {
+      createClient<Database>(backendSettings.url, backendSettings.anonKey, {
         auth: {
           storage: sessionStore,
           persistSession: true,
@@ -104,7 +108,7 @@ export interface BackendAnswer<T> {
  * (a response it cannot read, say) must not escape to the screens either.
  */
 export async function request<T>(
-  run: (client: SupabaseClient) => PromiseLike<{ data: T; error: unknown; count?: number | null }>,
+  run: (client: BackendClient) => PromiseLike<{ data: T; error: unknown; count?: number | null }>,
 ): Promise<BackendAnswer<T> | null> {
   if (!hasSupabase) return null;
   const client = await getSupabase();

@@ -30,7 +30,7 @@ export async function fetchFavoriteIds(code?: string | null): Promise<string[] |
     console.warn('Pinvela: fetch favorites failed', safe(answer.error));
     return null;
   }
-  return ((answer.data ?? []) as { spot_id: string }[]).map((row) => row.spot_id);
+  return (answer.data ?? []).map((row) => row.spot_id);
 }
 
 export async function addFavoriteRow(code: string, spotId: string): Promise<boolean> {

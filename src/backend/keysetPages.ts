@@ -1,22 +1,30 @@
 // Reads every matching row of a table in pages by key, for tables that may outgrow the one
 // answer a project's `max_rows` allows. Sends nothing itself: each page goes through `send`.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { BackendAnswer } from './client';
+import type { BackendAnswer, BackendClient } from './client';
 
 /** Rows per page; a project's `max_rows` may cap a page below this. */
 export const PAGE_SIZE = 1000;
 
 /** Sends one request, as `request` does; null means local-only mode. */
 export type SendRequest = <T>(
-  run: (client: SupabaseClient) => PromiseLike<{ data: T; error: unknown; count?: number | null }>,
+  run: (client: BackendClient) => PromiseLike<{ data: T; error: unknown; count?: number | null }>,
 ) => Promise<BackendAnswer<T> | null>;
 
-export interface KeysetRead {
+/**
+ * The part of a typed table query that paging adds to; the query's rows carry `id` and
+ * `created_at`, the key.
+ */
+export interface KeysetQuery<Row> extends PromiseLike<{ data: Row[] | null; error: unknown }> {
+  or(filters: string): KeysetQuery<Row>;
+  order(column: 'created_at' | 'id', options: { ascending: boolean }): KeysetQuery<Row>;
+  limit(count: number): KeysetQuery<Row>;
+}
+
+export interface KeysetRead<Row> {
+  /** The table's name, for error texts. */
   table: string;
-  /** The column list; it must hold `id` and `created_at`, the key. */
-  columns: string;
-  /** Equality filters, column to value. */
-  where?: Readonly<Record<string, string>>;
+  /** The read without key, order or limit: table, column list and filters. */
+  query: (client: BackendClient) => KeysetQuery<Row>;
   pageSize?: number;
 }
 
@@ -32,9 +40,9 @@ const quoted = (value: string) => `"${value.replace(/\\/g, '\\\\').replace(/"/g,
  * project's `max_rows` cut it. The key's time is sent back as the text the backend gave, whose
  * microseconds a `Date` would lose. Null in local-only mode; the error when any page failed.
  */
-export async function readPagesByKey<Row extends { id?: unknown; created_at?: unknown }>(
+export async function readPagesByKey<Row extends { id: string; created_at: string }>(
   send: SendRequest,
-  { table, columns, where = {}, pageSize = PAGE_SIZE }: KeysetRead,
+  { table, query: read, pageSize = PAGE_SIZE }: KeysetRead<Row>,
 ): Promise<KeysetResult<Row>> {
   const rows: Row[] = [];
   const seen = new Set<string>();
@@ -42,8 +50,7 @@ export async function readPagesByKey<Row extends { id?: unknown; created_at?: un
   for (;;) {
     const cursor = after;
     const answer = await send((db) => {
-      let query = db.from(table).select(columns);
-      for (const [column, value] of Object.entries(where)) query = query.eq(column, value);
+      let query = read(db);
       if (cursor) {
         const at = quoted(cursor.createdAt);
         query = query.or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${quoted(cursor.id)})`);
@@ -56,10 +63,11 @@ export async function readPagesByKey<Row extends { id?: unknown; created_at?: un
     if (!answer) return null;
     if (answer.error) return { error: answer.error };
     if (!Array.isArray(answer.data)) return { error: answer.data };
-    const page = answer.data as unknown as Row[];
+    const page = answer.data;
     if (page.length === 0) return { rows };
     let fresh = 0;
     for (const row of page) {
+      // The answer came over the network: check the key before paging on it.
       if (typeof row?.id !== 'string' || typeof row.created_at !== 'string')
         return { error: new Error(`A ${table} row came without its id or creation time`) };
       if (seen.has(row.id)) continue;
@@ -71,6 +79,6 @@ export async function readPagesByKey<Row extends { id?: unknown; created_at?: un
     if (fresh === 0)
       return { error: new Error(`The ${table} read did not move past its last page`) };
     const last = page[page.length - 1]!;
-    after = { createdAt: last.created_at as string, id: last.id as string };
+    after = { createdAt: last.created_at, id: last.id };
   }
 }

@@ -1,5 +1,6 @@
 // Table `spot_notes`: short public notes on a spot, oldest first.
 import { errorText, request } from './client';
+import type { Tables } from './database.types';
 import { readPagesByKey } from './keysetPages';
 
 export const NOTE_MAX = 1000;
@@ -10,13 +11,12 @@ export interface SpotNote {
   createdAt: string;
 }
 
-interface NoteRow {
-  id: string | number;
-  body: string | null;
-  created_at: string;
-}
+type NoteRow = Pick<Tables<'spot_notes'>, 'id' | 'body' | 'created_at'>;
+
+const NOTE_COLUMNS = 'id, body, created_at';
 
 export function noteFromRow(row: NoteRow): SpotNote {
+  // The body is never null in this schema; another backend's may be.
   return { id: String(row.id), body: row.body ?? '', createdAt: row.created_at };
 }
 
@@ -28,10 +28,9 @@ export async function fetchSpotNotes(
   spotId: string,
   { pageSize }: { pageSize?: number } = {},
 ): Promise<SpotNote[]> {
-  const read = await readPagesByKey<NoteRow>(request, {
+  const read = await readPagesByKey(request, {
     table: 'spot_notes',
-    columns: 'id, body, created_at',
-    where: { spot_id: spotId },
+    query: (db) => db.from('spot_notes').select(NOTE_COLUMNS).eq('spot_id', spotId),
     pageSize,
   });
   if (!read) return [];
@@ -49,12 +48,16 @@ export async function insertSpotNote(
   const body = (text ?? '').trim().slice(0, NOTE_MAX);
   if (!body) return { note: null, error: 'Empty note' };
   const answer = await request((db) =>
-    db.from('spot_notes').insert({ spot_id: spotId, body }).select('id, body, created_at').single(),
+    db.from('spot_notes').insert({ spot_id: spotId, body }).select(NOTE_COLUMNS).single(),
   );
   if (!answer) return { note: null, error: 'Supabase not configured' };
   if (answer.error) {
     console.warn('Pinvela: insert spot note failed', answer.error);
     return { note: null, error: errorText(answer.error) };
   }
-  return { note: noteFromRow(answer.data as NoteRow), error: null };
+  if (!answer.data) {
+    console.warn('Pinvela: insert spot note failed', answer.data);
+    return { note: null, error: 'The backend did not return the new note' };
+  }
+  return { note: noteFromRow(answer.data), error: null };
 }

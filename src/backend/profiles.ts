@@ -1,16 +1,15 @@
 // Table `profiles`: one public profile per account, keyed by the auth user's id.
 import { USERNAME_MAX, normalizeUsername } from '../core/handles';
 import { errorCode, errorText, request } from './client';
+import type { Tables } from './database.types';
 
 export { normalizeUsername, usernameFromEmail } from '../core/handles';
 
-export interface Profile {
-  id: string;
-  username: string;
-  display_name: string | null;
-  avatar_url: string | null;
-  bio: string | null;
-}
+/** The columns of a profile that the app shows. */
+export type Profile = Pick<
+  Tables<'profiles'>,
+  'id' | 'username' | 'display_name' | 'avatar_url' | 'bio'
+>;
 
 export async function getProfileByUsername(username?: string | null): Promise<Profile | null> {
   const name = (username ?? '').trim().toLowerCase();
@@ -23,7 +22,7 @@ export async function getProfileByUsername(username?: string | null): Promise<Pr
     console.warn('Pinvela: get profile failed', answer.error);
     return null;
   }
-  return (answer.data as Profile | null) ?? null;
+  return answer.data ?? null;
 }
 
 export async function getProfileById(id?: string | null): Promise<Profile | null> {
@@ -34,7 +33,7 @@ export async function getProfileById(id?: string | null): Promise<Profile | null
     console.warn('Pinvela: get profile by id failed', answer.error);
     return null;
   }
-  return (answer.data as Profile | null) ?? null;
+  return answer.data ?? null;
 }
 
 // Two accounts can share an e-mail name (john@a.example, john@b.example); the later one gets

@@ -14,14 +14,13 @@ const noRatings = (): SpotRating => ({ average: 0, count: 0 });
  */
 export async function getSpotRating(spotId: string): Promise<SpotRating> {
   if (!spotId) return noRatings();
-  const answer = await request((db) =>
-    db.rpc('spot_rating_summary', { spot: spotId }).single<{ average: unknown; count: unknown }>(),
-  );
+  const answer = await request((db) => db.rpc('spot_rating_summary', { spot: spotId }).single());
   if (!answer) return noRatings();
   if (answer.error) {
     console.warn('Pinvela: get spot rating failed', answer.error);
     return noRatings();
   }
+  // The types say numbers; the answer is the network's, so it is checked all the same.
   const average = Number(answer.data?.average);
   const count = Number(answer.data?.count);
   if (!Number.isFinite(average) || !Number.isInteger(count) || count < 0) {
@@ -46,7 +45,7 @@ export async function getUserRating(spotId: string, deviceId: string): Promise<n
     console.warn('Pinvela: get user rating failed', answer.error);
     return null;
   }
-  return (answer.data as { rating: number } | null)?.rating ?? null;
+  return answer.data?.rating ?? null;
 }
 
 export async function setRating(

@@ -1,8 +1,8 @@
 // Table `spots`: every spot any user has shared. Failures end in results and log lines.
-import { isCloudId, spotFromRow, spotInsertRow, spotUpdateColumns } from '../core/spot';
-import type { Spot, SpotRow } from '../core/spot';
+import { isCloudId, type Spot } from '../core/spot';
 import { NOT_CONFIGURED, errorCode, errorText, getSupabase, hasSupabase, request } from './client';
 import { PAGE_SIZE, readPagesByKey, type KeysetResult, type SendRequest } from './keysetPages';
+import { spotFromRow, spotInsertRow, spotUpdateColumns, type SpotRow } from './spotRows';
 
 // A spot added while signed out has no owner; the device proves it made the spot with the key
 // it sent at insert. The key is a secret: it goes only into this header, never into a log line.
@@ -26,7 +26,11 @@ export function readSpotRows(
   send: SendRequest,
   pageSize = SPOTS_PAGE_SIZE,
 ): Promise<KeysetResult<SpotRow>> {
-  return readPagesByKey<SpotRow>(send, { table: 'spots', columns: '*', pageSize });
+  return readPagesByKey(send, {
+    table: 'spots',
+    query: (db) => db.from('spots').select('*'),
+    pageSize,
+  });
 }
 
 /**
@@ -66,7 +70,8 @@ export async function insertSpot(
     console.warn('Pinvela: insert spot failed', answer.error);
     return { spot: null, error: errorText(answer.error) };
   }
-  const row = answer.data as SpotRow | null;
+  const row = answer.data;
+  // The types say a row came back; a misrouted answer may still say otherwise.
   if (typeof row !== 'object' || row === null || typeof row.id !== 'string') {
     console.warn('Pinvela: insert spot failed', answer.data);
     return { spot: null, error: 'The backend did not return the new spot' };

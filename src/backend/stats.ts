@@ -7,7 +7,8 @@ export async function getDownloadCount(): Promise<number | null> {
       db.from('app_stats').select('value').eq('key', 'downloads').single(),
     );
     if (!answer || answer.error || !answer.data) return null;
-    const value: unknown = (answer.data as { value: unknown }).value;
+    // Typed a number by the schema; the answer is still checked, being the network's.
+    const value: unknown = answer.data.value;
     return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
   } catch {
     return null;

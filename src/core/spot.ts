@@ -1,9 +1,10 @@
 import { DEFAULT_SPOT_IMAGE } from './config';
 
-export interface SpotImage {
+// A type, not an interface: a backend row's JSON column takes it only with an index signature.
+export type SpotImage = {
   uri: string;
   photoBy: string;
-}
+};
 
 export interface Spot {
   id: string;
@@ -30,9 +31,6 @@ export interface Spot {
   imageUri?: string;
   photoBy?: string;
 }
-
-/** A row of table `spots` as the backend sends it; nothing in it is trusted yet. */
-export type SpotRow = Record<string, unknown>;
 
 export const LOCAL_ID_PREFIX = 'user-';
 /** Ids of the built-in spots; neither the backend (UUIDs) nor the device (local ids) makes one. */
@@ -106,99 +104,6 @@ export function localSpotId(nowMs: number): string {
 
 const isNil = (v: unknown): v is null | undefined => v === null || v === undefined;
 const text = (v: unknown, fallback = ''): string => (isNil(v) ? fallback : String(v));
-
-/** Lists may arrive as JSON or as JSON text; text that does not parse throws, failing the read. */
-function jsonList(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (isNil(value) || value === '') return [];
-  if (typeof value === 'string') {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed : [];
-  }
-  return [];
-}
-
-export function spotFromRow(row: SpotRow | null | undefined): Spot | null {
-  if (isNil(row)) return null;
-  const spot: Spot = {
-    id: row.id as string,
-    name: text(row.name),
-    description: text(row.description),
-    address: text(row.address),
-    parking: text(row.parking),
-    howToAccess: text(row.how_to_access),
-    latitude: row.latitude as number,
-    longitude: row.longitude as number,
-    bestTime: text(row.best_time),
-    crowdLevel: text(row.crowd_level),
-    score: isNil(row.score) ? 0 : (row.score as number),
-    tags: jsonList(row.tags) as string[],
-    images: jsonList(row.images) as SpotImage[],
-    linkUrl: text(row.link_url),
-    linkLabel: text(row.link_label, DEFAULT_LINK_LABEL),
-    createdBy: text(row.created_by),
-  };
-  if (row.created_at !== undefined) spot.createdAt = row.created_at as string;
-  if (typeof row.owner_id === 'string' && row.owner_id !== '') spot.ownerId = row.owner_id;
-  return spot;
-}
-
-/** The row for a new spot: every column but `id` and `created_at`. */
-export function spotInsertRow(spot: Partial<Spot>): SpotRow {
-  const first = spot.images?.[0] as (Partial<SpotImage> & { url?: unknown }) | undefined;
-  const firstUri = text(first?.uri ?? first?.url).trim();
-  const firstBy = text(first?.photoBy).trim();
-  return {
-    name: spot.name,
-    description: text(spot.description),
-    address: text(spot.address),
-    parking: text(spot.parking),
-    how_to_access: text(spot.howToAccess),
-    latitude: spot.latitude,
-    longitude: spot.longitude,
-    best_time: text(spot.bestTime),
-    crowd_level: text(spot.crowdLevel),
-    score: isNil(spot.score) ? 0 : spot.score,
-    tags: isNil(spot.tags) ? [] : spot.tags,
-    images: isNil(spot.images) ? [] : spot.images,
-    link_url: text(spot.linkUrl),
-    link_label: text(spot.linkLabel, DEFAULT_LINK_LABEL),
-    created_by: text(spot.createdBy).trim().slice(0, CREATED_BY_MAX),
-    photo_by: firstBy || 'You',
-    image_uri: firstUri || DEFAULT_SPOT_IMAGE,
-  };
-}
-
-const UPDATE_TEXT_COLUMNS = [
-  ['name', 'name'],
-  ['description', 'description'],
-  ['address', 'address'],
-  ['parking', 'parking'],
-  ['howToAccess', 'how_to_access'],
-  ['bestTime', 'best_time'],
-  ['crowdLevel', 'crowd_level'],
-  ['score', 'score'],
-  ['tags', 'tags'],
-  ['images', 'images'],
-  ['linkUrl', 'link_url'],
-  ['linkLabel', 'link_label'],
-] as const satisfies readonly (readonly [keyof Spot, string])[];
-
-/** The columns an update sends: present, non-null fields only; never the insert-only ones. */
-export function spotUpdateColumns(changes: Partial<Spot>): SpotRow {
-  const row: SpotRow = {};
-  for (const [field, column] of UPDATE_TEXT_COLUMNS) {
-    if (!isNil(changes[field])) row[column] = changes[field];
-  }
-  for (const field of ['latitude', 'longitude'] as const) {
-    // Form fields may hand over numbers as text; only a real, finite number is sent.
-    const value: unknown = changes[field];
-    if (isNil(value) || (typeof value === 'string' && value.trim() === '')) continue;
-    const n = Number(value);
-    if (Number.isFinite(n)) row[field] = n;
-  }
-  return row;
-}
 
 const shownUri = (uri: unknown): string =>
   typeof uri === 'string' && isSafeImageUri(uri) ? uri : DEFAULT_SPOT_IMAGE;

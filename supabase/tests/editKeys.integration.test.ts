@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newEditKey } from '../../src/core/editKey.ts';
-import { spotFromRow, spotInsertRow, spotUpdateColumns, type Spot } from '../../src/core/spot.ts';
+import { spotFromRow, spotInsertRow, spotUpdateColumns } from '../../src/backend/spotRows.ts';
+import type { Spot } from '../../src/core/spot.ts';
 import { anonClient, signedInClient, sql, type SignedIn } from '../../tests/support/backend.ts';
 
 // A spot added while signed out has no owner; the key it was inserted with stands in for one.

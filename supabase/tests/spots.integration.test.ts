@@ -2,12 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   spotFromRow,
-  spotImages,
   spotInsertRow,
   spotUpdateColumns,
-  type Spot,
-  type SpotImage,
-} from '../../src/core/spot.ts';
+  type SpotRow,
+} from '../../src/backend/spotRows.ts';
+import { spotImages, type Spot, type SpotImage } from '../../src/core/spot.ts';
 import { anonClient, signedInClient, sql, type SignedIn } from '../../tests/support/backend.ts';
 
 // Requests are built with the app's own field maps, so they have the shape the app sends.
@@ -38,8 +37,8 @@ function updateSpot(client: SupabaseClient, id: string, changes: Partial<Spot>) 
   return client.from('spots').update(spotUpdateColumns(changes)).eq('id', id).select('id');
 }
 
-async function stored(id: string): Promise<Record<string, unknown> | undefined> {
-  return (await sql('select * from public.spots where id = $1', [id]))[0];
+async function stored(id: string): Promise<SpotRow | undefined> {
+  return (await sql<SpotRow>('select * from public.spots where id = $1', [id]))[0];
 }
 
 /** The list the spot page sends when someone adds a photo. */

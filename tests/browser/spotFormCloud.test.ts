@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { newEditKey } from '../../src/core/editKey';
-import { spotFromRow, type Spot } from '../../src/core/spot';
+import { spotFromRow, type SpotRow } from '../../src/backend/spotRows';
+import type { Spot } from '../../src/core/spot';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 import { storeBeforeLoad } from './fixtures/savedDevice';
 import { expectNoSeriousA11yViolations } from './support/a11y';
@@ -157,7 +158,8 @@ async function accountSpot(owner: Account): Promise<Spot> {
   const id = await addSpotRow({ name, createdBy: owner.username }, owner);
   const row = await backendRow(id);
   expect(row).toMatchObject({ owner_id: owner.id });
-  const spot = spotFromRow({ id, ...row, latitude: 12.5, longitude: 8.25 })!;
+  // The columns the test reads, which are the ones this record needs.
+  const spot = spotFromRow({ id, ...row, latitude: 12.5, longitude: 8.25 } as SpotRow)!;
   delete spot.ownerId;
   return { ...spot, name };
 }

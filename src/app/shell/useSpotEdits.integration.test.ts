@@ -9,6 +9,7 @@ import { signedInClient, sql } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import type { PhotoUpload } from '../../backend/photos';
 import type { Spot, SpotImage } from '../../core/spot';
+import type { SpotRow } from '../../backend/spotRows';
 import type { BackendUser, Collection } from '../../core/types';
 import type { EditKeys } from './useSpotEdits';
 
@@ -16,7 +17,8 @@ import type { EditKeys } from './useSpotEdits';
 connectApp();
 const { useSpotEdits } = await import('./useSpotEdits');
 const { useStoredState } = await import('./useStoredState');
-const { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, spotFromRow } = await import('../../core/spot');
+const { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS } = await import('../../core/spot');
+const { spotFromRow } = await import('../../backend/spotRows');
 const { ANONYMOUS_PHOTO_CREDIT } = await import('../../core/photoCredit');
 
 beforeEach(() => {
@@ -338,7 +340,7 @@ describe('the credit of photos sent as "You"', () => {
   it('stays as the row held it for an old inline photo the owner’s edit moves out', async () => {
     const { user } = await signedInWithProfile();
     const old = dataUrl('stored before');
-    const [row] = await sql<Record<string, unknown>>(
+    const [row] = await sql<SpotRow>(
       `insert into spots (name, latitude, longitude, images, owner_id)
        values ($1, 1, 2, $2, $3) returning *`,
       [unique('Old row'), JSON.stringify([photo(old)]), user.id],

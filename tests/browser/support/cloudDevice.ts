@@ -7,7 +7,8 @@
  */
 import type { Page } from '@playwright/test';
 import { newEditKey } from '../../../src/core/editKey';
-import { spotFromRow, type Spot } from '../../../src/core/spot';
+import { spotFromRow, type SpotRow } from '../../../src/backend/spotRows';
+import type { Spot } from '../../../src/core/spot';
 import { expect } from './journey';
 
 const rest = () => `${process.env.PINVELA_BACKEND_URL}/rest/v1`;
@@ -38,7 +39,7 @@ export async function insertOwnSpotRow(
     body: JSON.stringify({ address: '1 Test Road', latitude: 12.5, longitude: 8.25, ...columns }),
   });
   if (!answer.ok) throw new Error(`own spot row: ${await answer.text()}`);
-  const [row] = (await answer.json()) as Record<string, unknown>[];
+  const [row] = (await answer.json()) as SpotRow[];
   return { spot: spotFromRow(row)!, editKey };
 }
 
