@@ -13,6 +13,8 @@ import { SEED_SPOTS } from '../../core/seedSpots';
 import type { LocateResult } from '../../core/position';
 import type { Spot } from '../../core/spot';
 import { mayManageSpot } from '../../core/spotEdits';
+import { watchOtherCopies } from '../../core/storage/copies';
+import { STORAGE_KEYS } from '../../core/storage/keys';
 import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
 import {
   STORED_COLLECTIONS,
@@ -132,6 +134,20 @@ export function useShell({ locate }: ShellDeps) {
   }, [reloadUserSpots, reloadFavoriteIds, reloadCollections, reloadEditKeys]);
 
   useEffect(() => onStorageProblem(setStorageProblem), []);
+
+  // Single values another open copy sets: its latest choice is this copy's too.
+  useEffect(() => {
+    const stops = [
+      watchOtherCopies(STORAGE_KEYS.theme, () => {
+        const next = loadTheme();
+        setThemeState(next);
+        applyThemeToDocument(next);
+      }),
+      watchOtherCopies(STORAGE_KEYS.units, () => setUnitsState(loadUnits())),
+      watchOtherCopies(STORAGE_KEYS.syncCode, () => setSyncCodeState(loadSyncCode())),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, []);
 
   // The signed-in user, sign-in links that land here, and the profile every account gets.
   const { profileUsername } = useSession(currentUser, setCurrentUser);
