@@ -31,6 +31,12 @@ describe('writes of other open copies', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('leave out writes to session storage', () => {
+    const seen = watch();
+    window.dispatchEvent(new StorageEvent('storage', { key: KEY, storageArea: sessionStorage }));
+    expect(seen).toEqual([]);
+  });
+
   it('arrive over the channel with the written text; malformed messages are ignored', async () => {
     const seen = watch();
     const other = new BroadcastChannel(STORE_CHANNEL);

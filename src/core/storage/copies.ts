@@ -30,7 +30,17 @@ function notify(key: string, write: OtherCopyWrite): void {
   for (const watcher of watchers.get(key) ?? []) watcher(write);
 }
 
+function isLocalStorage(area: Storage): boolean {
+  try {
+    return area === globalThis.localStorage;
+  } catch {
+    return false;
+  }
+}
+
 function onStorage(event: StorageEvent): void {
+  // Session storage tells its own writes the same way; only the device store counts here.
+  if (event.storageArea && !isLocalStorage(event.storageArea)) return;
   // A clear (key null) may have touched any key.
   const keys = event.key === null ? [...watchers.keys()] : [event.key];
   for (const key of keys) {
