@@ -647,6 +647,32 @@ describe('edit keys', () => {
     expect(storedKeys()).not.toHaveProperty(id);
   });
 
+  it('of two open copies that each add a spot are both kept, so each spot can still be edited', async () => {
+    // Two shells in one page hear nothing of each other: only the count beside each stored
+    // value tells the second that the store holds more than it does.
+    const first = await ready(renderShell('/add'));
+    const second = await ready(renderShell('/add'));
+    await act(() => first.result.current.shell.onAdd(formSpot({ name: unique('First') })));
+    await act(() => second.result.current.shell.onAdd(formSpot({ name: unique('Second') })));
+    const ids = [first, second].map((view) => view.result.current.shell.userSpots[0]!.id);
+    expect(Object.keys(storedKeys()).sort()).toEqual([...ids].sort());
+
+    cleanup();
+    const view = await ready(renderShell());
+    expect(view.result.current.shell.userSpots.map((spot) => spot.id)).toEqual([...ids].reverse());
+    for (const id of ids) {
+      let ok: boolean | undefined;
+      await act(async () => {
+        ok = await view.result.current.shell.updateSpot(id, { name: 'Renamed later' });
+      });
+      expect(ok).toBe(true);
+    }
+    expect(await sql('select name from spots where id = any($1)', [ids])).toEqual([
+      { name: 'Renamed later' },
+      { name: 'Renamed later' },
+    ]);
+  });
+
   it('are made for a spot added while signed in too, so the device keeps it once signed out', async () => {
     const user = await signInApp();
     const view = await ready(renderShell());

@@ -104,7 +104,10 @@ export function useFavorites({
   const toggleFavorite = useCallback(
     async (id: string) => {
       const hearting = !favoriteIds.read().includes(id);
-      favoriteIds.update((ids) => (hearting ? [...ids, id] : ids.filter((f) => f !== id)));
+      // The one toggle, laid over the newest list: another tab may have hearted it meanwhile.
+      favoriteIds.update((ids) =>
+        ids.includes(id) === hearting ? ids : hearting ? [...ids, id] : ids.filter((f) => f !== id),
+      );
       if (hearting) void triggerHaptic();
       const current = codeRef.current;
       const syncing = current !== '' && hasSupabase;

@@ -3,7 +3,7 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_KEYS } from '../../core/storage/keys';
+import { STORAGE_KEYS, versionKey } from '../../core/storage/keys';
 import { makeSpot } from '../../../tests/support/spots';
 import { useShell } from './useShell';
 
@@ -105,5 +105,66 @@ describe('dismissing a sync mark', () => {
         s.syncError ?? null,
       ]),
     ).toEqual(unmarked);
+  });
+});
+
+describe('another open copy of the app', () => {
+  const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key)!);
+  /** What the other copy does: it writes the value and its count, as the store does. */
+  const otherCopyWrites = (key: string, value: unknown, version: number) => {
+    localStorage.setItem(key, JSON.stringify(value));
+    localStorage.setItem(versionKey(key), String(version));
+  };
+
+  it('is followed as its writes are told, and never loses what this copy stores later', async () => {
+    const view = await renderShell();
+    otherCopyWrites(STORAGE_KEYS.favoriteIds, ['theirs'], 1);
+    act(() => {
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: versionKey(STORAGE_KEYS.favoriteIds) }),
+      );
+    });
+    expect(view.result.current.favoriteIds).toEqual(['theirs']);
+
+    // A write this copy has not been told of yet: the change lands on it all the same.
+    otherCopyWrites(STORAGE_KEYS.favoriteIds, ['theirs', 'second'], 2);
+    await act(() => view.result.current.toggleFavorite('mine'));
+    expect(view.result.current.favoriteIds).toEqual(['theirs', 'second', 'mine']);
+    expect(stored(STORAGE_KEYS.favoriteIds)).toEqual(['theirs', 'second', 'mine']);
+    expect(localStorage.getItem(versionKey(STORAGE_KEYS.favoriteIds))).toBe('3');
+  });
+
+  it('that picks a theme, units or a sync code makes them this copy’s too', async () => {
+    const view = await renderShell();
+    for (const [key, value] of [
+      [STORAGE_KEYS.theme, 'light'],
+      [STORAGE_KEYS.units, 'km'],
+      [STORAGE_KEYS.syncCode, 'ABCD-EFGH'],
+    ] as const) {
+      localStorage.setItem(key, value);
+      act(() => {
+        window.dispatchEvent(new StorageEvent('storage', { key }));
+      });
+    }
+    expect(view.result.current).toMatchObject({
+      theme: 'light',
+      units: 'km',
+      syncCode: 'ABCD-EFGH',
+    });
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+  });
+
+  it('that deleted a spot is not undone by an edit from here', async () => {
+    const [kept, doomed] = [makeSpot({ id: 'user-1', name: 'Kept' }), makeSpot({ id: 'user-2' })];
+    localStorage.setItem(STORAGE_KEYS.userSpots, JSON.stringify([kept, doomed]));
+    const view = await renderShell();
+    otherCopyWrites(STORAGE_KEYS.userSpots, [kept], 1);
+    await act(async () => {
+      await view.result.current.updateSpot(doomed.id, { name: 'Edited' });
+    });
+    expect(view.result.current.userSpots.map((s) => s.id)).toEqual([kept.id]);
+    expect((stored(STORAGE_KEYS.userSpots) as { id: string }[]).map((s) => s.id)).toEqual([
+      kept.id,
+    ]);
   });
 });

@@ -13,21 +13,19 @@ import { SEED_SPOTS } from '../../core/seedSpots';
 import type { LocateResult } from '../../core/position';
 import type { Spot } from '../../core/spot';
 import { mayManageSpot } from '../../core/spotEdits';
+import { watchOtherCopies } from '../../core/storage/copies';
+import { STORAGE_KEYS } from '../../core/storage/keys';
 import { onStorageProblem, type StorageProblem } from '../../core/storage/localStorage';
 import {
-  loadCollections,
-  loadEditKeys,
-  loadFavoriteIds,
+  STORED_COLLECTIONS,
+  STORED_EDIT_KEYS,
+  STORED_FAVORITE_IDS,
+  STORED_USER_SPOTS,
   loadSyncCode,
   loadTheme,
   loadUnits,
-  loadUserSpots,
-  saveCollections,
-  saveEditKeys,
-  saveFavoriteIds,
   saveTheme,
   saveUnits,
-  saveUserSpots,
 } from '../../core/storage/store';
 import type { BackendUser, Collection, Position, Theme, Units } from '../../core/types';
 
@@ -35,8 +33,6 @@ export interface ShellDeps {
   /** Asks the device for its position once; tells a refusal from other failures. */
   locate: () => Promise<LocateResult>;
 }
-
-const noSave = () => undefined;
 
 export function applyThemeToDocument(theme: Theme): void {
   document.documentElement.setAttribute('data-theme', theme);
@@ -49,12 +45,13 @@ function deviceOnline(): boolean {
 }
 
 export function useShell({ locate }: ShellDeps) {
-  const userSpotsState = useStoredState<Spot[]>([], saveUserSpots);
-  const communitySpotsState = useStoredState<Spot[]>([], noSave);
-  const favoriteIdsState = useStoredState<string[]>([], saveFavoriteIds);
-  const collectionsState = useStoredState<Collection[]>([], saveCollections);
+  // Stored ones take every write of another open copy of the app as it happens.
+  const userSpotsState = useStoredState<Spot[]>([], STORED_USER_SPOTS);
+  const communitySpotsState = useStoredState<Spot[]>([]);
+  const favoriteIdsState = useStoredState<string[]>([], STORED_FAVORITE_IDS);
+  const collectionsState = useStoredState<Collection[]>([], STORED_COLLECTIONS);
   // Held apart from the spots, so that no screen or export ever sees a key.
-  const editKeysState = useStoredState<EditKeys>({}, saveEditKeys);
+  const editKeysState = useStoredState<EditKeys>({}, STORED_EDIT_KEYS);
   const userSpots = userSpotsState.value;
   const communitySpots = communitySpotsState.value;
   const [syncCode, setSyncCodeState] = useState('');
@@ -120,23 +117,37 @@ export function useShell({ locate }: ShellDeps) {
     (fresh: Spot[]) => adoptCommunity(keepUnchangedSpots(readCommunity(), fresh)),
     [adoptCommunity, readCommunity],
   );
-  const { adopt: adoptUserSpots } = userSpotsState;
-  const { adopt: adoptFavoriteIds } = favoriteIdsState;
-  const { adopt: adoptCollections } = collectionsState;
-  const { adopt: adoptEditKeys } = editKeysState;
+  const { reload: reloadUserSpots } = userSpotsState;
+  const { reload: reloadFavoriteIds } = favoriteIdsState;
+  const { reload: reloadCollections } = collectionsState;
+  const { reload: reloadEditKeys } = editKeysState;
 
   // What the device kept from the last run; the splash gives way once it is read, and the
   // effects below wait for it so that they never act on empty lists.
   useEffect(() => {
-    adoptUserSpots(loadUserSpots());
-    adoptFavoriteIds(loadFavoriteIds());
-    adoptCollections(loadCollections());
-    adoptEditKeys(loadEditKeys());
+    reloadUserSpots();
+    reloadFavoriteIds();
+    reloadCollections();
+    reloadEditKeys();
     setSyncCodeState(loadSyncCode());
     setHydrated(true);
-  }, [adoptUserSpots, adoptFavoriteIds, adoptCollections, adoptEditKeys]);
+  }, [reloadUserSpots, reloadFavoriteIds, reloadCollections, reloadEditKeys]);
 
   useEffect(() => onStorageProblem(setStorageProblem), []);
+
+  // Single values another open copy sets: its latest choice is this copy's too.
+  useEffect(() => {
+    const stops = [
+      watchOtherCopies(STORAGE_KEYS.theme, () => {
+        const next = loadTheme();
+        setThemeState(next);
+        applyThemeToDocument(next);
+      }),
+      watchOtherCopies(STORAGE_KEYS.units, () => setUnitsState(loadUnits())),
+      watchOtherCopies(STORAGE_KEYS.syncCode, () => setSyncCodeState(loadSyncCode())),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, []);
 
   // The signed-in user, sign-in links that land here, and the profile every account gets.
   const { profileUsername } = useSession(currentUser, setCurrentUser);

@@ -57,11 +57,11 @@ function renderEdits(
     createElement(MemoryRouter, null, children);
   return renderHook(
     () => {
-      const userSpots = useStoredState<Spot[]>(seed.userSpots ?? [], () => undefined);
-      const communitySpots = useStoredState<Spot[]>(seed.communitySpots ?? [], () => undefined);
-      const favoriteIds = useStoredState<string[]>([], () => undefined);
-      const collections = useStoredState<Collection[]>([], () => undefined);
-      const editKeys = useStoredState<EditKeys>({}, () => undefined);
+      const userSpots = useStoredState<Spot[]>(seed.userSpots ?? []);
+      const communitySpots = useStoredState<Spot[]>(seed.communitySpots ?? []);
+      const favoriteIds = useStoredState<string[]>([]);
+      const collections = useStoredState<Collection[]>([]);
+      const editKeys = useStoredState<EditKeys>({});
       const edits = useSpotEdits({
         currentUser,
         userSpots,

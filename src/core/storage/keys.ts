@@ -27,3 +27,12 @@ export function damagedKey(key: string): string {
 export function isOlderDamagedKey(key: string, candidate: string): boolean {
   return candidate.startsWith(damagedKey(key)) && candidate !== damagedKey(key);
 }
+
+/**
+ * The count of writes to a key's value, beside it, so that each open copy of the app can tell
+ * whether the store holds something newer than what it holds. A value stored without one (all
+ * values stored before copies kept count) counts as version 0; the value's own text is unchanged.
+ */
+export function versionKey(key: string): string {
+  return `${key}.version`;
+}

@@ -4,10 +4,12 @@
 // it was and are reported through onStorageProblem.
 import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
-import { STORAGE_KEYS, damagedKey, isOlderDamagedKey } from './keys';
+import { STORAGE_KEYS, damagedKey, isOlderDamagedKey, versionKey } from './keys';
+import { announceWrite } from './copies';
 import { readText, removeText, storedKeys, writeText } from './localStorage';
 import { randomHex } from '../random';
 import { readStoredCollection, readStoredId, readStoredSpot } from './schema';
+import { parseVersion, type VersionedStore } from './versioned';
 
 /**
  * Reads a stored JSON value through `repair`, which gives the usable part of it, or null when
@@ -96,29 +98,99 @@ function losesData(stored: unknown, kept: unknown): boolean {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function loadList<T>(key: string, readItem: (v: unknown) => T | null): T[] {
-  return loadMended(key, [], (parsed) =>
+const listOf =
+  <T>(readItem: (v: unknown) => T | null) =>
+  (parsed: unknown): T[] | null =>
     Array.isArray(parsed)
       ? parsed.map(readItem).filter((item): item is NonNullable<T> => item !== null)
-      : null,
-  );
+      : null;
+
+/** The edit keys of own spots, by spot id. Entries that are not text to text are dropped. */
+const editKeysOf = (parsed: unknown): Record<string, string> | null =>
+  isRecord(parsed)
+    ? // fromEntries, not assignment: a stored "__proto__" entry stays a plain entry.
+      (Object.fromEntries(
+        Object.entries(parsed).filter(([, value]) => typeof value === 'string'),
+      ) as Record<string, string>)
+    : null;
+
+/** A value that every open copy of the app writes, with the count of its writes beside it. */
+export interface StoredValue<T> extends VersionedStore<T> {
+  key: string;
+  /** Another copy's text, read as a load reads it, or null when none of it can be used. */
+  parse: (text: string) => T | null;
 }
 
-const saveList = (key: string, list: readonly unknown[]): boolean =>
-  writeText(key, JSON.stringify(list));
+export const readStoredVersion = (key: string): number => parseVersion(readText(versionKey(key)));
 
-export const loadUserSpots = (): Spot[] => loadList(STORAGE_KEYS.userSpots, readStoredSpot);
+/**
+ * The value first, then its count: a copy that finds the new count finds the new value too.
+ * A count that fails to be stored after its value leaves the value stored; other copies still
+ * take it from its storage event.
+ */
+function writeVersioned(key: string, text: string, version: number): boolean {
+  if (!writeText(key, text)) return false;
+  writeText(versionKey(key), String(version), { quiet: true });
+  announceWrite(key, version, text);
+  return true;
+}
+
+function storedValue<T>(
+  key: string,
+  empty: T,
+  repair: (parsed: unknown) => T | null,
+): StoredValue<T> {
+  return {
+    key,
+    load: () => loadMended(key, empty, repair),
+    version: () => readStoredVersion(key),
+    parse: (text) => {
+      try {
+        return repair(JSON.parse(text));
+      } catch {
+        return null;
+      }
+    },
+    write: (value, version) => writeVersioned(key, JSON.stringify(value), version),
+  };
+}
+
+export const STORED_USER_SPOTS = storedValue<Spot[]>(
+  STORAGE_KEYS.userSpots,
+  [],
+  listOf(readStoredSpot),
+);
+export const STORED_FAVORITE_IDS = storedValue<string[]>(
+  STORAGE_KEYS.favoriteIds,
+  [],
+  listOf(readStoredId),
+);
+export const STORED_COLLECTIONS = storedValue<Collection[]>(
+  STORAGE_KEYS.collections,
+  [],
+  listOf(readStoredCollection),
+);
+export const STORED_EDIT_KEYS = storedValue<Record<string, string>>(
+  STORAGE_KEYS.editKeys,
+  {},
+  editKeysOf,
+);
+
+// Whole-value saves count as one more write, so the copies that hold less see it as newer.
+const saveWhole = <T>(stored: StoredValue<T>, value: T): boolean =>
+  stored.write(value, stored.version() + 1);
+
+export const loadUserSpots = (): Spot[] => STORED_USER_SPOTS.load();
 export const saveUserSpots = (spots: readonly Spot[]): boolean =>
-  saveList(STORAGE_KEYS.userSpots, spots);
+  saveWhole(STORED_USER_SPOTS, [...spots]);
 
-export const loadFavoriteIds = (): string[] => loadList(STORAGE_KEYS.favoriteIds, readStoredId);
+export const loadFavoriteIds = (): string[] => STORED_FAVORITE_IDS.load();
 export const saveFavoriteIds = (ids: readonly string[]): boolean =>
-  saveList(STORAGE_KEYS.favoriteIds, ids);
+  saveWhole(STORED_FAVORITE_IDS, [...ids]);
 
-export const loadCollections = (): Collection[] =>
-  loadList(STORAGE_KEYS.collections, readStoredCollection);
+export const loadCollections = (): Collection[] => STORED_COLLECTIONS.load();
 export const saveCollections = (lists: readonly Collection[]): boolean =>
-  saveList(STORAGE_KEYS.collections, lists);
+  saveWhole(STORED_COLLECTIONS, [...lists]);
 
 export const loadSyncCode = (): string => readText(STORAGE_KEYS.syncCode) ?? '';
 export function saveSyncCode(code: string): void {
@@ -126,20 +198,9 @@ export function saveSyncCode(code: string): void {
   else writeText(STORAGE_KEYS.syncCode, code);
 }
 
-/** The edit keys of own spots, by spot id. Entries that are not text to text are dropped. */
-export function loadEditKeys(): Record<string, string> {
-  return loadMended<Record<string, string>>(STORAGE_KEYS.editKeys, {}, (parsed) =>
-    isRecord(parsed)
-      ? // fromEntries, not assignment: a stored "__proto__" entry stays a plain entry.
-        (Object.fromEntries(
-          Object.entries(parsed).filter(([, value]) => typeof value === 'string'),
-        ) as Record<string, string>)
-      : null,
-  );
-}
-
+export const loadEditKeys = (): Record<string, string> => STORED_EDIT_KEYS.load();
 export const saveEditKeys = (keys: Record<string, string>): boolean =>
-  writeText(STORAGE_KEYS.editKeys, JSON.stringify(keys));
+  saveWhole(STORED_EDIT_KEYS, keys);
 
 let memoryDeviceId: string | null = null;
 
