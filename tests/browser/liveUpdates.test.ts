@@ -1,4 +1,5 @@
 import { expect, test } from './support/journey';
+import { feedRow } from './support/phone';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
@@ -10,7 +11,10 @@ test('a spot another device adds reaches the catalogue by itself, through the li
   await expect(forYou).toHaveText(/^For You \(\d+\)$/);
   // The first read has landed and the channel has joined before the other device writes.
   await page.waitForLoadState('networkidle');
-  const before = Number(/\((\d+)\)/.exec((await forYou.textContent())!)![1]);
+  // Found by name, not by the count: other files add spots to the same backend meanwhile.
+  const name = `Live pier ${Date.now()}`;
+  await page.getByRole('searchbox', { name: 'Search spots' }).fill(name);
+  await expect(feedRow(page, name)).toHaveCount(0);
 
   const other = createClient(
     process.env.PINVELA_BACKEND_URL!,
@@ -22,9 +26,9 @@ test('a spot another device adds reaches the catalogue by itself, through the li
   );
   const { error } = await other
     .from('spots')
-    .insert({ name: `Live pier ${Date.now()}`, address: 'Elsewhere', latitude: 1, longitude: 2 });
+    .insert({ name, address: 'Elsewhere', latitude: 1, longitude: 2 });
   expect(error).toBeNull();
 
   // Well inside the 45-second poll: only the live channel can bring it this fast.
-  await expect(forYou).toHaveText(`For You (${before + 1})`, { timeout: 10_000 });
+  await expect(feedRow(page, name)).toHaveCount(1, { timeout: 10_000 });
 });
