@@ -21,15 +21,19 @@ export default defineConfig(({ mode }) => {
       react(),
       pinvelaIconPng(),
       fontHosts(hosts.fonts),
-      // The lazily loaded screens, by the fragment path that opens each.
-      routePreload({
-        [PATHS.map]: 'src/map/MapScreen.tsx',
-        [PATHS.add]: 'src/authoring/SpotFormScreen.tsx',
-        [PATHS.signIn]: 'src/accounts/SignInScreen.tsx',
-        [routePrefix(PATHS.user)]: 'src/accounts/UserProfileScreen.tsx',
-        [PATHS.saved]: 'src/saved/SavedScreen.tsx',
-        [routePrefix(PATHS.spot)]: 'src/spot/SpotDetailScreen.tsx',
-      }),
+      // The lazily loaded screens, by the fragment path that opens each; and the built-in spots,
+      // which every first screen waits for but which stay out of the entry's size.
+      routePreload(
+        {
+          [PATHS.map]: 'src/map/MapScreen.tsx',
+          [PATHS.add]: 'src/authoring/SpotFormScreen.tsx',
+          [PATHS.signIn]: 'src/accounts/SignInScreen.tsx',
+          [routePrefix(PATHS.user)]: 'src/accounts/UserProfileScreen.tsx',
+          [PATHS.saved]: 'src/saved/SavedScreen.tsx',
+          [routePrefix(PATHS.spot)]: 'src/spot/SpotDetailScreen.tsx',
+        },
+        ['src/core/seedSpots.ts'],
+      ),
       // Workbox's generated worker: the precache, the navigation fallback and the runtime rules
       // are all standard, so the worker is configuration rather than code of our own.
       VitePWA({

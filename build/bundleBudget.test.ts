@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   checkBudget,
+  checkPreloads,
   initialChunkKeys,
   readBuild,
   type BuiltScript,
@@ -142,6 +143,42 @@ describe('checkBudget', () => {
   });
 });
 
+describe('checkPreloads', () => {
+  const PRELOADED = [{ label: 'built-in spots', path: 'src/core/seedSpots.ts' }];
+  const built = new Map<string, BuiltScript>([
+    ['assets/index-a.js', { gzipBytes: 1, sources: ['../../src/app/main.tsx'] }],
+    ['assets/seedSpots-f.js', { gzipBytes: 1, sources: ['../../src/core/seedSpots.ts'] }],
+  ]);
+  const page = (head: string) => `<!doctype html><html><head>${head}</head><body></body></html>`;
+
+  it.each([
+    [
+      'a modulepreload link',
+      '<link rel="modulepreload" crossorigin href="/assets/seedSpots-f.js">',
+    ],
+    ['a link under a base path', "<link href='/app/assets/seedSpots-f.js' rel=modulepreload>"],
+  ])('passes %s to the chunk', (_, head) => {
+    expect(checkPreloads(page(head), built, PRELOADED)).toEqual([]);
+  });
+
+  it.each([
+    ['no link', '<script type="module" src="/assets/index-a.js"></script>'],
+    ['a link of another kind', '<link rel="prefetch" href="/assets/seedSpots-f.js">'],
+    ['a link to another chunk', '<link rel="modulepreload" href="/assets/index-a.js">'],
+  ])('fails with %s', (_, head) => {
+    expect(checkPreloads(page(head), built, PRELOADED)).toEqual([
+      'the built-in spots (src/core/seedSpots.ts) is not preloaded by the page head (assets/seedSpots-f.js)',
+    ]);
+  });
+
+  it('fails when the module is in no chunk at all', () => {
+    const head = '<link rel="modulepreload" href="/assets/seedSpots-f.js">';
+    expect(checkPreloads(page(head), new Map([...built].slice(0, 1)), PRELOADED)).toEqual([
+      'the built-in spots (src/core/seedSpots.ts) is in no chunk of the build',
+    ]);
+  });
+});
+
 describe('readBuild', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -162,7 +199,9 @@ describe('readBuild', () => {
         '_c.css': { file: 'assets/c.css' },
       }),
     );
-    const { scripts: read } = readBuild(dir);
+    writeFileSync(join(dir, 'index.html'), '<link rel="modulepreload" href="/assets/late-b.js">');
+    const { scripts: read, html } = readBuild(dir);
+    expect(html).toContain('/assets/late-b.js');
     expect([...read.keys()]).toEqual(['assets/index-a.js', 'assets/late-b.js']);
     expect(read.get('assets/index-a.js')).toEqual({
       gzipBytes: gzipSync(entry, { level: 9 }).length,

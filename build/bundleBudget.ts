@@ -53,6 +53,12 @@ export const ON_DEMAND: readonly OnDemandModule[] = [
   { label: 'sign-in screen', path: 'src/accounts/SignInScreen.tsx' },
   { label: 'profile screen', path: 'src/accounts/UserProfileScreen.tsx' },
   { label: 'share renderer', path: 'node_modules/html-to-image/' },
+  { label: 'built-in spots', path: 'src/core/seedSpots.ts' },
+];
+
+/** Modules out of the entry that every page still needs at once, so its head preloads them. */
+export const PRELOADED: readonly OnDemandModule[] = [
+  { label: 'built-in spots', path: 'src/core/seedSpots.ts' },
 ];
 
 /** Manifest keys of the chunks the page loads at start: the entries and all they import statically. */
@@ -133,8 +139,45 @@ export function checkBudget(
   };
 }
 
-/** The manifest and every script it names, from a build folder (dist/ by default). */
-export function readBuild(dir: string): { manifest: Manifest; scripts: Map<string, BuiltScript> } {
+/** The addresses the page's `<link rel="modulepreload">` tags name. */
+export function modulePreloads(html: string): string[] {
+  const hrefs: string[] = [];
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
+    if (!/\brel=["']?modulepreload\b/i.test(tag)) continue;
+    const href = /\bhref=["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    if (href) hrefs.push(href);
+  }
+  return hrefs;
+}
+
+/**
+ * Failures for modules the page head must preload: each must sit in a built script that one of
+ * the page's modulepreload links names.
+ */
+export function checkPreloads(
+  html: string,
+  scripts: ReadonlyMap<string, BuiltScript>,
+  preloaded: readonly OnDemandModule[] = PRELOADED,
+): string[] {
+  const hrefs = modulePreloads(html);
+  const failures: string[] = [];
+  for (const { label, path } of preloaded) {
+    const holders = [...scripts]
+      .filter(([, script]) => (script.sources ?? []).some((s) => sourceIs(s, path)))
+      .map(([file]) => file);
+    if (holders.length === 0) failures.push(`the ${label} (${path}) is in no chunk of the build`);
+    else if (!holders.some((file) => hrefs.some((href) => href.endsWith('/' + file))))
+      failures.push(`the ${label} (${path}) is not preloaded by the page head (${holders})`);
+  }
+  return failures;
+}
+
+/** The manifest, every script it names and the page, from a build folder (dist/ by default). */
+export function readBuild(dir: string): {
+  manifest: Manifest;
+  scripts: Map<string, BuiltScript>;
+  html: string;
+} {
   const manifestPath = join(dir, '.vite', 'manifest.json');
   if (!existsSync(manifestPath))
     throw new Error(`${manifestPath} is missing: build first (vite build writes it)`);
@@ -150,7 +193,9 @@ export function readBuild(dir: string): { manifest: Manifest; scripts: Map<strin
       : null;
     scripts.set(file, { gzipBytes, sources });
   }
-  return { manifest, scripts };
+  const htmlPath = join(dir, 'index.html');
+  const html = existsSync(htmlPath) ? readFileSync(htmlPath, 'utf8') : '';
+  return { manifest, scripts, html };
 }
 
 /** The figures, one per line, for the console. */

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { preloadScript, routeFiles, type RouteFiles } from './routePreload.ts';
+import { preloadScript, routeFiles, startupScripts, type RouteFiles } from './routePreload.ts';
 
 const ROUTES: RouteFiles = {
   '/map': { scripts: ['/assets/Map.js'], styles: ['/assets/Map.css'] },
@@ -95,6 +95,17 @@ describe('routeFiles', () => {
   it('stops the build when a screen has no chunk of its own', () => {
     expect(() => routeFiles(bundle, { '/map': 'src/map/MapScreen.tsx' }, moduleOf, '/')).toThrow(
       'no chunk of its own for src/map/MapScreen.tsx',
+    );
+  });
+
+  it('lists a start-up chunk with its own imports once, less what the entry already loads', () => {
+    const modules = ['src/spot/SpotDetailScreen.tsx', 'src/spot/SpotDetailScreen.tsx'];
+    expect(startupScripts(bundle, modules, moduleOf, '/')).toEqual([
+      '/assets/Spot.js',
+      '/assets/pick.js',
+    ]);
+    expect(() => startupScripts(bundle, ['src/core/seedSpots.ts'], moduleOf, '/')).toThrow(
+      'no chunk of its own for src/core/seedSpots.ts',
     );
   });
 });

@@ -49,6 +49,49 @@ export function preloadScript(routes: RouteFiles): string {
 })();`;
 }
 
+/** Names of the chunks the page loads at start: the entries and all they import statically. */
+function initialChunks(bundle: OutputBundle): Set<string> {
+  const initial = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (initial.has(name) || chunk?.type !== 'chunk') return;
+    initial.add(name);
+    chunk.imports.forEach(visit);
+  };
+  for (const chunk of Object.values(bundle))
+    if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+  return initial;
+}
+
+/** A module's own chunk, the chunks it imports statically and their style sheets, less the entry's. */
+function moduleFiles(
+  bundle: OutputBundle,
+  module: string,
+  moduleOf: (facadeModuleId: string) => string,
+  base: string,
+  initial: ReadonlySet<string>,
+): { scripts: string[]; styles: string[] } {
+  const own = Object.values(bundle).find(
+    (c): c is OutputChunk =>
+      c.type === 'chunk' && !!c.facadeModuleId && moduleOf(c.facadeModuleId) === module,
+  );
+  if (!own) throw new Error(`no chunk of its own for ${module}: is it loaded with import()?`);
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (scripts.has(name) || initial.has(name) || chunk?.type !== 'chunk') return;
+    scripts.add(name);
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+    chunk.imports.forEach(visit);
+  };
+  visit(own.fileName);
+  return {
+    scripts: [...scripts].map((f) => base + f),
+    styles: [...styles].map((f) => base + f),
+  };
+}
+
 /** Each route's chunk with the chunks it imports statically, less the entry's own. */
 export function routeFiles(
   bundle: OutputBundle,
@@ -56,39 +99,33 @@ export function routeFiles(
   moduleOf: (facadeModuleId: string) => string,
   base: string,
 ): RouteFiles {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const initial = new Set<string>();
-  const visitInitial = (name: string) => {
-    const chunk = bundle[name];
-    if (initial.has(name) || chunk?.type !== 'chunk') return;
-    initial.add(name);
-    chunk.imports.forEach(visitInitial);
-  };
-  chunks.filter((c) => c.isEntry).forEach((c) => visitInitial(c.fileName));
-
+  const initial = initialChunks(bundle);
   const files: RouteFiles = {};
-  for (const [prefix, module] of Object.entries(routes)) {
-    const screen = chunks.find((c) => c.facadeModuleId && moduleOf(c.facadeModuleId) === module);
-    if (!screen) throw new Error(`no chunk of its own for ${module}: is it loaded with lazy()?`);
-    const scripts = new Set<string>();
-    const styles = new Set<string>();
-    const visit = (name: string) => {
-      const chunk = bundle[name];
-      if (scripts.has(name) || initial.has(name) || chunk?.type !== 'chunk') return;
-      scripts.add(name);
-      chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-      chunk.imports.forEach(visit);
-    };
-    visit(screen.fileName);
-    files[prefix] = {
-      scripts: [...scripts].map((f) => base + f),
-      styles: [...styles].map((f) => base + f),
-    };
-  }
+  for (const [prefix, module] of Object.entries(routes))
+    files[prefix] = moduleFiles(bundle, module, moduleOf, base, initial);
   return files;
 }
 
-export function routePreload(routes: RouteModules): Plugin {
+/** The scripts of modules every page loads at start through import(), less the entry's own. */
+export function startupScripts(
+  bundle: OutputBundle,
+  modules: readonly string[],
+  moduleOf: (facadeModuleId: string) => string,
+  base: string,
+): string[] {
+  const initial = initialChunks(bundle);
+  const scripts = modules.flatMap(
+    (module) => moduleFiles(bundle, module, moduleOf, base, initial).scripts,
+  );
+  return [...new Set(scripts)];
+}
+
+/**
+ * `startup` names modules that every page needs before its first screen but that come as a
+ * chunk of their own, out of the entry's size: plain links in the page head fetch them beside
+ * the entry, whatever the address.
+ */
+export function routePreload(routes: RouteModules, startup: readonly string[] = []): Plugin {
   let root = process.cwd();
   let base = '/';
   return {
@@ -104,7 +141,12 @@ export function routePreload(routes: RouteModules): Plugin {
         if (!ctx.bundle) return;
         const moduleOf = (id: string) => relative(root, id).replaceAll('\\', '/');
         const files = routeFiles(ctx.bundle, routes, moduleOf, base);
-        return [{ tag: 'script', children: preloadScript(files), injectTo: 'head' }];
+        const atStart = startupScripts(ctx.bundle, startup, moduleOf, base).map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href },
+          injectTo: 'head' as const,
+        }));
+        return [{ tag: 'script', children: preloadScript(files), injectTo: 'head' }, ...atStart];
       },
     },
   };

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { buildAllSpots } from '../../src/core/catalogue';
 import { publicPhotoPrefix } from '../../src/core/outsideHosts';
+import { SEED_SPOTS } from '../../src/core/seedSpots';
 import { readCurrentWeather, temperatureText } from '../../src/spot/weather';
 import { ownSpot, withOwnSpots } from './fixtures/feedSpots';
 import { PICTURES, forecastFor } from './support/fixtureHost';
@@ -63,7 +65,14 @@ test('the precache holds every file of the build with its revision, and not vers
   const paths = entries.map((url) => url.pathname);
 
   const scripts = await builtScriptPaths(localApp());
-  for (const name of ['MapScreen-', 'SpotFormScreen-', 'SpotDetailScreen-', 'SignInScreen-'])
+  const names = [
+    'MapScreen-',
+    'SpotFormScreen-',
+    'SpotDetailScreen-',
+    'SignInScreen-',
+    'seedSpots-',
+  ];
+  for (const name of names)
     expect(scripts.some((path) => path.startsWith(`/assets/${name}`))).toBe(true);
   expect(scripts.some((path) => /^\/assets\/photoWorker-[\w-]+\.js$/.test(path))).toBe(true);
   expect(paths).toEqual(expect.arrayContaining(scripts));
@@ -166,6 +175,20 @@ test.describe('offline, after one visit', () => {
     await goOffline(page, context);
     await page.goto(`${localApp()}/#/spot/${spot.id}`);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(spot.name);
+  });
+
+  test('the feed lists the built-in spots beside the own one, their script answered by the worker', async ({
+    page,
+    context,
+  }) => {
+    await goOffline(page, context);
+    const seedScript = servedByWorker(page, (url) => /\/assets\/seedSpots-[\w-]+\.js$/.test(url));
+    await page.reload();
+    const count = buildAllSpots(SEED_SPOTS, [], [spot]).length;
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await expect(nav.getByRole('link').first()).toHaveText(`For You (${count})`);
+    await expect(page.getByRole('main').getByRole('article')).toHaveCount(Math.min(count, 24));
+    expect(await seedScript).toBe(true);
   });
 
   test('an address under any path starts the app', async ({ page, context }) => {
@@ -371,27 +394,33 @@ test.describe('a lazily loaded script that fails to load', () => {
   // The page's own requests, which the test fails on purpose, without a worker in between.
   test.use({ serviceWorkers: 'block' });
 
-  for (const [failingLoads, ends] of [
-    [1, 'the map'],
-    [Infinity, 'the error page'],
-  ] as const) {
-    test(`failing ${failingLoads === 1 ? 'on the first load' : 'on every load'} reloads the page once and then shows ${ends}`, async ({
-      page,
-    }) => {
-      let loads = 0;
-      page.on('request', (request) => {
-        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads += 1;
+  for (const [script, address, screen] of [
+    ['MapScreen', '#/map', 'Map'],
+    // Preloaded by the page head, and needed before any screen shows.
+    ['seedSpots', '#/', 'For You'],
+  ] as const)
+    for (const [failingLoads, ends] of [
+      [1, `the ${screen} screen`],
+      [Infinity, 'the error page'],
+    ] as const) {
+      test(`${script} failing ${failingLoads === 1 ? 'on the first load' : 'on every load'} reloads the page once and then shows ${ends}`, async ({
+        page,
+      }) => {
+        let loads = 0;
+        page.on('request', (request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) loads += 1;
+        });
+        await page.route(new RegExp(`/assets/${script}-[\\w-]+\\.js$`), (route) =>
+          loads <= failingLoads ? route.abort('failed') : route.continue(),
+        );
+        await page.goto(`${localApp()}/${address}`);
+        if (failingLoads === 1)
+          await expect(page.getByRole('main', { name: screen })).toBeVisible();
+        else
+          await expect(page.getByRole('heading', { name: 'Pinvela failed to load' })).toBeVisible();
+        expect(loads).toBe(2);
       });
-      await page.route(/\/assets\/MapScreen-[\w-]+\.js$/, (route) =>
-        loads <= failingLoads ? route.abort('failed') : route.continue(),
-      );
-      await page.goto(`${localApp()}/#/map`);
-      if (failingLoads === 1) await expect(page.getByRole('main', { name: 'Map' })).toBeVisible();
-      else
-        await expect(page.getByRole('heading', { name: 'Pinvela failed to load' })).toBeVisible();
-      expect(loads).toBe(2);
-    });
-  }
+    }
 
   test("offline with no worker, a failed script keeps the page rather than reloading it into the browser's offline page", async ({
     page,

@@ -8,8 +8,8 @@ import { useSession } from './useSession';
 import { useFavorites } from './useFavorites';
 import { useSpotEdits, type EditKeys } from './useSpotEdits';
 import { useStoredState } from './useStoredState';
+import { useSeedSpots } from './useSeedSpots';
 import { buildAllSpots, keepUnchangedSpots } from '../../core/catalogue';
-import { SEED_SPOTS } from '../../core/seedSpots';
 import type { LocateResult } from '../../core/position';
 import type { Spot } from '../../core/spot';
 import { mayManageSpot } from '../../core/spotEdits';
@@ -33,6 +33,8 @@ export interface ShellDeps {
   /** Asks the device for its position once; tells a refusal from other failures. */
   locate: () => Promise<LocateResult>;
 }
+
+const NO_SPOTS: readonly Spot[] = [];
 
 export function applyThemeToDocument(theme: Theme): void {
   document.documentElement.setAttribute('data-theme', theme);
@@ -64,10 +66,12 @@ export function useShell({ locate }: ShellDeps) {
   const [theme, setThemeState] = useState<Theme>(loadTheme);
   const [units, setUnitsState] = useState<Units>(loadUnits);
   const [storageProblem, setStorageProblem] = useState<StorageProblem | null>(null);
+  const loadedSeedSpots = useSeedSpots();
+  const seedSpots = loadedSeedSpots ?? NO_SPOTS;
 
   const allSpots = useMemo(
-    () => buildAllSpots(SEED_SPOTS, communitySpots, userSpots),
-    [communitySpots, userSpots],
+    () => buildAllSpots(seedSpots, communitySpots, userSpots),
+    [seedSpots, communitySpots, userSpots],
   );
 
   const setTheme = useCallback((value: string) => {
@@ -211,7 +215,7 @@ export function useShell({ locate }: ShellDeps) {
   }, [hydrated]);
 
   return {
-    seedSpots: SEED_SPOTS,
+    seedSpots,
     userSpots,
     communitySpots,
     favoriteIds: favoriteIdsState.value,
@@ -219,7 +223,8 @@ export function useShell({ locate }: ShellDeps) {
     syncCode,
     currentUser,
     profileUsername,
-    hydrated,
+    // The splash stays up until the built-in spots are in too, so no screen sees a short list.
+    hydrated: hydrated && loadedSeedSpots !== null,
     isOnline,
     spotsLoading,
     updateAvailable,
