@@ -7,6 +7,7 @@ import * as v from 'valibot';
 import type { Spot, SpotImage } from '../spot';
 import type { Collection, Theme, Units } from '../types';
 import { STORAGE_KEYS } from './keys';
+import type { SignInRequest } from './signInRequests';
 import { readText, writeText } from './localStorage';
 
 /**
@@ -134,7 +135,11 @@ const signInRequestSchema = v.pipe(
   record,
   v.object({
     // Lower-cased, as the auth service keeps addresses.
-    email: v.pipe(v.string(), v.trim(), v.toLowerCase(), v.nonEmpty()),
+    email: v.pipe(
+      v.string(),
+      v.transform((email) => email.trim().toLowerCase()),
+      v.nonEmpty(),
+    ),
     askedAt: v.pipe(v.number(), v.finite()),
   }),
 );
@@ -162,7 +167,7 @@ export const JSON_ENTRIES = {
   favoriteIds: jsonEntry<string[]>(STORAGE_KEYS.favoriteIds, listOf(id), []),
   collections: jsonEntry<Collection[]>(STORAGE_KEYS.collections, listOf(collectionSchema), []),
   editKeys: jsonEntry<Record<string, string>>(STORAGE_KEYS.editKeys, textByKey, {}),
-  signInRequests: jsonEntry<{ email: string; askedAt: number }[]>(
+  signInRequests: jsonEntry<SignInRequest[]>(
     STORAGE_KEYS.signInRequests,
     listOf(signInRequestSchema),
     [],
@@ -176,52 +181,51 @@ export function readJson<T>(entry: JsonEntry<T>, parsed: unknown): T | null {
 }
 
 /**
- * A value stored as plain text. Its schema reads the stored text, or null when none is stored,
- * and falls back to the default for anything it cannot use.
+ * A value stored as plain text, read through `schema`; `empty` when none is stored or the
+ * stored text is none the app writes. Such text is never mended: the next save replaces it.
  */
 export interface TextEntry<T> {
   key: string;
-  schema: v.GenericSchema<unknown, T>;
+  schema: v.GenericSchema<string, T>;
+  empty: T;
 }
 
-const textEntry = <T>(key: string, schema: v.GenericSchema<unknown, T>): TextEntry<T> => ({
+const textEntry = <T>(key: string, schema: v.GenericSchema<string, T>, empty: T): TextEntry<T> => ({
   key,
   schema,
+  empty,
 });
 
-// Anything the app did not write reads as the default, so the stored shape never needs mending.
+/** The values stored as plain text. */
 export const TEXT_ENTRIES = {
-  theme: textEntry<Theme>(STORAGE_KEYS.theme, v.fallback(v.picklist(['dark', 'light']), 'dark')),
-  units: textEntry<Units>(STORAGE_KEYS.units, v.fallback(v.picklist(['mi', 'km']), 'mi')),
-  syncCode: textEntry<string>(STORAGE_KEYS.syncCode, v.fallback(v.string(), '')),
-  deviceId: textEntry<string | null>(STORAGE_KEYS.deviceId, v.fallback(v.nullable(id), null)),
+  theme: textEntry<Theme>(STORAGE_KEYS.theme, v.picklist(['dark', 'light']), 'dark'),
+  units: textEntry<Units>(STORAGE_KEYS.units, v.picklist(['mi', 'km']), 'mi'),
+  syncCode: textEntry<string>(STORAGE_KEYS.syncCode, v.string(), ''),
+  deviceId: textEntry<string | null>(STORAGE_KEYS.deviceId, id, null),
   /** Any mark at all: earlier builds may have written another one. */
   tutorialDone: textEntry<boolean>(
     STORAGE_KEYS.tutorialDone,
-    v.fallback(
-      v.pipe(
-        id,
-        v.transform(() => true),
-      ),
-      false,
+    v.pipe(
+      id,
+      v.transform(() => true),
     ),
+    false,
   ),
   /** When "Not now" was last tapped, in milliseconds since the epoch. */
   installDismissed: textEntry<number | null>(
     STORAGE_KEYS.installDismissed,
-    v.fallback(
-      v.nullable(
-        v.pipe(
-          v.string(),
-          v.transform((stored) => Number.parseInt(stored, 10)),
-          v.number(),
-        ),
-      ),
-      null,
+    v.pipe(
+      v.string(),
+      v.transform((stored) => Number.parseInt(stored, 10)),
+      v.number(),
+      v.finite(),
     ),
+    null,
   ),
 };
 
 /** What a stored text (null: none stored) reads as. */
-export const readTextValue = <T>(entry: TextEntry<T>, stored: string | null): T =>
-  v.parse(entry.schema, stored);
+export function readTextValue<T>(entry: TextEntry<T>, stored: string | null): T {
+  const read = v.safeParse(entry.schema, stored);
+  return read.success ? read.output : entry.empty;
+}
