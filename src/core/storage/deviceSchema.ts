@@ -4,7 +4,7 @@
 // dropped, a field that is missing or unusable takes its default, so one bad entry never costs
 // the rest.
 import * as v from 'valibot';
-import type { Spot, SpotImage } from '../spot';
+import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
 import { STORAGE_KEYS } from './keys';
 import type { SignInRequest } from './signInRequests';
@@ -144,6 +144,13 @@ const signInRequestSchema = v.pipe(
   }),
 );
 
+const leaseSchema = v.nullable(
+  v.object({
+    owner: v.string(),
+    expires: v.number(),
+  }),
+);
+
 /** A value stored as JSON, read through `schema`; `empty` when nothing of it is stored. */
 export interface JsonEntry<T> {
   key: string;
@@ -171,6 +178,12 @@ export const JSON_ENTRIES = {
     STORAGE_KEYS.signInRequests,
     listOf(signInRequestSchema),
     [],
+  ),
+  /** Under the key followed by "." and the work's name: which copy runs it, and until when. */
+  leaderLease: jsonEntry<{ owner: string; expires: number } | null>(
+    STORAGE_KEYS.leaderLease,
+    leaseSchema,
+    null,
   ),
 };
 
