@@ -16,7 +16,10 @@ import { readText, writeText } from './localStorage';
  */
 export const DEVICE_SCHEMA_VERSION = 1;
 
-/** Steps that bring the store from the version they are keyed by to the next one. */
+/**
+ * Steps that bring the store from the version they are keyed by to the next one. Each must be
+ * safe to run twice: two copies of the app may start at once.
+ */
 const UPGRADES: Readonly<Record<number, () => void>> = {};
 
 export function storedSchemaVersion(): number {
