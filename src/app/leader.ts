@@ -1,6 +1,7 @@
 // Runs work that must happen once per device (the spots poll, the sending of pending writes)
 // in one open copy of the app at a time. Owns the Web Lock that says who leads, or, where the
 // browser has no Web Locks, a lease in local storage.
+import { JSON_ENTRIES, readJson } from '../core/storage/deviceSchema';
 import { STORAGE_KEYS } from '../core/storage/keys';
 import { readText, removeText, writeText } from '../core/storage/localStorage';
 
@@ -109,9 +110,7 @@ interface Lease {
 function parseLease(text: string | null): Lease | null {
   if (!text) return null;
   try {
-    const value = JSON.parse(text) as { owner?: unknown; expires?: unknown } | null;
-    if (typeof value?.owner !== 'string' || typeof value.expires !== 'number') return null;
-    return { owner: value.owner, expires: value.expires };
+    return readJson(JSON_ENTRIES.leaderLease, JSON.parse(text));
   } catch {
     return null;
   }

@@ -6,6 +6,7 @@ import { HashRouter } from 'react-router';
 import { applyThemeToDocument } from './shell/useShell';
 import { loadTheme } from '../core/storage/store';
 import { requestPersistentStorage } from '../core/storage/localStorage';
+import { upgradeDeviceStore } from '../core/storage/deviceSchema';
 import { requestPosition } from '../core/position';
 import { registerOfflineWorker } from '../offline/registerOfflineWorker';
 import { reloadOnFailedChunk } from '../offline/chunkReload';
@@ -13,6 +14,8 @@ import { App } from './App';
 import { ErrorGuard } from './ErrorGuard';
 
 reloadOnFailedChunk();
+// Before the first read, so every reader finds the store in this build's shape.
+upgradeDeviceStore();
 applyThemeToDocument(loadTheme());
 registerOfflineWorker();
 void requestPersistentStorage();

@@ -2,6 +2,7 @@
 // shows nothing (the mark might be there), and a mark that could not be written only means
 // the slides come back on the next start, so that failure is not reported.
 import { useState } from 'react';
+import { TEXT_ENTRIES, readTextValue } from '../core/storage/deviceSchema';
 import { STORAGE_KEYS } from '../core/storage/keys';
 import { readStoredText, writeText } from '../core/storage/localStorage';
 import { Button } from '../ui/Button';
@@ -37,7 +38,7 @@ export const TUTORIAL_SLIDES: readonly { title: string; body: string; icon: Icon
 
 function shouldShow(): boolean {
   const read = readStoredText(STORAGE_KEYS.tutorialDone);
-  return read.ok && (read.value === null || read.value === '');
+  return read.ok && !readTextValue(TEXT_ENTRIES.tutorialDone, read.value);
 }
 
 export interface FirstRunTutorialProps {

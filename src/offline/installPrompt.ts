@@ -1,6 +1,7 @@
 // When the web app may offer to install itself: not when it already runs installed, and not
 // within a week of the user putting the offer off. Reads come in as arguments, so the rules
 // are tested without a browser.
+import { TEXT_ENTRIES, readTextValue } from '../core/storage/deviceSchema';
 
 /** How long "Not now" puts the install offer off. */
 export const INSTALL_DISMISS_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
@@ -55,8 +56,6 @@ export function installDismissedRecently(now: number, read: () => string | null)
   } catch {
     return false;
   }
-  if (stored === null || stored === '') return false;
-  const dismissedAt = Number.parseInt(stored, 10);
-  if (!Number.isFinite(dismissedAt)) return false;
-  return now - dismissedAt < INSTALL_DISMISS_WINDOW_MS;
+  const dismissedAt = readTextValue(TEXT_ENTRIES.installDismissed, stored);
+  return dismissedAt !== null && now - dismissedAt < INSTALL_DISMISS_WINDOW_MS;
 }

@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   signInRequests: 'pinvela_sign_in_requests',
   /** Followed by "." and the work's name: which copy of the app runs it. */
   leaderLease: 'pinvela_leader_lease',
+  /** The shape of the store as a whole; none stored means the first one. */
+  storeVersion: 'pinvela_store_version',
 } as const;
 
 /**

@@ -1,6 +1,7 @@
 // The sign-in links and sign-up confirmations this device asked for, by address, so that the
 // tokens a link brings back are taken without a question only when the device expected them.
 // Local storage, not memory: the link may open in another tab, or after a restart.
+import { JSON_ENTRIES, readJson } from './deviceSchema';
 import { STORAGE_KEYS } from './keys';
 import { readText, removeText, writeText } from './localStorage';
 
@@ -33,16 +34,8 @@ export function parseSignInRequests(text: string | null, now: number): SignInReq
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  const requests: SignInRequest[] = [];
-  for (const entry of parsed as unknown[]) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const { email, askedAt } = entry as { email?: unknown; askedAt?: unknown };
-    if (typeof email !== 'string' || normalise(email) === '') continue;
-    if (typeof askedAt !== 'number' || !Number.isFinite(askedAt) || !isLive(askedAt, now)) continue;
-    requests.push({ email: normalise(email), askedAt });
-  }
-  return requests;
+  const requests = readJson(JSON_ENTRIES.signInRequests, parsed) ?? [];
+  return requests.filter((request) => isLive(request.askedAt, now));
 }
 
 function store(requests: readonly SignInRequest[]): void {

@@ -8,7 +8,14 @@ import { STORAGE_KEYS, damagedKey, isOlderDamagedKey, versionKey } from './keys'
 import { announceWrite } from './copies';
 import { readText, removeText, storedKeys, writeText } from './localStorage';
 import { randomHex } from '../random';
-import { readStoredCollection, readStoredId, readStoredSpot } from './schema';
+import {
+  JSON_ENTRIES,
+  TEXT_ENTRIES,
+  readJson,
+  readTextValue,
+  type JsonEntry,
+  type TextEntry,
+} from './deviceSchema';
 import { parseVersion, type VersionedStore } from './versioned';
 
 /**
@@ -98,22 +105,6 @@ function losesData(stored: unknown, kept: unknown): boolean {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const listOf =
-  <T>(readItem: (v: unknown) => T | null) =>
-  (parsed: unknown): T[] | null =>
-    Array.isArray(parsed)
-      ? parsed.map(readItem).filter((item): item is NonNullable<T> => item !== null)
-      : null;
-
-/** The edit keys of own spots, by spot id. Entries that are not text to text are dropped. */
-const editKeysOf = (parsed: unknown): Record<string, string> | null =>
-  isRecord(parsed)
-    ? // fromEntries, not assignment: a stored "__proto__" entry stays a plain entry.
-      (Object.fromEntries(
-        Object.entries(parsed).filter(([, value]) => typeof value === 'string'),
-      ) as Record<string, string>)
-    : null;
-
 /** A value that every open copy of the app writes, with the count of its writes beside it. */
 export interface StoredValue<T> extends VersionedStore<T> {
   key: string;
@@ -135,11 +126,9 @@ function writeVersioned(key: string, text: string, version: number): boolean {
   return true;
 }
 
-function storedValue<T>(
-  key: string,
-  empty: T,
-  repair: (parsed: unknown) => T | null,
-): StoredValue<T> {
+function storedValue<T>(entry: JsonEntry<T>): StoredValue<T> {
+  const { key, empty } = entry;
+  const repair = (parsed: unknown) => readJson(entry, parsed);
   return {
     key,
     load: () => loadMended(key, empty, repair),
@@ -155,26 +144,10 @@ function storedValue<T>(
   };
 }
 
-export const STORED_USER_SPOTS = storedValue<Spot[]>(
-  STORAGE_KEYS.userSpots,
-  [],
-  listOf(readStoredSpot),
-);
-export const STORED_FAVORITE_IDS = storedValue<string[]>(
-  STORAGE_KEYS.favoriteIds,
-  [],
-  listOf(readStoredId),
-);
-export const STORED_COLLECTIONS = storedValue<Collection[]>(
-  STORAGE_KEYS.collections,
-  [],
-  listOf(readStoredCollection),
-);
-export const STORED_EDIT_KEYS = storedValue<Record<string, string>>(
-  STORAGE_KEYS.editKeys,
-  {},
-  editKeysOf,
-);
+export const STORED_USER_SPOTS = storedValue<Spot[]>(JSON_ENTRIES.userSpots);
+export const STORED_FAVORITE_IDS = storedValue<string[]>(JSON_ENTRIES.favoriteIds);
+export const STORED_COLLECTIONS = storedValue<Collection[]>(JSON_ENTRIES.collections);
+export const STORED_EDIT_KEYS = storedValue<Record<string, string>>(JSON_ENTRIES.editKeys);
 
 // Whole-value saves count as one more write, so the copies that hold less see it as newer.
 const saveWhole = <T>(stored: StoredValue<T>, value: T): boolean =>
@@ -192,7 +165,10 @@ export const loadCollections = (): Collection[] => STORED_COLLECTIONS.load();
 export const saveCollections = (lists: readonly Collection[]): boolean =>
   saveWhole(STORED_COLLECTIONS, [...lists]);
 
-export const loadSyncCode = (): string => readText(STORAGE_KEYS.syncCode) ?? '';
+/** Plain-text values are read as they are; what the app did not write reads as the default. */
+const loadText = <T>(entry: TextEntry<T>): T => readTextValue(entry, readText(entry.key));
+
+export const loadSyncCode = (): string => loadText(TEXT_ENTRIES.syncCode);
 export function saveSyncCode(code: string): void {
   if (code === '') removeText(STORAGE_KEYS.syncCode);
   else writeText(STORAGE_KEYS.syncCode, code);
@@ -206,8 +182,8 @@ let memoryDeviceId: string | null = null;
 
 /** Check-ins and ratings are tied to this id, so it must be unguessable and stable. */
 export function getDeviceId(): string {
-  const stored = readText(STORAGE_KEYS.deviceId);
-  if (stored) return stored;
+  const stored = loadText(TEXT_ENTRIES.deviceId);
+  if (stored !== null) return stored;
   // Without storage the id lives for this run only, but stays the same within it.
   memoryDeviceId ??= `device-${randomHex(16)}`;
   writeText(STORAGE_KEYS.deviceId, memoryDeviceId);
@@ -215,11 +191,11 @@ export function getDeviceId(): string {
 }
 
 export function loadTheme(): Theme {
-  return readText(STORAGE_KEYS.theme) === 'light' ? 'light' : 'dark';
+  return loadText(TEXT_ENTRIES.theme);
 }
 export const saveTheme = (theme: Theme): boolean => writeText(STORAGE_KEYS.theme, theme);
 
 export function loadUnits(): Units {
-  return readText(STORAGE_KEYS.units) === 'km' ? 'km' : 'mi';
+  return loadText(TEXT_ENTRIES.units);
 }
 export const saveUnits = (units: Units): boolean => writeText(STORAGE_KEYS.units, units);
