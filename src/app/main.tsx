@@ -3,6 +3,7 @@ import '../ui/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { applyThemeToDocument } from './shell/useShell';
 import { loadTheme } from '../core/storage/store';
 import { requestPersistentStorage } from '../core/storage/localStorage';
@@ -12,6 +13,7 @@ import { registerOfflineWorker } from '../offline/registerOfflineWorker';
 import { reloadOnFailedChunk } from '../offline/chunkReload';
 import { App } from './App';
 import { ErrorGuard } from './ErrorGuard';
+import { queryClient } from './queryClient';
 
 reloadOnFailedChunk();
 // Before the first read, so every reader finds the store in this build's shape.
@@ -26,9 +28,11 @@ if (!root) throw new Error('Pinvela: page has no #root element');
 createRoot(root).render(
   <StrictMode>
     <ErrorGuard>
-      <HashRouter>
-        <App locate={requestPosition} />
-      </HashRouter>
+      <QueryClientProvider client={queryClient}>
+        <HashRouter>
+          <App locate={requestPosition} />
+        </HashRouter>
+      </QueryClientProvider>
     </ErrorGuard>
   </StrictMode>,
 );

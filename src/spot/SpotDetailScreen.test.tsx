@@ -6,6 +6,7 @@ import type { Spot } from '../core/spot';
 import { makeSpot } from '../../tests/support/spots';
 import { SEED_SPOTS } from '../core/seedSpots';
 import SpotDetailScreen, { type SpotDetailScreenProps } from './SpotDetailScreen';
+import { withQueries } from '../../tests/setup/queries';
 
 // The forecast host is out of reach here; the weather simply stays loading.
 beforeEach(() => {
@@ -53,7 +54,7 @@ function renderPage(id: string, p: SpotDetailScreenProps) {
       </Routes>
     </MemoryRouter>
   );
-  const view = render(ui(p));
+  const view = render(ui(p), { wrapper: withQueries() });
   return { ...view, rerender: (q: SpotDetailScreenProps) => view.rerender(ui(q)) };
 }
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPEN_METEO_URL } from '../core/config';
+import { withQueries } from '../../tests/setup/queries';
 import { WeatherWidget } from './WeatherWidget';
 
 // The forecast service is outside the machine, so fetch is the boundary faked here. Each call
@@ -12,9 +13,11 @@ interface Call {
   answer: (response: Response | Error) => Promise<void>;
 }
 let calls: Call[];
+let wrapper: ReturnType<typeof withQueries>;
 
 beforeEach(() => {
   calls = [];
+  wrapper = withQueries();
   vi.stubGlobal(
     'fetch',
     vi.fn((url: string, init?: RequestInit) => {
@@ -29,6 +32,8 @@ beforeEach(() => {
           await act(async () => {
             settle(response);
             await pending.catch(() => undefined);
+            // The query cache hands answers on in a task of its own.
+            await new Promise((done) => setTimeout(done, 20));
           });
         },
       });
@@ -51,7 +56,7 @@ const status = () => screen.getByRole('status');
 
 describe('WeatherWidget', () => {
   it('asks the forecast service for the spot and shows label, °F and wind in mph', async () => {
-    render(<WeatherWidget latitude={34.05} longitude={-118.24} />);
+    render(<WeatherWidget latitude={34.05} longitude={-118.24} />, { wrapper });
     expect(status()).toHaveTextContent(LOADING);
     expect(calls).toHaveLength(1);
     expect(calls[0]!.url).toBe(
@@ -67,7 +72,7 @@ describe('WeatherWidget', () => {
   });
 
   it('shows no wind line when the answer has no wind', async () => {
-    render(<WeatherWidget latitude={0} longitude={0} />);
+    render(<WeatherWidget latitude={0} longitude={0} />, { wrapper });
     // Zero is a coordinate like any other.
     expect(calls[0]!.url).toContain('latitude=0&longitude=0&');
     await calls[0]!.answer(forecast({ temperature: -2.5, weathercode: 86 }));
@@ -83,7 +88,7 @@ describe('WeatherWidget', () => {
     { failure: 'a failed transfer', response: () => new TypeError('Failed to fetch') },
   ])('shows the unavailable view for $failure, and "Retry" asks again', async ({ response }) => {
     const user = userEvent.setup();
-    render(<WeatherWidget latitude={10} longitude={20} />);
+    render(<WeatherWidget latitude={10} longitude={20} />, { wrapper });
     await calls[0]!.answer(response());
     expect(status()).toHaveTextContent(UNAVAILABLE);
 
@@ -99,7 +104,7 @@ describe('WeatherWidget', () => {
   });
 
   it('drops the answer for coordinates it no longer shows, whenever it arrives', async () => {
-    const { rerender } = render(<WeatherWidget latitude={10} longitude={20} />);
+    const { rerender } = render(<WeatherWidget latitude={10} longitude={20} />, { wrapper });
     rerender(<WeatherWidget latitude={11} longitude={20} />);
     expect(calls.map((c) => c.url.match(/latitude=[^&]+/)![0])).toEqual([
       'latitude=10',
@@ -125,7 +130,7 @@ describe('WeatherWidget', () => {
   });
 
   it('stops the open request when the page closes, and its late answer changes nothing', async () => {
-    const { unmount } = render(<WeatherWidget latitude={10} longitude={20} />);
+    const { unmount } = render(<WeatherWidget latitude={10} longitude={20} />, { wrapper });
     unmount();
     expect(calls[0]!.init?.signal?.aborted).toBe(true);
     await calls[0]!.answer(forecast({ temperature: 1, weathercode: 0 }));
@@ -136,7 +141,7 @@ describe('WeatherWidget', () => {
     { latitude: null, longitude: 20 },
     { latitude: 10, longitude: undefined },
   ])('shows nothing and asks nothing without both coordinates ($latitude, $longitude)', (at) => {
-    const { container } = render(<WeatherWidget {...at} />);
+    const { container } = render(<WeatherWidget {...at} />, { wrapper });
     expect(container).toBeEmptyDOMElement();
     expect(calls).toHaveLength(0);
   });

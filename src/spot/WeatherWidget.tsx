@@ -1,17 +1,10 @@
 // The current weather at a spot from the forecast service: one request per coordinates and per
-// "Retry", and only the newest request's answer is shown.
-import { useEffect, useRef, useState } from 'react';
-import { createLatestOnly } from '../core/readOrder';
+// "Retry", and only the answer for the coordinates shown counts.
 import { Button } from '../ui/Button';
 import { Icon, type IconName } from '../ui/icons';
 import type { CurrentWeather } from './weather';
-import {
-  forecastUrl,
-  readCurrentWeather,
-  temperatureText,
-  weatherLabel,
-  windText,
-} from './weather';
+import { temperatureText, weatherLabel, windText } from './weather';
+import { useWeather } from './weatherQuery';
 import './WeatherWidget.css';
 
 export interface WeatherWidgetProps {
@@ -19,73 +12,21 @@ export interface WeatherWidgetProps {
   longitude: number | null | undefined;
 }
 
-/** The weather at a place, or null for every failure: transfer, status, body or shape. */
-async function loadWeather(
-  latitude: number,
-  longitude: number,
-  signal: AbortSignal,
-): Promise<CurrentWeather | null> {
-  try {
-    const response = await fetch(forecastUrl(latitude, longitude), { signal });
-    if (!response.ok) return null;
-    return readCurrentWeather(await response.json());
-  } catch {
-    return null;
-  }
-}
-
-interface Settled {
-  /** The request this answer belongs to; loading while it isn't the current one. */
-  request: number | null;
-  unavailable: boolean;
-  /** The last weather shown; a failed or newer request keeps it. */
-  weather: CurrentWeather | null;
-}
-
 const isCoordinate = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
 export function WeatherWidget({ latitude, longitude }: WeatherWidgetProps) {
-  // Each request has its own number: new coordinates and "Retry" each start one, so even a
-  // return to earlier coordinates shows the loading view until its own answer is in.
-  const [asked, setAsked] = useState({ latitude, longitude, request: 0 });
-  if (!Object.is(asked.latitude, latitude) || !Object.is(asked.longitude, longitude))
-    setAsked({ latitude, longitude, request: asked.request + 1 });
-  const [settled, setSettled] = useState<Settled>({
-    request: null,
-    unavailable: false,
-    weather: null,
-  });
-  const latest = useRef(createLatestOnly());
   const placed = isCoordinate(latitude) && isCoordinate(longitude);
-  const request = asked.request;
-
-  useEffect(() => {
-    if (!isCoordinate(latitude) || !isCoordinate(longitude)) return;
-    const order = latest.current;
-    const ticket = order.begin();
-    const controller = new AbortController();
-    void loadWeather(latitude, longitude, controller.signal).then((weather) => {
-      if (!order.isLatest(ticket)) return;
-      setSettled((prev) => ({
-        request,
-        unavailable: weather === null,
-        weather: weather ?? prev.weather,
-      }));
-    });
-    // New coordinates, "Retry" and closing the page all supersede this request.
-    return () => {
-      order.cancel();
-      controller.abort();
-    };
-  }, [latitude, longitude, request]);
+  // Every question is asked afresh: new coordinates, even earlier ones, and "Retry" show the
+  // loading view until their own answer is in.
+  const read = useWeather(placed ? latitude : NaN, placed ? longitude : NaN, placed);
 
   // Without both coordinates there is nothing to ask for.
   if (!placed) return null;
 
-  const loading = settled.request !== request;
-  const weather = !loading && !settled.unavailable ? settled.weather : null;
-  const view = loading ? 'loading' : weather ? 'weather' : 'unavailable';
+  const view =
+    read.isFetching || read.isPending ? 'loading' : read.isError ? 'unavailable' : 'weather';
+  const weather = view === 'weather' ? read.data : undefined;
 
   return (
     <section className={`weather weather--${view}`} aria-label="Weather">
@@ -102,12 +43,7 @@ export function WeatherWidget({ latitude, longitude }: WeatherWidgetProps) {
         {weather && <WeatherReading weather={weather} />}
       </div>
       {view === 'unavailable' && (
-        <Button
-          variant="secondary"
-          size="s"
-          icon="refresh"
-          onClick={() => setAsked((now) => ({ ...now, request: now.request + 1 }))}
-        >
+        <Button variant="secondary" size="s" icon="refresh" onClick={() => void read.refetch()}>
           Retry
         </Button>
       )}

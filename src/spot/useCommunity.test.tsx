@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { SpotNote } from '../backend/notes';
 import type { SpotRating } from '../backend/ratings';
+import { withQueries } from '../../tests/setup/queries';
 import { useCommunity, type CommunityOps } from './useCommunity';
 
 /** A promise the test settles by hand, to order answers as a slow network would. */
@@ -27,6 +28,9 @@ function fakeOps(over: Partial<CommunityOps> = {}): CommunityOps {
   };
 }
 
+/** Lets a settled read reach the hook; the query cache hands answers on in a task of its own. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 const cloud = { hasSupabase: true, cloud: true };
 
 describe('useCommunity', () => {
@@ -37,7 +41,9 @@ describe('useCommunity', () => {
       getCheckInCount: () => count.promise,
       hasCheckedIn: () => mine.promise,
     });
-    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops));
+    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops), {
+      wrapper: withQueries(),
+    });
     await act(() => result.current.checkIn());
     expect(result.current).toMatchObject({ checkIns: 1, checkedIn: true });
 
@@ -45,7 +51,7 @@ describe('useCommunity', () => {
     await act(async () => {
       count.settle(0);
       mine.settle(false);
-      await Promise.resolve();
+      await settled();
     });
     expect(result.current).toMatchObject({ checkIns: 1, checkedIn: true });
   });
@@ -57,12 +63,14 @@ describe('useCommunity', () => {
       hasCheckedIn: () => Promise.resolve(false),
       addCheckIn: () => Promise.resolve({ ok: false, already: true }),
     });
-    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops));
+    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops), {
+      wrapper: withQueries(),
+    });
     await act(() => result.current.checkIn());
     expect(result.current).toMatchObject({ checkIns: 1, checkedIn: true });
     await act(async () => {
       count.settle(7);
-      await Promise.resolve();
+      await settled();
     });
     expect(result.current).toMatchObject({ checkIns: 7, checkedIn: true });
   });
@@ -74,7 +82,9 @@ describe('useCommunity', () => {
       .mockReturnValueOnce(opening.promise)
       .mockResolvedValueOnce({ average: 4, count: 1 });
     const ops = fakeOps({ getSpotRating, getUserRating: () => Promise.resolve(2) });
-    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops));
+    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops), {
+      wrapper: withQueries(),
+    });
     await act(() => result.current.rate(4));
     expect(ops.setRating).toHaveBeenCalledWith('spot-a', 'device-1', 4);
     expect(result.current.myRating).toBe(4);
@@ -82,7 +92,7 @@ describe('useCommunity', () => {
 
     await act(async () => {
       opening.settle({ average: 0, count: 0 });
-      await Promise.resolve();
+      await settled();
     });
     expect(result.current.myRating).toBe(4);
     expect(result.current.rating).toEqual({ average: 4, count: 1 });
@@ -95,7 +105,9 @@ describe('useCommunity', () => {
       addCheckIn: () => Promise.resolve({ ok: false }),
       setRating: () => Promise.resolve(false),
     });
-    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops));
+    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops), {
+      wrapper: withQueries(),
+    });
     await waitFor(() => expect(result.current.checkIns).toBe(3));
     await act(() => result.current.checkIn());
     await act(() => result.current.rate(5));
@@ -110,7 +122,9 @@ describe('useCommunity', () => {
   it('asks for the device id afresh for every operation', async () => {
     let n = 0;
     const ops = fakeOps({ getDeviceId: () => `device-${++n}` });
-    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops));
+    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops), {
+      wrapper: withQueries(),
+    });
     await act(() => result.current.checkIn());
     await act(() => result.current.rate(3));
     const ids = [
@@ -124,8 +138,12 @@ describe('useCommunity', () => {
 
   it('reads nothing of check-ins or ratings without a backend, and notes only for cloud spots', async () => {
     const ops = fakeOps();
-    renderHook(() => useCommunity('spot-a', { hasSupabase: false, cloud: true }, ops));
-    renderHook(() => useCommunity('user-1', { hasSupabase: true, cloud: false }, ops));
+    renderHook(() => useCommunity('spot-a', { hasSupabase: false, cloud: true }, ops), {
+      wrapper: withQueries(),
+    });
+    renderHook(() => useCommunity('user-1', { hasSupabase: true, cloud: false }, ops), {
+      wrapper: withQueries(),
+    });
     await waitFor(() => expect(ops.fetchSpotNotes).toHaveBeenCalledTimes(1));
     expect(ops.fetchSpotNotes).toHaveBeenCalledWith('spot-a');
     expect(ops.getCheckInCount).toHaveBeenCalledTimes(1);
@@ -140,14 +158,16 @@ describe('useCommunity', () => {
         Promise.resolve({ note: { id: '9', body: text ?? '', createdAt: '' }, error: null }),
       ),
     });
-    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops));
+    const { result } = renderHook(() => useCommunity('spot-a', cloud, ops), {
+      wrapper: withQueries(),
+    });
     expect(await act(() => result.current.addNote('   '))).toBe(false);
     expect(ops.insertSpotNote).not.toHaveBeenCalled();
     expect(await act(() => result.current.addNote('  hello '))).toBe(true);
     expect(ops.insertSpotNote).toHaveBeenCalledWith('spot-a', 'hello');
     await act(async () => {
       notes.settle([{ id: '1', body: 'older', createdAt: '' }]);
-      await Promise.resolve();
+      await settled();
     });
     expect(result.current.notes.map((n) => n.body)).toEqual(['older', 'hello']);
   });

@@ -1,12 +1,14 @@
 // The community data of the spot shown: check-ins, ratings and notes, read from the backend
-// when the page opens and changed by this device's actions. The page is keyed by the spot id,
-// so each spot gets its own instance; answers that arrive after it closed are dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// through the query cache when the page opens, and changed by this device's actions.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { addCheckIn, getCheckInCount, hasCheckedIn } from '../backend/checkIns';
 import { fetchSpotNotes, insertSpotNote, type SpotNote } from '../backend/notes';
 import { getSpotRating, getUserRating, setRating, type SpotRating } from '../backend/ratings';
 import { insertSpotReport } from '../backend/reports';
-import { createLatestOnly } from '../core/readOrder';
+import { checkInsKey, useSpotCheckIns, type SpotCheckIns } from '../backend/queries/checkIns';
+import { notesKey, useSpotNotes } from '../backend/queries/notes';
+import { myRatingKey, ratingKey, useMyRating, useSpotRating } from '../backend/queries/ratings';
 import { getDeviceId } from '../core/storage/store';
 
 /** The operations the page calls; tests hand in their own. */
@@ -65,62 +67,33 @@ export function useCommunity(
   { hasSupabase, cloud }: Options,
   ops: CommunityOps = backendCommunityOps,
 ): Community {
-  const [checkIns, setCheckIns] = useState(0);
-  const [checkedIn, setCheckedIn] = useState(false);
+  const queryClient = useQueryClient();
+  const checkInsRead = useSpotCheckIns(spotId, ops, hasSupabase);
+  const ratingRead = useSpotRating(spotId, ops.getSpotRating, hasSupabase);
+  const myRatingRead = useMyRating(spotId, ops, hasSupabase);
+  const notesRead = useSpotNotes(spotId, ops.fetchSpotNotes, cloud);
+
   const [checkingIn, setCheckingIn] = useState(false);
-  const [rating, setRatingSummary] = useState<SpotRating>({ average: 0, count: 0 });
-  const [myRating, setMyRating] = useState<number | null>(null);
   const [ratingSending, setRatingSending] = useState(false);
-  const [notes, setNotes] = useState<SpotNote[]>([]);
   const [sendingNote, setSendingNote] = useState(false);
+  // The backend answered "already": this device's check-in is on record, which outranks a
+  // failed read, while the read still brings the count.
+  const [alreadyCheckedIn, setAlreadyCheckedIn] = useState(false);
+  // Notes added here, kept until the list read holds them.
+  const [addedNotes, setAddedNotes] = useState<SpotNote[]>([]);
 
   const open = useRef(true);
-  // Once this device has acted, the opening reads describe a state from before the action:
-  // their late answers would undo what the user just saw happen.
-  const checkInActed = useRef(false);
-  const ratingActed = useRef(false);
-  const alreadyCheckedIn = useRef(false);
-  const [summaryReads] = useState(createLatestOnly);
-  const busy = useRef({ checkIn: false, rating: false, note: false });
-
   useEffect(() => {
     open.current = true;
-    let current = true;
-    const live = () => current && open.current;
-    if (hasSupabase) {
-      void Promise.all([ops.getCheckInCount(spotId), ops.hasCheckedIn(spotId, ops.getDeviceId())])
-        .then(([count, mine]) => {
-          if (!live() || checkInActed.current) return;
-          // An "already" answer outranks a failed read: this device's check-in is on record.
-          const been = mine || alreadyCheckedIn.current;
-          setCheckIns(been ? Math.max(count, 1) : count);
-          setCheckedIn(been);
-        })
-        .catch(() => undefined);
-      const summary = summaryReads.begin();
-      void Promise.all([ops.getSpotRating(spotId), ops.getUserRating(spotId, ops.getDeviceId())])
-        .then(([answer, mine]) => {
-          if (!live() || ratingActed.current) return;
-          if (summaryReads.isLatest(summary)) setRatingSummary(answer);
-          setMyRating(mine);
-        })
-        .catch(() => undefined);
-    }
-    if (cloud) {
-      void ops
-        .fetchSpotNotes(spotId)
-        .then((list) => {
-          // A note added meanwhile stays; the list read may not have seen it yet.
-          if (live()) setNotes((added) => mergeNotes(list, added));
-        })
-        .catch(() => undefined);
-    }
     return () => {
-      current = false;
       open.current = false;
-      summaryReads.cancel();
     };
-  }, [spotId, hasSupabase, cloud, ops, summaryReads]);
+  }, []);
+  const busy = useRef({ checkIn: false, rating: false, note: false });
+
+  const read = checkInsRead.data ?? { count: 0, mine: false };
+  const checkedIn = read.mine || alreadyCheckedIn;
+  const checkIns = checkedIn ? Math.max(read.count, 1) : read.count;
 
   const checkIn = useCallback(async () => {
     if (busy.current.checkIn) return;
@@ -131,17 +104,18 @@ export function useCommunity(
     if (!open.current) return;
     setCheckingIn(false);
     if (result.ok) {
-      checkInActed.current = true;
-      setCheckedIn(true);
-      setCheckIns((count) => count + 1);
+      // A read under way describes the spot from before this check-in: its answer would take
+      // back what the user just saw happen.
+      const key = checkInsKey(spotId);
+      await queryClient.cancelQueries({ queryKey: key, exact: true });
+      queryClient.setQueryData<SpotCheckIns>(key, (now) => ({
+        count: (now?.count ?? 0) + 1,
+        mine: true,
+      }));
     } else if ('already' in result && result.already) {
-      // The backend holds this device's check-in already, so its count includes it: the
-      // opening read may still bring the count, but not take the mark away.
-      alreadyCheckedIn.current = true;
-      setCheckedIn(true);
-      setCheckIns((count) => Math.max(count, 1));
+      setAlreadyCheckedIn(true);
     }
-  }, [spotId, ops]);
+  }, [spotId, ops, queryClient]);
 
   const rate = useCallback(
     async (stars: number) => {
@@ -153,13 +127,15 @@ export function useCommunity(
       if (!open.current) return;
       setRatingSending(false);
       if (!ok) return;
-      ratingActed.current = true;
-      setMyRating(stars);
-      const read = summaryReads.begin();
-      const answer = await ops.getSpotRating(spotId).catch(() => null);
-      if (answer && open.current && summaryReads.isLatest(read)) setRatingSummary(answer);
+      // Reads begun before the new stars landed are dropped; the summary is read again after.
+      await Promise.all([
+        queryClient.cancelQueries({ queryKey: myRatingKey(spotId), exact: true }),
+        queryClient.cancelQueries({ queryKey: ratingKey(spotId), exact: true }),
+      ]);
+      queryClient.setQueryData(myRatingKey(spotId), stars);
+      await queryClient.refetchQueries({ queryKey: ratingKey(spotId), exact: true });
     },
-    [spotId, ops, summaryReads],
+    [spotId, ops, queryClient],
   );
 
   const addNote = useCallback(
@@ -176,10 +152,13 @@ export function useCommunity(
       setSendingNote(false);
       const note = result.note;
       if (!note) return false;
-      setNotes((list) => [...list, note]);
+      setAddedNotes((list) => [...list, note]);
+      queryClient.setQueryData<SpotNote[]>(notesKey(spotId), (list) =>
+        list ? mergeNotes(list, [note]) : list,
+      );
       return true;
     },
-    [spotId, cloud, ops],
+    [spotId, cloud, ops, queryClient],
   );
 
   const sendReport = useCallback(
@@ -191,13 +170,18 @@ export function useCommunity(
     [spotId, cloud, ops],
   );
 
+  const notes = useMemo(
+    () => mergeNotes(notesRead.data ?? [], addedNotes),
+    [notesRead.data, addedNotes],
+  );
+
   return {
     checkIns,
     checkedIn,
     checkingIn,
     checkIn,
-    rating,
-    myRating,
+    rating: ratingRead.data ?? NO_RATINGS,
+    myRating: myRatingRead.data ?? null,
     ratingSending,
     rate,
     notes,
@@ -206,6 +190,8 @@ export function useCommunity(
     sendReport,
   };
 }
+
+const NO_RATINGS: SpotRating = { average: 0, count: 0 };
 
 /** The read list, then notes added here that it does not hold yet. */
 function mergeNotes(read: readonly SpotNote[], added: readonly SpotNote[]): SpotNote[] {
