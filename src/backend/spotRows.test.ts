@@ -2,19 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { spotImages, type Spot } from '../core/spot';
 import { spotFromRow, spotInsertRow, spotUpdateColumns, type SpotRow } from './spotRows';
-import { makeSpot } from '../../tests/support/spots';
+import { CLOUD_SPOT_ID, cloudSpot } from '../../tests/support/spots';
 
-const UUID = '3f2c1a4e-9b7d-4c21-8e5f-0a1b2c3d4e5f';
-
-function spot(overrides: Partial<Spot> = {}): Spot {
-  return makeSpot({
-    id: UUID,
-    name: 'Bixby Creek Bridge',
-    images: [{ uri: 'https://example.com/a.jpg', photoBy: 'Ana' }],
-    createdBy: 'ana',
-    ...overrides,
-  });
-}
+const UUID = CLOUD_SPOT_ID;
+const spot = cloudSpot;
 
 /** A row with every column, each nullable one null, as a bare backend row holds them. */
 function row(overrides: Partial<Record<keyof SpotRow, unknown>> = {}): SpotRow {

@@ -1,26 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SPOT_IMAGE } from './config';
-import {
-  isCloudId,
-  isSafeImageUri,
-  primaryImage,
-  safeLinkUrl,
-  spotImages,
-  type Spot,
-} from './spot';
-import { makeSpot } from '../../tests/support/spots';
+import { isCloudId, isSafeImageUri, primaryImage, safeLinkUrl, spotImages } from './spot';
+import { CLOUD_SPOT_ID, cloudSpot } from '../../tests/support/spots';
 
-const UUID = '3f2c1a4e-9b7d-4c21-8e5f-0a1b2c3d4e5f';
-
-function spot(overrides: Partial<Spot> = {}): Spot {
-  return makeSpot({
-    id: UUID,
-    name: 'Bixby Creek Bridge',
-    images: [{ uri: 'https://example.com/a.jpg', photoBy: 'Ana' }],
-    createdBy: 'ana',
-    ...overrides,
-  });
-}
+const UUID = CLOUD_SPOT_ID;
+const spot = cloudSpot;
 
 describe('photos to show', () => {
   it('replaces empty entries by the default picture by "Unknown" and keeps "You"', () => {
