@@ -1,7 +1,8 @@
 // The map screen: the shown spots as clustered pins over four base layers, the list of the
 // same spots beneath, filter and radius, place search, and a tap that pins a point from which
-// a new spot starts. All of its state is its own and starts afresh on every visit; its own
-// device position never touches the shell's.
+// a new spot starts. All of its state is its own and starts afresh on every visit (the query
+// cache keeps only server answers: the download count and places found); its own device
+// position never touches the shell's.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
