@@ -1,37 +1,27 @@
 // One user's public profile: picture, names, bio, follow counts, the follow button and the
-// catalogue's spots that name them as creator. Profiles, counts and the follow state are read
-// from the backend each time their question changes; late answers are dropped (profileState).
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+// catalogue's spots that name them as creator. The profile, its counts and the follow state
+// are read through the query cache, each keyed by its question (the handle, the profile, the
+// signed-in user), so an answer shows only for the question it answers.
+import { useMemo } from 'react';
 import { Link, useParams } from 'react-router';
-import {
-  follow,
-  getFollowerCount,
-  getFollowingCount,
-  isFollowing,
-  unfollow,
-} from '../backend/follows';
-import { getProfileByUsername } from '../backend/profiles';
+import { useFollowCounts, useFollows, useFollowToggle } from '../backend/queries/follows';
+import { useProfile } from '../backend/queries/profiles';
 import { nounFor, shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';
 import type { BackendUser } from '../core/types';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/icons';
-import {
-  INITIAL_PROFILE_STATE,
-  profileReducer,
-  shownCounts,
-  shownFollowing,
-  spotsByUser,
-} from './profileState';
+import { spotsByUser } from './profileSpots';
 import { SpotPhoto } from '../ui/SpotPhoto';
-import { useMountedRef } from '../ui/useMountedRef';
 import './accounts.css';
 
 export interface UserProfileScreenProps {
   allSpots: Spot[];
   currentUser: BackendUser | null;
 }
+
+const NO_COUNTS = { followers: 0, following: 0 };
 
 /** Only web addresses are used as a picture; anything else gets the person icon. */
 function avatarSource(url: string | null | undefined): string | null {
@@ -45,87 +35,27 @@ function avatarSource(url: string | null | undefined): string | null {
 
 export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenProps) {
   const { username = '' } = useParams();
-  const [state, dispatch] = useReducer(profileReducer, INITIAL_PROFILE_STATE);
-  // The state as last drawn, for reads to note which follow actions they started after.
-  const latest = useRef(state);
-  useLayoutEffect(() => {
-    latest.current = state;
-  });
+  const profileRead = useProfile(username);
+  // Without a handle there is no one to look up; "User not found." shows at once.
+  const profile = username === '' ? null : (profileRead.data ?? null);
+  const loading = username !== '' && profileRead.isPending;
 
-  const profileId = state.profile?.id ?? null;
+  const profileId = profile?.id ?? null;
   const userId = currentUser?.id ?? null;
+  const counts = useFollowCounts(profileId).data ?? NO_COUNTS;
+  const following = useFollows(profileId, userId).data ?? false;
+  const { busy, toggle } = useFollowToggle(profileId, userId);
 
-  // The previous profile stays on screen while another handle is looked up.
-  useEffect(() => {
-    if (!username) {
-      dispatch({ type: 'profileAnswered', profile: null });
-      return;
-    }
-    let live = true;
-    void getProfileByUsername(username).then((profile) => {
-      if (live) dispatch({ type: 'profileAnswered', profile });
-    });
-    return () => {
-      live = false;
-    };
-  }, [username]);
-
-  useEffect(() => {
-    if (!profileId) return;
-    let live = true;
-    const asOf = latest.current.actions;
-    void Promise.all([getFollowerCount(profileId), getFollowingCount(profileId)]).then(
-      ([followers, following]) => {
-        if (live)
-          dispatch({ type: 'countsAnswered', asOf, counts: { profileId, followers, following } });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [profileId]);
-
-  useEffect(() => {
-    if (!profileId || !userId || profileId === userId) return;
-    let live = true;
-    const asOf = latest.current.actions;
-    void isFollowing(userId, profileId).then((following) => {
-      if (live)
-        dispatch({ type: 'followAnswered', asOf, follow: { profileId, userId, following } });
-    });
-    return () => {
-      live = false;
-    };
-  }, [profileId, userId]);
-
-  // Dropped when the screen is left; a follow for a profile no longer shown changes nothing.
-  const mounted = useMountedRef();
-  // Set at once, so a second press in the same frame sends nothing.
-  const running = useRef(false);
-
-  const following = shownFollowing(state, userId);
-  const toggleFollow = async () => {
-    if (!profileId || !userId || running.current) return;
-    running.current = true;
-    const wanted = !following;
-    dispatch({ type: 'toggleStarted' });
-    const done = await (wanted ? follow(profileId) : unfollow(profileId));
-    running.current = false;
-    if (!mounted.current) return;
-    dispatch({ type: 'toggleEnded', profileId, userId, following: wanted, done });
-  };
-
-  const profileName = state.profile?.username ?? null;
+  const profileName = profile?.username ?? null;
   const spots = useMemo(() => spotsByUser(allSpots, profileName), [allSpots, profileName]);
 
-  if (state.loading)
+  if (loading)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Profile">
         <p role="status">Loading…</p>
       </main>
     );
 
-  const { profile } = state;
   if (!profile)
     return (
       <main className="accounts-screen accounts-screen--centred" aria-label="Profile">
@@ -136,7 +66,6 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
       </main>
     );
 
-  const counts = shownCounts(state);
   const title = profile.display_name || profile.username;
   const avatar = avatarSource(profile.avatar_url);
   const showButton = currentUser !== null && currentUser.id !== profile.id;
@@ -161,10 +90,10 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
         {showButton && (
           <Button
             variant={following ? 'secondary' : 'primary'}
-            disabled={state.busy}
-            onClick={() => void toggleFollow()}
+            disabled={busy}
+            onClick={() => toggle(!following)}
           >
-            {state.busy ? '…' : following ? 'Following' : 'Follow'}
+            {busy ? '…' : following ? 'Following' : 'Follow'}
           </Button>
         )}
       </header>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLatestOnly, createReadOrder } from './readOrder';
+import { createReadOrder } from './readOrder';
 
 // Each step: a read starts ('begin', its label) or its answer arrives ('end', its label, and
 // whether it may replace the state).
@@ -68,16 +68,5 @@ describe('the order of overlapping reads', () => {
     const older = order.begin();
     order.begin(); // fails: its answer is never applied
     expect(order.apply(older)).toBe(true);
-  });
-});
-
-describe('createLatestOnly', () => {
-  it('lets only the newest request apply, and none after a cancel', () => {
-    const latest = createLatestOnly();
-    const first = latest.begin();
-    const second = latest.begin();
-    expect([latest.isLatest(first), latest.isLatest(second)]).toEqual([false, true]);
-    latest.cancel();
-    expect(latest.isLatest(second)).toBe(false);
   });
 });

@@ -28,28 +28,3 @@ export function createReadOrder(): ReadOrder {
     },
   };
 }
-
-/**
- * For a request that a newer one makes pointless (a search, a forecast for other coordinates):
- * only the answer to the newest request started may apply. `cancel` drops every open one,
- * for a screen that closes.
- */
-export interface LatestOnly {
-  begin: () => number;
-  isLatest: (ticket: number) => boolean;
-  cancel: () => void;
-}
-
-export function createLatestOnly(): LatestOnly {
-  let newest = 0;
-  return {
-    begin: () => {
-      newest += 1;
-      return newest;
-    },
-    isLatest: (ticket) => ticket === newest,
-    cancel: () => {
-      newest += 1;
-    },
-  };
-}

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render as renderScreen, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
@@ -10,6 +10,10 @@ import { LOCATION_OFF } from '../ui/LocationPrompt';
 import { ForYouScreen } from './ForYouScreen';
 import type { ForYouScreenProps } from './ForYouScreen';
 import { makeSpot } from '../../tests/support/spots';
+import { withQueries } from '../../tests/setup/queries';
+
+/** Each screen with a cache of its own, as each run of the app has. */
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: withQueries() });
 
 function Where() {
   const location = useLocation();
@@ -395,6 +399,25 @@ describe('ForYouScreen settings', () => {
     await act(async () => {});
     await user.click(screen.getByRole('button', { name: 'Settings' }));
     expect(screen.getByRole('menuitem', { name: line })).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('reads the download count once per run: the feed opened again shows it at once', async () => {
+    const user = userEvent.setup();
+    const getDownloadCount = vi.fn(async () => 42);
+    const Queries = withQueries();
+    const ui = (open: boolean) => (
+      <Queries>
+        {open && <Feed allSpots={[]} hasSupabase getDownloadCount={getDownloadCount} />}
+      </Queries>
+    );
+    const { rerender } = renderScreen(ui(true));
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByRole('menuitem', { name: '42+ downloads' })).toBeInTheDocument();
+    rerender(ui(false));
+    rerender(ui(true));
+    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getByRole('menuitem', { name: '42+ downloads' })).toBeInTheDocument();
+    expect(getDownloadCount).toHaveBeenCalledTimes(1);
   });
 
   it('switches theme and units, each closing the menu', async () => {

@@ -14,7 +14,7 @@ import { Chip, RemovableChip } from '../ui/Chip';
 import { LocationPrompt } from '../ui/LocationPrompt';
 import { useLocationAsk } from '../ui/useLocationAsk';
 import { Icon } from '../ui/icons';
-import { fetchDownloadCount } from '../backend/downloadCount';
+import { useDownloadCount } from '../backend/queries/downloadCount';
 import { FeedMenus } from './FeedMenus';
 import type { FeedMenuId } from './FeedMenus';
 import { requestPosition as requestDevicePosition } from '../core/position';
@@ -120,7 +120,10 @@ export function ForYouScreen(props: ForYouScreenProps) {
   const [controls, setControls] = useState<Controls>(FRESH);
   const [openMenu, setOpenMenu] = useState<FeedMenuId | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [downloadCount, setDownloadCount] = useState<number | null>(null);
+  const downloadCount = useDownloadCount({
+    hasSupabase: props.hasSupabase,
+    getDownloadCount: props.getDownloadCount,
+  });
   const [refreshing, setRefreshing] = useState(false);
   // Only used when the shell gives no requestPosition: the prompt then locates by itself.
   const [ownPosition, setOwnPosition] = useState<Position | null>(null);
@@ -134,17 +137,9 @@ export function ForYouScreen(props: ForYouScreenProps) {
     latest.current = props;
   });
 
-  // Opening: ask for the position once and read the download count once.
+  // Opening: ask for the position once.
   useEffect(() => {
-    const { requestPosition, hasSupabase: backend, getDownloadCount } = latest.current;
-    if (requestPosition) void requestPosition();
-    let live = true;
-    void fetchDownloadCount({ hasSupabase: backend, getDownloadCount }).then((count) => {
-      if (live) setDownloadCount(count);
-    });
-    return () => {
-      live = false;
-    };
+    void latest.current.requestPosition?.();
   }, []);
 
   /** Any change of a list control shows the first page again. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -7,8 +7,9 @@ import type { Spot } from '../core/spot';
 import type { LocateResult } from '../core/position';
 import type { Position } from '../core/types';
 import { LOCATION_OFF } from '../ui/LocationPrompt';
-import { GEOCODE_TIMEOUT_MS, geocodePlace } from './geocode';
+import { GEOCODE_TIMEOUT_MS, geocodePlace, type GeocodeResult } from './geocode';
 import { makeSpot } from '../../tests/support/spots';
+import { withQueries } from '../../tests/setup/queries';
 import type { MapViewEvents } from './leafletMap';
 import type { MapPoint } from './mapRules';
 
@@ -86,7 +87,7 @@ function renderMap(props: Partial<Props> = {}) {
       </Routes>
     </MemoryRouter>
   );
-  const view = render(ui(all));
+  const view = render(ui(all), { wrapper: withQueries() });
   return {
     ...view,
     props: all,
@@ -104,6 +105,8 @@ const SPOTS: Spot[] = [
     longitude: null as unknown as number,
   }),
 ];
+
+const BIXBY: GeocodeResult = { lat: 36.37, lng: -121.9, displayName: 'Bixby' };
 
 beforeEach(() => {
   for (const mock of [fake.setPoints, fake.fitTo, fake.flyTo, fake.setPin, fake.destroy])
@@ -126,11 +129,14 @@ describe('an empty catalogue', () => {
 
 describe('fitting the view', () => {
   it('draws and fits on the map that stays when StrictMode mounts the screen twice', () => {
+    const Queries = withQueries();
     render(
       <StrictMode>
-        <MemoryRouter initialEntries={['/map']}>
-          <MapScreen allSpots={SPOTS} locate={async () => ({ kind: 'failed' })} />
-        </MemoryRouter>
+        <Queries>
+          <MemoryRouter initialEntries={['/map']}>
+            <MapScreen allSpots={SPOTS} locate={async () => ({ kind: 'failed' })} />
+          </MemoryRouter>
+        </Queries>
       </StrictMode>,
     );
     const live = fake.views.filter((v) => !v.destroyed);
@@ -262,7 +268,86 @@ describe('search', () => {
     await userEvent.type(field, ' bridge{Enter}');
     expect(geocode).toHaveBeenCalledTimes(1);
     await act(async () => answer({ lat: 36.37, lng: -121.9, displayName: 'Bixby' }));
-    expect(fake.flyTo).toHaveBeenCalledWith({ lat: 36.37, lng: -121.9 }, 14);
+    await waitFor(() => expect(fake.flyTo).toHaveBeenCalledWith({ lat: 36.37, lng: -121.9 }, 14));
+    expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
+  });
+
+  it('flies to a place found before without asking again, and asks again after "not found" or a failure', async () => {
+    const answers: Record<string, () => Promise<GeocodeResult | null>> = {
+      Bixby: async () => BIXBY,
+      nowhere: async () => null,
+      offline: async () => {
+        throw new TypeError('fetch failed');
+      },
+    };
+    const geocode = vi.fn((text: string) => answers[text]!());
+    renderMap({ allSpots: SPOTS, geocode });
+    const field = screen.getByRole('searchbox');
+    const searchFor = async (text: string) => {
+      await userEvent.clear(field);
+      await userEvent.type(field, `${text}{Enter}`);
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled());
+    };
+    for (const text of ['Bixby', 'Bixby']) {
+      await searchFor(text);
+      expect(fake.flyTo).toHaveBeenLastCalledWith({ lat: BIXBY.lat, lng: BIXBY.lng }, 14);
+    }
+    expect({ asked: geocode.mock.calls.length, flights: fake.flyTo.mock.calls.length }).toEqual({
+      asked: 1,
+      flights: 2,
+    });
+    for (const [text, message] of [
+      ['nowhere', 'Address not found. Try a different search.'],
+      ['nowhere', 'Address not found. Try a different search.'],
+      ['offline', 'Search failed. Try again.'],
+      ['offline', 'Search failed. Try again.'],
+    ] as const) {
+      await searchFor(text);
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+    }
+    expect(geocode.mock.calls.map(([text]) => text)).toEqual([
+      'Bixby',
+      'nowhere',
+      'nowhere',
+      'offline',
+      'offline',
+    ]);
+    expect(fake.flyTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('acts on the search of the screen now open when one asked before it was left answers last', async () => {
+    const pending = new Map<string, (place: GeocodeResult | null) => void>();
+    const geocode = vi.fn(
+      (text: string) =>
+        new Promise<GeocodeResult | null>((resolve) => void pending.set(text, resolve)),
+    );
+    const Queries = withQueries();
+    const ui = (open: boolean) => (
+      <Queries>
+        <MemoryRouter initialEntries={['/map']}>
+          {open && (
+            <MapScreen
+              allSpots={SPOTS}
+              locate={async () => ({ kind: 'failed' })}
+              geocode={geocode}
+            />
+          )}
+        </MemoryRouter>
+      </Queries>
+    );
+    const { rerender } = render(ui(true));
+    await userEvent.type(screen.getByRole('searchbox'), 'Bixby{Enter}');
+    rerender(ui(false));
+    rerender(ui(true));
+    await userEvent.type(screen.getByRole('searchbox'), 'Big Sur{Enter}');
+    await act(async () =>
+      pending.get('Big Sur')!({ lat: 36.27, lng: -121.8, displayName: 'Big Sur' }),
+    );
+    await waitFor(() => expect(fake.flyTo).toHaveBeenCalledWith({ lat: 36.27, lng: -121.8 }, 14));
+    await act(async () => pending.get('Bixby')!(BIXBY));
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(fake.flyTo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
   });
 
@@ -277,7 +362,9 @@ describe('search', () => {
       await act(() => vi.advanceTimersByTimeAsync(GEOCODE_TIMEOUT_MS - 1));
       expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
       await act(() => vi.advanceTimersByTimeAsync(1));
-      expect(screen.getByRole('alert')).toHaveTextContent('Search failed. Try again.');
+      await vi.waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent('Search failed. Try again.'),
+      );
       expect(screen.getByRole('button', { name: 'Go' })).toBeEnabled();
     } finally {
       vi.useRealTimers();

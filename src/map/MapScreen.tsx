@@ -1,17 +1,18 @@
 // The map screen: the shown spots as clustered pins over four base layers, the list of the
 // same spots beneath, filter and radius, place search, and a tap that pins a point from which
-// a new spot starts. All of its state is its own and starts afresh on every visit; its own
-// device position never touches the shell's.
+// a new spot starts. All of its state is its own and starts afresh on every visit (the query
+// cache keeps only server answers: the download count and places found); its own device
+// position never touches the shell's.
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { fetchDownloadCount } from '../backend/downloadCount';
+import { useDownloadCount } from '../backend/queries/downloadCount';
 import { filterByRadius, filterSpots } from '../core/filters';
 import { formatFixed } from '../core/format';
 import { listenForBackButton } from '../core/native';
 import { hasEarlierEntry, PATHS } from '../core/paths';
 import type { LocateResult } from '../core/position';
-import { createLatestOnly } from '../core/readOrder';
 import type { Spot } from '../core/spot';
 import { DEFAULT_FILTER } from '../core/tables';
 import type { Position, Theme, Units } from '../core/types';
@@ -24,11 +25,12 @@ import { SettingsMenu, themeEntry, unitsEntry } from '../ui/SettingsMenu';
 import { DistanceMenu, FilterMenu } from '../ui/SpotMenus';
 import type { SettingsEntry } from '../ui/SettingsMenu';
 import type { ClusterLayerFactory } from './clusterLayer';
-import { geocodePlace } from './geocode';
+import type { geocodePlace } from './geocode';
 import { createMapView } from './leafletMap';
 import type { MapView, TileTemplates } from './leafletMap';
 import { mapPoints, sameMarkers, samePlaces } from './mapRules';
 import type { MapPoint } from './mapRules';
+import { placeSearchQuery, placeSearchText } from './placeSearchQuery';
 import { SpotList } from './SpotList';
 import './MapScreen.css';
 
@@ -98,16 +100,20 @@ export default function MapScreen(props: MapScreenProps) {
   );
   const [openMenu, setOpenMenu] = useState<OpenMenu>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [downloadCount, setDownloadCount] = useState<number | null>(null);
+  const downloadCount = useDownloadCount({
+    hasSupabase: props.hasSupabase,
+    getDownloadCount: props.getDownloadCount,
+  });
   const [searchText, setSearchText] = useState('');
+  // The text of the last search started; its answer is the one the screen acts on.
+  const [asked, setAsked] = useState('');
   const [searching, setSearching] = useState(false);
   const [searchMessage, setSearchMessage] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const place = useQuery(placeSearchQuery(asked, props.geocode));
 
   const mapElement = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
-  const mounted = useRef(true);
-  const searches = useRef(createLatestOnly());
-  const searchRunning = useRef(false);
   // What the current map view has drawn and been fitted to. They belong to that view: a new
   // one (StrictMode mounts every effect twice in development, destroying the first map) starts
   // with nothing drawn, or it would never get its markers.
@@ -132,8 +138,6 @@ export default function MapScreen(props: MapScreenProps) {
 
   // The map lives as long as the screen.
   useEffect(() => {
-    mounted.current = true;
-    const latestSearches = searches.current;
     // The map opens on the spots: its first view is their fit, without the jump from elsewhere.
     const first = pointsNow.current;
     const mapView = createMapView(
@@ -153,22 +157,8 @@ export default function MapScreen(props: MapScreenProps) {
     drawn.current = null;
     fitted.current = first;
     return () => {
-      mounted.current = false;
-      latestSearches.cancel();
       view.current = null;
       mapView.destroy();
-    };
-  }, []);
-
-  // Opening: the download count once; no position is asked for.
-  useEffect(() => {
-    let live = true;
-    const { hasSupabase, getDownloadCount } = latest.current;
-    void fetchDownloadCount({ hasSupabase, getDownloadCount }).then((count) => {
-      if (live) setDownloadCount(count);
-    });
-    return () => {
-      live = false;
     };
   }, []);
 
@@ -201,35 +191,31 @@ export default function MapScreen(props: MapScreenProps) {
     view.current?.setPin(pin);
   }, [pin]);
 
-  const flyTo = (at: Position, zoom: number) => view.current?.flyTo(at, zoom);
+  // Searching ends when the search asked has its answer, from the service or the cache. A
+  // found place is flown to; the cache keeps answers that come after the screen has closed.
+  const { isFetching, isError, data: found } = place;
+  useEffect(() => {
+    if (!searching || isFetching) return;
+    setSearching(false);
+    if (isError) setSearchMessage(SEARCH_FAILED);
+    else if (!found) setSearchMessage(NOT_FOUND);
+    else view.current?.flyTo({ lat: found.lat, lng: found.lng }, FLY_ZOOM_SEARCH);
+  }, [searching, isFetching, isError, found]);
 
-  const runSearch = async () => {
-    const text = searchText.trim();
-    if (text === '' || searchRunning.current) return;
-    searchRunning.current = true;
-    const ticket = searches.current.begin();
+  const runSearch = () => {
+    const text = placeSearchText(searchText);
+    if (text === '' || searching) return;
     setSearchMessage(null);
     setSearching(true);
-    const search = latest.current.geocode ?? geocodePlace;
-    let found: Awaited<ReturnType<typeof geocodePlace>> = null;
-    let failed = false;
-    try {
-      found = await search(text);
-    } catch {
-      failed = true;
-    }
-    searchRunning.current = false;
-    // An answer for a closed screen or a superseded search changes nothing.
-    if (!mounted.current || !searches.current.isLatest(ticket)) return;
-    setSearching(false);
-    if (failed) setSearchMessage(SEARCH_FAILED);
-    else if (!found) setSearchMessage(NOT_FOUND);
-    else flyTo({ lat: found.lat, lng: found.lng }, FLY_ZOOM_SEARCH);
+    setAsked(text);
+    // Asks the service now unless the cache holds a place for the text; a search of the same
+    // text again asks again after "not found" or a failure, as the key alone would not.
+    void queryClient.prefetchQuery(placeSearchQuery(text, props.geocode));
   };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void runSearch();
+    runSearch();
   };
 
   const chooseRadius = (miles: number) => {

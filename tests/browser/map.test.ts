@@ -470,6 +470,24 @@ test.describe('the screen itself', () => {
     expect(await tiles('dark').first().getAttribute('src')).toMatch(/@2x\.png$/);
   });
 
+  test('the feed and the map share one download count, read once per run', async ({ page }) => {
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/stats.json')) reads.push(r.url());
+    });
+    await page.goto(`${appUrl()}/#/`);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('menuitem', { name: '0+ downloads' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    for (const hash of ['#/map', '#/', '#/map']) {
+      await page.evaluate((to) => (location.hash = to), hash);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(page.getByRole('menuitem', { name: '0+ downloads' })).toBeVisible();
+      await page.keyboard.press('Escape');
+    }
+    expect(reads).toHaveLength(1);
+  });
+
   test('the settings menu has the download line, units before theme, and Saved, but no account entries', async ({
     page,
   }) => {

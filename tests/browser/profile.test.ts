@@ -6,6 +6,7 @@ import {
   createProfile,
   followAs,
   signInThroughScreen,
+  type Account,
 } from './support/accounts';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test } from './support/journey';
@@ -15,6 +16,20 @@ const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 test.describe.configure({ mode: 'parallel' });
 
 const followButton = (page: Page) => page.getByRole('button', { name: /^(Follow|Following|…)$/ });
+
+/** Changes the stored display name behind the app's back, as another device would. */
+async function renameProfile(account: Account, displayName: string): Promise<void> {
+  const key = process.env.PINVELA_BACKEND_SERVICE_KEY!;
+  const answer = await fetch(
+    `${process.env.PINVELA_BACKEND_URL}/rest/v1/profiles?id=eq.${account.id}`,
+    {
+      method: 'PATCH',
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ display_name: displayName }),
+    },
+  );
+  if (!answer.ok) throw new Error(`rename of ${account.username}: ${await answer.text()}`);
+}
 
 /** A count exactly as drawn, e.g. "1 follower". */
 const count = (page: Page, text: string) => page.getByText(text, { exact: true });
@@ -100,6 +115,37 @@ test('a follow pressed before the first counts arrive is not undone by them', as
   );
   await expect(count(page, '1 follower')).toBeVisible();
   await expect(followButton(page)).toHaveText('Following');
+});
+
+test('a profile opened again shows what was read before at once, then what the backend holds now', async ({
+  page,
+}) => {
+  const shown = await createAccount('again');
+  await createProfile(shown, 'Bea Lens');
+  await page.goto(`${appUrl()}/#/user/${shown.username}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Lens');
+  await page.evaluate(() => (location.hash = '#/'));
+  await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
+
+  await renameProfile(shown, 'Bea Renamed');
+  let deliver = () => {};
+  const held = new Promise<void>((resolve) => (deliver = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/rest/v1/profiles') && url.searchParams.has('username'),
+    async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    },
+  );
+  const reread = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/profiles'));
+  await page.evaluate((name) => (location.hash = `#/user/${name}`), shown.username);
+  // The answer kept from the first visit shows while the profile is read again.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Lens');
+  await expect(page.getByText('Loading…')).toHaveCount(0);
+  await reread;
+  deliver();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Renamed');
 });
 
 test('a profile lists the spots whose creator text names it, however the name was typed', async ({
