@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import type { Spot } from '../../src/core/spot';
-import { ForYouScreen } from '../../src/discovery/ForYouScreen';
+import { ForYouView as ForYouScreen } from '../../src/discovery/ForYouScreen';
 import '../../src/ui/theme.css';
 import { makeSpot } from '../../tests/support/spots';
 import { defineBrowserBench } from './page';

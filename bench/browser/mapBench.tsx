@@ -13,7 +13,7 @@ import type { Spot } from '../../src/core/spot';
 import type { ClusterLayerFactory } from '../../src/map/clusterLayer';
 import { GridClusterLayer } from '../../src/map/gridClusterLayer';
 import type { MapView, TileTemplates } from '../../src/map/leafletMap';
-import MapScreen from '../../src/map/MapScreen';
+import { MapScreenView as MapScreen } from '../../src/map/MapScreen';
 import '../../src/ui/theme.css';
 import { makeSpot } from '../../tests/support/spots';
 import { IndexClusterLayer } from './clusterers/indexClusterLayer';

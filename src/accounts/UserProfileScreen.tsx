@@ -26,6 +26,8 @@ import {
 } from './profileState';
 import { SpotPhoto } from '../ui/SpotPhoto';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useCatalogue } from '../app/state/catalogue';
+import { useSession } from '../app/state/session';
 import './accounts.css';
 
 export interface UserProfileScreenProps {
@@ -43,7 +45,7 @@ function avatarSource(url: string | null | undefined): string | null {
   }
 }
 
-export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenProps) {
+export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProps) {
   const { username = '' } = useParams();
   const [state, dispatch] = useReducer(profileReducer, INITIAL_PROFILE_STATE);
   // The state as last drawn, for reads to note which follow actions they started after.
@@ -207,6 +209,13 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
       </section>
     </main>
   );
+}
+
+/** The profile's route: the catalogue and the signed-in user, read from the app's state. */
+export function UserProfileScreen() {
+  const { allSpots } = useCatalogue();
+  const { currentUser } = useSession();
+  return <UserProfileView allSpots={allSpots} currentUser={currentUser} />;
 }
 
 export default UserProfileScreen;

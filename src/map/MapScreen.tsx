@@ -30,6 +30,9 @@ import type { MapView, TileTemplates } from './leafletMap';
 import { mapPoints, sameMarkers, samePlaces } from './mapRules';
 import type { MapPoint } from './mapRules';
 import { SpotList } from './SpotList';
+import { useCatalogue } from '../app/state/catalogue';
+import { useDevice } from '../app/state/device';
+import { usePreferences } from '../app/state/preferences';
 import './MapScreen.css';
 
 export interface MapScreenProps {
@@ -75,7 +78,7 @@ function RowButton({
   );
 }
 
-export default function MapScreen(props: MapScreenProps) {
+export function MapScreenView(props: MapScreenProps) {
   const { allSpots, theme = 'dark', setTheme, units = 'mi', setUnits } = props;
   const navigate = useNavigate();
   const latest = useRef(props);
@@ -386,5 +389,22 @@ export default function MapScreen(props: MapScreenProps) {
         reason="Pinvela uses your location to show spots near you on the map. Your device will ask for permission."
       />
     </main>
+  );
+}
+
+/** The map's route: what it shows, read from the app's state. */
+export default function MapScreen() {
+  const { allSpots } = useCatalogue();
+  const { theme, setTheme, units, setUnits } = usePreferences();
+  const { locate } = useDevice();
+  return (
+    <MapScreenView
+      allSpots={allSpots}
+      theme={theme}
+      setTheme={setTheme}
+      units={units}
+      setUnits={setUnits}
+      locate={locate}
+    />
   );
 }

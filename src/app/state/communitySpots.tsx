@@ -1,39 +1,66 @@
-// Keeps the backend's spots on screen current: a read when the store has been read, when the
-// page comes back into view, every 45 seconds while in view (in one copy of the app per
-// device), and on every change event. Owns those timers and listeners; all of them stop while
-// the device is offline.
-import { useCallback, useEffect, useState } from 'react';
+// The backend's spots, their only writer, kept current: a read at start, when the page comes
+// back into view, every 45 seconds while in view (in one copy of the app per device), and on
+// every change event. Owns those timers and listeners, all stopped while the device is
+// offline, and the check for a newer version of the app.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
+import { keepUnchangedSpots } from '../../core/catalogue';
 import type { Spot } from '../../core/spot';
 import { APP_VERSION } from '../../core/config';
 import { createReadOrder } from '../../core/readOrder';
+import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
 import { checkForUpdate } from '../../core/version';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { joinLeadership, type Leadership } from '../leader';
+import { useDevice } from './device';
+import { ownerContext } from './ownerContext';
+import { useStoredState } from './useStoredState';
 
 export const POLL_INTERVAL_MS = 45_000;
 /** The leadership under which one copy of the app per device polls. */
 export const SPOTS_POLL = 'spots-poll';
 
-interface Options {
-  hydrated: boolean;
-  isOnline: boolean;
-  adoptCommunitySpots: (spots: Spot[]) => void;
-  setSpotsLoading: (loading: boolean) => void;
-  setUpdateAvailable: (available: boolean) => void;
+export interface CommunitySpotsState {
+  communitySpots: Spot[];
+  /** True while a read that shows progress runs (the first one, a pull to refresh). */
+  spotsLoading: boolean;
+  /** A newer version of the app has been published. */
+  updateAvailable: boolean;
+  /** One read that shows progress. */
+  onRefresh: () => Promise<void>;
+  /** Answers of reads asked before this device's own change to the backend are dropped. */
+  supersedeReads: () => void;
+  /** The backend's copy of a spot as last read, current also in a callback made earlier. */
+  findCommunitySpot: (id: string) => Spot | undefined;
+  /** A spot this device has just added to the backend goes in front. */
+  placeSpot: (spot: Spot) => void;
+  /** Changes this device has just sent to the backend, merged into its copy. */
+  mergeIntoSpot: (id: string, changes: Partial<Spot>) => void;
+  /** A spot this device has just deleted leaves the list. */
+  forgetSpot: (id: string) => void;
 }
+
+const [CommunitySpotsContext, useCommunitySpotsContext] =
+  ownerContext<CommunitySpotsState>('CommunitySpots');
+export const useCommunitySpots = useCommunitySpotsContext;
 
 const pageVisible = () => document.visibilityState === 'visible';
 
-export function useRefresh({
-  hydrated,
-  isOnline,
-  adoptCommunitySpots,
-  setSpotsLoading,
-  setUpdateAvailable,
-}: Options) {
+export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
+  const { isOnline } = useDevice();
   const alive = useMountedRef();
+  // Kept in memory only: every start reads the table afresh.
+  const spotsState = useStoredState<Spot[]>([]);
+  const [spotsLoading, setSpotsLoading] = useState(true);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+
+  const { adopt, read, update } = spotsState;
+  // A read that brings nothing new keeps the records held, so what was worked out for them stays.
+  const adoptCommunitySpots = useCallback(
+    (fresh: Spot[]) => adopt(keepUnchangedSpots(read(), fresh)),
+    [adopt, read],
+  );
 
   // The triggers overlap (a slow poll, a change event, a pull to refresh): an answer that a
   // read started later has already overtaken would bring back an older table, e.g. without a
@@ -52,7 +79,7 @@ export function useRefresh({
         if (showProgress && alive.current) setSpotsLoading(false);
       }
     },
-    [alive, reads, adoptCommunitySpots, setSpotsLoading],
+    [alive, reads, adoptCommunitySpots],
   );
 
   const onRefresh = useCallback(() => readSpots(true), [readSpots]);
@@ -66,10 +93,10 @@ export function useRefresh({
     reads.apply(reads.begin());
   }, [reads]);
 
-  // The first read, once the store has been read.
+  // The first read, at start.
   useEffect(() => {
-    if (hydrated) void readSpots(true);
-  }, [hydrated, readSpots]);
+    void readSpots(true);
+  }, [readSpots]);
 
   // Back in view: read at once.
   useEffect(() => {
@@ -115,9 +142,9 @@ export function useRefresh({
 
   // Live changes: every event starts a full read; its content is not used.
   useEffect(() => {
-    if (!isOnline || !hydrated || !hasSupabase) return;
+    if (!isOnline || !hasSupabase) return;
     return subscribeToSpotChanges(() => void readSpots(false));
-  }, [isOnline, hydrated, readSpots]);
+  }, [isOnline, readSpots]);
 
   // The version check, each time the device is online.
   useEffect(() => {
@@ -129,7 +156,57 @@ export function useRefresh({
     return () => {
       current = false;
     };
-  }, [isOnline, setUpdateAvailable]);
+  }, [isOnline]);
 
-  return { onRefresh, supersedeReads };
+  // This device's own changes: each has reached the backend, so reads asked before it are
+  // overtaken; every change lands on the list as it is at that moment.
+  const findCommunitySpot = useCallback((id: string) => read().find((s) => s.id === id), [read]);
+  const placeSpot = useCallback(
+    (spot: Spot) => {
+      supersedeReads();
+      update((spots) => [spot, ...spots]);
+    },
+    [supersedeReads, update],
+  );
+  const mergeIntoSpot = useCallback(
+    (id: string, changes: Partial<Spot>) => {
+      supersedeReads();
+      update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
+    },
+    [supersedeReads, update],
+  );
+  const forgetSpot = useCallback(
+    (id: string) => {
+      supersedeReads();
+      update((spots) => withoutSpot(spots, id));
+    },
+    [supersedeReads, update],
+  );
+
+  const communitySpots = spotsState.value;
+  const value = useMemo(
+    () => ({
+      communitySpots,
+      spotsLoading,
+      updateAvailable,
+      onRefresh,
+      supersedeReads,
+      findCommunitySpot,
+      placeSpot,
+      mergeIntoSpot,
+      forgetSpot,
+    }),
+    [
+      communitySpots,
+      spotsLoading,
+      updateAvailable,
+      onRefresh,
+      supersedeReads,
+      findCommunitySpot,
+      placeSpot,
+      mergeIntoSpot,
+      forgetSpot,
+    ],
+  );
+  return <CommunitySpotsContext.Provider value={value}>{children}</CommunitySpotsContext.Provider>;
 }
