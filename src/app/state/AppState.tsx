@@ -6,17 +6,19 @@ import { CommunitySpotsProvider } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
 import { FavoritesProvider, useFavorites } from './favorites';
 import { ListsProvider, useLists } from './lists';
-import { OwnSpotsProvider, useOwnSpots } from './ownSpots';
+import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
 import { SessionProvider } from './session';
 
 interface Props {
   locate: Locate;
+  /** Stand-ins for the photo storage, for tests. */
+  ownSpots?: OwnSpotsSeams;
   children: ReactNode;
 }
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
-export function AppStateProviders({ locate, children }: Props) {
+export function AppStateProviders({ locate, ownSpots, children }: Props) {
   return (
     <PreferencesProvider>
       <DeviceProvider locate={locate}>
@@ -24,7 +26,7 @@ export function AppStateProviders({ locate, children }: Props) {
           <CommunitySpotsProvider>
             <FavoritesProvider>
               <ListsProvider>
-                <OwnSpotsProvider>
+                <OwnSpotsProvider {...ownSpots}>
                   <CatalogueProvider>{children}</CatalogueProvider>
                 </OwnSpotsProvider>
               </ListsProvider>
@@ -50,9 +52,9 @@ function Hydrated({ splash, children }: { splash: ReactNode; children: ReactNode
 }
 
 /** The app's state; `splash` shows until it is all in. */
-export function AppState({ locate, splash, children }: Props & { splash: ReactNode }) {
+export function AppState({ splash, children, ...props }: Props & { splash: ReactNode }) {
   return (
-    <AppStateProviders locate={locate}>
+    <AppStateProviders {...props}>
       <Hydrated splash={splash}>{children}</Hydrated>
     </AppStateProviders>
   );

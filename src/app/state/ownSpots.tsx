@@ -58,13 +58,13 @@ export interface OwnSpotsState {
   canManageSpot: (id: string) => boolean;
 }
 
-interface Options {
+/** What tests may stand in for. */
+export interface OwnSpotsSeams {
   now?: () => number;
-  /** Puts one photo into the backend's photo storage; tests may stand in for it. */
+  /** Puts one photo into the backend's photo storage. */
   uploadPhoto?: (dataUrl: string) => Promise<PhotoUpload>;
   /** Removes the stored photos behind the given entries, best effort. */
   removePhotos?: (images: readonly SpotImage[]) => Promise<unknown>;
-  children: ReactNode;
 }
 
 const [OwnSpotsContext, useOwnSpotsContext] = ownerContext<OwnSpotsState>('OwnSpots');
@@ -108,7 +108,7 @@ export function OwnSpotsProvider({
   uploadPhoto = uploadSpotPhoto,
   removePhotos = removeSpotPhotos,
   children,
-}: Options) {
+}: OwnSpotsSeams & { children: ReactNode }) {
   const { currentUser, profileUsername } = useSession();
   const community = useCommunitySpots();
   const {
