@@ -2,7 +2,7 @@
 // back into view, every 45 seconds while in view (in one copy of the app per device), and on
 // every change event. Owns those timers and listeners, all stopped while the device is
 // offline, and the check for a newer version of the app.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
 import { keepUnchangedSpots } from '../../core/catalogue';
@@ -93,8 +93,11 @@ export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
     reads.apply(reads.begin());
   }, [reads]);
 
-  // The first read, at start.
+  // The first read, once per start (a remount in development included).
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void readSpots(true);
   }, [readSpots]);
 
