@@ -7,7 +7,8 @@ import globals from 'globals';
 
 const FEATURES = ['discovery', 'map', 'authoring', 'spot', 'saved', 'accounts', 'offline'];
 
-// Features may use core, backend and ui; only src/app puts features together.
+// Features may use core, backend and ui, and read the app's state through its owners' hooks
+// (src/app/state); only src/app puts features together.
 const featureBoundaries = FEATURES.map((feature) => ({
   files: [`src/${feature}/**/*.{ts,tsx}`],
   rules: {
@@ -16,7 +17,7 @@ const featureBoundaries = FEATURES.map((feature) => ({
       {
         patterns: [
           {
-            group: [...FEATURES.filter((f) => f !== feature), 'app'].map((f) => `**/${f}/**`),
+            group: FEATURES.filter((f) => f !== feature).map((f) => `**/${f}/**`),
             message: 'Features do not reach into each other; let the shell in src/app wire them.',
           },
           ...heavyDependencyGroups(feature),
@@ -50,6 +51,31 @@ const layerBoundaries = Object.entries(LAYERS).map(([layer, above]) => ({
     ],
   },
 }));
+
+// Paths the import resolver checks, so that a relative import cannot slip past them. The
+// owners of shared state stand on core, backend, ui and the app's infrastructure (leader,
+// query client), never on a feature or the rest of src/app; features may read the owners.
+const appZones = [
+  ...FEATURES.map((feature) => ({
+    target: `./src/${feature}`,
+    from: './src/app',
+    except: ['./state'],
+    message:
+      'Features read shared state through the hooks of src/app/state, nothing else of src/app.',
+  })),
+  {
+    target: './src/app/state',
+    from: './src/app',
+    except: ['./state', './leader.ts', './queryClient.ts'],
+    message:
+      'The owners of shared state use only the infrastructure of src/app (leader, query client).',
+  },
+  {
+    target: './src/app/state',
+    from: FEATURES.map((feature) => `./src/${feature}`),
+    message: 'The owners of shared state never import a feature; the feature reads the owner.',
+  },
+];
 
 function heavyDependencyGroups(folder) {
   const groups = [];
@@ -110,6 +136,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: appZones }],
     },
   },
   {

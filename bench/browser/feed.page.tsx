@@ -5,12 +5,17 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../../src/app/queryClient';
 import { MemoryRouter } from 'react-router';
 import type { Spot } from '../../src/core/spot';
-import { ForYouScreen } from '../../src/discovery/ForYouScreen';
+import { ForYouView as ForYouScreen } from '../../src/discovery/ForYouScreen';
 import '../../src/ui/theme.css';
 import { makeSpot } from '../../tests/support/spots';
 import { defineBrowserBench } from './page';
+
+// One cache for the run, as the app has; the screens' server reads go through it.
+const queries = createQueryClient();
 
 const WORDS = ['harbour', 'Golden', 'ridge', 'Café', 'overlook', 'Canyon', 'pier', 'Bridge'];
 const TAGS = ['automotive', 'urban', 'landscape', 'coastal', 'architecture', 'sunset'];
@@ -50,15 +55,17 @@ function open(spots: Spot[]): number {
   root = createRoot(host);
   flushSync(() =>
     root!.render(
-      <MemoryRouter>
-        <ForYouScreen
-          allSpots={spots}
-          favoriteIds={[]}
-          hasSupabase
-          getDownloadCount={noCount}
-          onRefresh={() => Promise.resolve()}
-        />
-      </MemoryRouter>,
+      <QueryClientProvider client={queries}>
+        <MemoryRouter>
+          <ForYouScreen
+            allSpots={spots}
+            favoriteIds={[]}
+            hasSupabase
+            getDownloadCount={noCount}
+            onRefresh={() => Promise.resolve()}
+          />
+        </MemoryRouter>
+      </QueryClientProvider>,
     ),
   );
   return laidOutRows();

@@ -8,17 +8,22 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../../src/app/queryClient';
 import { MemoryRouter } from 'react-router';
 import type { Spot } from '../../src/core/spot';
 import type { ClusterLayerFactory } from '../../src/map/clusterLayer';
 import { GridClusterLayer } from '../../src/map/gridClusterLayer';
 import type { MapView, TileTemplates } from '../../src/map/leafletMap';
-import MapScreen from '../../src/map/MapScreen';
+import { MapScreenView as MapScreen } from '../../src/map/MapScreen';
 import '../../src/ui/theme.css';
 import { makeSpot } from '../../tests/support/spots';
 import { IndexClusterLayer } from './clusterers/indexClusterLayer';
 import { MarkerClusterLayer } from './clusterers/markerClusterLayer';
 import type { PageCase } from './page';
+
+// One cache for the run, as the app has; the screens' server reads go through it.
+const queries = createQueryClient();
 
 export const MANY = 50_000;
 export const LONG_TASK_LIMIT_MS = 200;
@@ -81,20 +86,22 @@ async function open(spots: Spot[], clusterer: ClustererKind): Promise<number> {
   const drawn = new Promise<number>((resolve) => {
     flushSync(() =>
       root!.render(
-        <MemoryRouter initialEntries={['/map']}>
-          <MapScreen
-            allSpots={spots}
-            locate={() => Promise.resolve({ kind: 'failed' })}
-            getDownloadCount={() => Promise.resolve(null)}
-            hasSupabase
-            clusterLayer={CLUSTERERS[clusterer]}
-            tiles={TILES}
-            onSpotsDrawn={(count, view) => {
-              shownView = view;
-              resolve(count);
-            }}
-          />
-        </MemoryRouter>,
+        <QueryClientProvider client={queries}>
+          <MemoryRouter initialEntries={['/map']}>
+            <MapScreen
+              allSpots={spots}
+              locate={() => Promise.resolve({ kind: 'failed' })}
+              getDownloadCount={() => Promise.resolve(null)}
+              hasSupabase
+              clusterLayer={CLUSTERERS[clusterer]}
+              tiles={TILES}
+              onSpotsDrawn={(count, view) => {
+                shownView = view;
+                resolve(count);
+              }}
+            />
+          </MemoryRouter>
+        </QueryClientProvider>,
       ),
     );
   });

@@ -26,6 +26,7 @@ import type { BackendUser } from '../core/types';
 import { Button } from '../ui/Button';
 import { signInLinkRedirect } from './signInLink';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useSession } from '../app/state/session';
 import './accounts.css';
 
 export interface SignInScreenProps {
@@ -52,7 +53,7 @@ export function passwordRefusalText(message: string): string {
   return message || 'Sign in failed.';
 }
 
-export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: SignInScreenProps) {
+export function SignInView({ currentUser, hasSupabase = backendConfigured }: SignInScreenProps) {
   const navigate = useNavigate();
   const location = useLocation();
   // Without tokens in the address there is nothing to wait for, so no "Signing you in…" flash.
@@ -346,7 +347,10 @@ export function SignInScreen({ currentUser, hasSupabase = backendConfigured }: S
  * (one that opens the native app, say) replaces the entry and starts it again. An entry the
  * browser made from a typed fragment has no key of its own, so its query tells it apart.
  */
-export default function SignInRoute(props: SignInScreenProps) {
+export function SignInScreen() {
   const { key, search } = useLocation();
-  return <SignInScreen key={`${key}${search}`} {...props} />;
+  const { currentUser } = useSession();
+  return <SignInView key={`${key}${search}`} currentUser={currentUser} />;
 }
+
+export default SignInScreen;

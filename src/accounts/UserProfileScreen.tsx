@@ -14,6 +14,8 @@ import { Button } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import { spotsByUser } from './profileSpots';
 import { SpotPhoto } from '../ui/SpotPhoto';
+import { useCatalogue } from '../app/state/catalogue';
+import { useSession } from '../app/state/session';
 import './accounts.css';
 
 export interface UserProfileScreenProps {
@@ -33,7 +35,7 @@ function avatarSource(url: string | null | undefined): string | null {
   }
 }
 
-export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenProps) {
+export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProps) {
   const { username = '' } = useParams();
   const profileRead = useProfile(username);
   // Without a handle there is no one to look up; "User not found." shows at once.
@@ -136,6 +138,13 @@ export function UserProfileScreen({ allSpots, currentUser }: UserProfileScreenPr
       </section>
     </main>
   );
+}
+
+/** The profile's route: the catalogue and the signed-in user, read from the app's state. */
+export function UserProfileScreen() {
+  const { allSpots } = useCatalogue();
+  const { currentUser } = useSession();
+  return <UserProfileView allSpots={allSpots} currentUser={currentUser} />;
 }
 
 export default UserProfileScreen;

@@ -1,15 +1,13 @@
-// The composition root: the shell's state, the shared chrome and one screen per route.
-import { lazy, Suspense, useCallback, useRef } from 'react';
+// The composition root: the shared chrome and one screen per route. Each screen reads what it
+// shows from the app's state (src/app/state), which main.tsx puts around this.
+import { lazy, Suspense, useRef } from 'react';
 import { Route, Routes } from 'react-router';
-import { useShell, type ShellDeps } from './shell/useShell';
 import { ForYouScreen } from '../discovery/ForYouScreen';
 import { FirstRunTutorial } from '../offline/FirstRunTutorial';
 import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
 import { PATHS } from '../core/paths';
-import { foundPosition } from '../core/position';
-import { Splash } from './Splash';
 import { useScrollRestoration } from './useScrollRestoration';
 import { useTitleFocus } from './useTitleFocus';
 import './App.css';
@@ -32,61 +30,25 @@ function ScreenLoading({ label }: { label: string }) {
   );
 }
 
-export function App(deps: ShellDeps) {
-  const shell = useShell(deps);
-  // The form wants a position or none; it words its own failure.
-  const { locate } = deps;
-  const locatePosition = useCallback(() => locate().then(foundPosition), [locate]);
+export function App() {
   const screen = useRef<HTMLDivElement>(null);
   useTitleFocus(screen);
   useScrollRestoration();
-  if (!shell.hydrated) return <Splash />;
 
   return (
     <div className="app-shell">
       <InstallBanner />
       <FirstRunTutorial />
-      {shell.storageProblem && (
-        <StorageBanner problem={shell.storageProblem} onDismiss={shell.dismissStorageProblem} />
-      )}
-      {!shell.isOnline && <OfflineBanner />}
+      <StorageBanner />
+      <OfflineBanner />
       <div ref={screen} className="app-shell__screen">
         <Routes>
-          <Route
-            path={PATHS.feed}
-            element={
-              <ForYouScreen
-                allSpots={shell.allSpots}
-                favoriteIds={shell.favoriteIds}
-                toggleFavorite={shell.toggleFavorite}
-                onDismissSpotError={shell.onDismissSpotError}
-                onRefresh={shell.onRefresh}
-                spotsLoading={shell.spotsLoading}
-                updateAvailable={shell.updateAvailable}
-                userPosition={shell.userPosition}
-                requestPosition={shell.requestPosition}
-                theme={shell.theme}
-                setTheme={shell.setTheme}
-                units={shell.units}
-                setUnits={shell.setUnits}
-                currentUser={shell.currentUser}
-                profileUsername={shell.profileUsername}
-                onSignOut={shell.onSignOut}
-              />
-            }
-          />
+          <Route path={PATHS.feed} element={<ForYouScreen />} />
           <Route
             path={PATHS.map}
             element={
               <Suspense fallback={<ScreenLoading label="Loading map…" />}>
-                <MapScreen
-                  allSpots={shell.allSpots}
-                  theme={shell.theme}
-                  setTheme={shell.setTheme}
-                  units={shell.units}
-                  setUnits={shell.setUnits}
-                  locate={deps.locate}
-                />
+                <MapScreen />
               </Suspense>
             }
           />
@@ -94,12 +56,7 @@ export function App(deps: ShellDeps) {
             path={PATHS.add}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <SpotFormScreen
-                  onAdd={shell.onAdd}
-                  onUpdate={shell.onUpdate}
-                  hasSupabase={shell.hasSupabase}
-                  locate={locatePosition}
-                />
+                <SpotFormScreen />
               </Suspense>
             }
           />
@@ -107,7 +64,7 @@ export function App(deps: ShellDeps) {
             path={PATHS.signIn}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <SignInScreen currentUser={shell.currentUser} />
+                <SignInScreen />
               </Suspense>
             }
           />
@@ -115,7 +72,7 @@ export function App(deps: ShellDeps) {
             path={PATHS.user}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <UserProfileScreen allSpots={shell.allSpots} currentUser={shell.currentUser} />
+                <UserProfileScreen />
               </Suspense>
             }
           />
@@ -123,25 +80,7 @@ export function App(deps: ShellDeps) {
             path={PATHS.saved}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <SavedScreen
-                  allSpots={shell.allSpots}
-                  favoriteIds={shell.favoriteIds}
-                  toggleFavorite={shell.toggleFavorite}
-                  collections={shell.collections}
-                  createCollection={shell.createCollection}
-                  deleteCollection={shell.deleteCollection}
-                  removeFromCollection={shell.removeFromCollection}
-                  onDismissSpotError={shell.onDismissSpotError}
-                  syncCode={shell.syncCode}
-                  currentUser={shell.currentUser}
-                  setSyncCode={shell.setSyncCode}
-                  refetchFavorites={shell.refetchFavorites}
-                  pushFavoritesToSync={shell.pushFavoritesToSync}
-                  turnOnSync={shell.turnOnSync}
-                  hasSupabase={shell.hasSupabase}
-                  theme={shell.theme}
-                  setTheme={shell.setTheme}
-                />
+                <SavedScreen />
               </Suspense>
             }
           />
@@ -149,29 +88,14 @@ export function App(deps: ShellDeps) {
             path={PATHS.spot}
             element={
               <Suspense fallback={<ScreenLoading label="Loading…" />}>
-                <SpotDetailScreen
-                  getSpotById={shell.getSpotById}
-                  isUserSpot={shell.isUserSpot}
-                  canManageSpot={shell.canManageSpot}
-                  isFavorite={shell.isFavorite}
-                  toggleFavorite={shell.toggleFavorite}
-                  updateSpot={shell.updateSpot}
-                  onDeleteSpot={shell.onDeleteSpot}
-                  onDismissSpotError={shell.onDismissSpotError}
-                  collections={shell.collections}
-                  addToCollection={shell.addToCollection}
-                  removeFromCollection={shell.removeFromCollection}
-                  userPosition={shell.userPosition}
-                  units={shell.units}
-                  hasSupabase={shell.hasSupabase}
-                />
+                <SpotDetailScreen />
               </Suspense>
             }
           />
           <Route path="*" element={null} />
         </Routes>
       </div>
-      <BottomNav spotCount={shell.allSpots.length} updateAvailable={shell.updateAvailable} />
+      <BottomNav />
     </div>
   );
 }

@@ -1,8 +1,10 @@
-import type { StorageProblem } from '../core/storage/localStorage';
+import { useDevice } from './state/device';
 import { Icon } from '../ui/icons';
 import './Banners.css';
 
 export function OfflineBanner() {
+  const { isOnline } = useDevice();
+  if (isOnline) return null;
   return (
     <div className="shell-banner shell-banner--offline" role="status">
       <Icon name="wifiOff" size={18} />
@@ -11,13 +13,9 @@ export function OfflineBanner() {
   );
 }
 
-export function StorageBanner({
-  problem,
-  onDismiss,
-}: {
-  problem: StorageProblem;
-  onDismiss: () => void;
-}) {
+export function StorageBanner() {
+  const { storageProblem: problem, dismissStorageProblem } = useDevice();
+  if (!problem) return null;
   return (
     <div className="shell-banner shell-banner--storage" role="alert">
       <span>
@@ -25,7 +23,7 @@ export function StorageBanner({
           ? "This device's storage is full. Your latest changes are kept only until the app is closed."
           : "This device won't let Pinvela save. Your changes are kept only until the app is closed."}
       </span>
-      <button type="button" onClick={onDismiss}>
+      <button type="button" onClick={dismissStorageProblem}>
         OK
       </button>
     </div>

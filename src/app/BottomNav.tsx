@@ -2,14 +2,13 @@ import { NavLink } from 'react-router';
 import { APP_VERSION } from '../core/config';
 import { Icon, type IconName } from '../ui/icons';
 import { PATHS } from '../core/paths';
+import { useCatalogue } from './state/catalogue';
+import { useCommunitySpots } from './state/communitySpots';
 import './BottomNav.css';
 
-interface Props {
-  spotCount: number;
-  updateAvailable: boolean;
-}
-
-export function BottomNav({ spotCount, updateAvailable }: Props) {
+export function BottomNav() {
+  const spotCount = useCatalogue().allSpots.length;
+  const { updateAvailable } = useCommunitySpots();
   const links: { to: string; label: string; icon: IconName; end?: boolean; primary?: boolean }[] = [
     { to: PATHS.feed, label: `For You (${spotCount})`, icon: 'sparkles', end: true },
     { to: PATHS.map, label: 'Map', icon: 'map' },

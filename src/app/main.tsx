@@ -4,7 +4,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { applyThemeToDocument } from './shell/useShell';
+import { applyThemeToDocument } from './state/preferences';
+import { AppState } from './state/AppState';
 import { loadTheme } from '../core/storage/store';
 import { requestPersistentStorage } from '../core/storage/localStorage';
 import { upgradeDeviceStore } from '../core/storage/deviceSchema';
@@ -13,6 +14,7 @@ import { registerOfflineWorker } from '../offline/registerOfflineWorker';
 import { reloadOnFailedChunk } from '../offline/chunkReload';
 import { App } from './App';
 import { ErrorGuard } from './ErrorGuard';
+import { Splash } from './Splash';
 import { queryClient } from './queryClient';
 
 reloadOnFailedChunk();
@@ -30,7 +32,9 @@ createRoot(root).render(
     <ErrorGuard>
       <QueryClientProvider client={queryClient}>
         <HashRouter>
-          <App locate={requestPosition} />
+          <AppState locate={requestPosition} splash={<Splash />}>
+            <App />
+          </AppState>
         </HashRouter>
       </QueryClientProvider>
     </ErrorGuard>

@@ -6,7 +6,7 @@ import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { downscaleImage } from '../core/photo';
 import { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS } from '../core/spot';
 import { makeSpot } from '../../tests/support/spots';
-import SpotFormScreen, { type SpotFormScreenProps } from './SpotFormScreen';
+import { SpotFormView as SpotFormScreen, type SpotFormScreenProps } from './SpotFormScreen';
 
 vi.mock('../core/photo', () => ({
   PHOTO_MAX_SIDE: 1200,

@@ -1,6 +1,7 @@
 // The add and edit form at "/add". It holds only its own fields and control state: photos are
 // prepared here, and the finished record goes to the shell, which stores it.
 import {
+  useCallback,
   useEffect,
   useId,
   type ComponentPropsWithoutRef,
@@ -16,7 +17,7 @@ import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { spotPath } from '../core/paths';
 import { downscaleImage, PHOTO_JPEG_QUALITY, PHOTO_MAX_SIDE } from '../core/photo';
 import { planPhotoPick } from '../core/photoPick';
-import { locationPermission, type LocationPermission } from '../core/position';
+import { foundPosition, locationPermission, type LocationPermission } from '../core/position';
 import { isSafeImageUri, MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS, type Spot } from '../core/spot';
 import type { SpotSaveResult } from '../core/spotEdits';
 import type { Position } from '../core/types';
@@ -37,6 +38,9 @@ import {
 } from './spotForm';
 import { SpotPhoto } from '../ui/SpotPhoto';
 import { useMountedRef } from '../ui/useMountedRef';
+import { hasSupabase as backendConfigured } from '../backend/client';
+import { useDevice } from '../app/state/device';
+import { useOwnSpots } from '../app/state/ownSpots';
 import './SpotFormScreen.css';
 
 export interface SpotFormScreenProps {
@@ -72,9 +76,25 @@ type PositionOffer = { address: string; match: AddressMatch };
  * photos still in preparation then belong to the navigation that opened them, and none leaks
  * into the next.
  */
-export default function SpotFormScreen(props: SpotFormScreenProps) {
+export function SpotFormView(props: SpotFormScreenProps) {
   const location = useLocation();
   return <SpotForm key={location.key} state={location.state as unknown} {...props} />;
+}
+
+/** The form's route: the edits it sends go to the own spots. */
+export default function SpotFormScreen() {
+  const { onAdd, onUpdate } = useOwnSpots();
+  // The form wants a position or none; it words its own failure.
+  const { locate } = useDevice();
+  const locatePosition = useCallback(() => locate().then(foundPosition), [locate]);
+  return (
+    <SpotFormView
+      onAdd={onAdd}
+      onUpdate={onUpdate}
+      hasSupabase={backendConfigured}
+      locate={locatePosition}
+    />
+  );
 }
 
 function SpotForm({

@@ -7,7 +7,7 @@ import type { Spot } from '../core/spot';
 import type { LocateResult } from '../core/position';
 import type { Position, Theme, Units } from '../core/types';
 import { LOCATION_OFF } from '../ui/LocationPrompt';
-import { ForYouScreen } from './ForYouScreen';
+import { ForYouView as ForYouScreen } from './ForYouScreen';
 import type { ForYouScreenProps } from './ForYouScreen';
 import { makeSpot } from '../../tests/support/spots';
 import { withQueries } from '../../tests/setup/queries';

@@ -37,6 +37,13 @@ import {
 } from '../core/tables';
 import { PULL_REFRESH_PX, usePullToRefresh } from './usePullToRefresh';
 import { useMountedRef } from '../ui/useMountedRef';
+import { useCatalogue } from '../app/state/catalogue';
+import { useCommunitySpots } from '../app/state/communitySpots';
+import { useDevice } from '../app/state/device';
+import { useFavorites } from '../app/state/favorites';
+import { useOwnSpots } from '../app/state/ownSpots';
+import { usePreferences } from '../app/state/preferences';
+import { useSession } from '../app/state/session';
 import './ForYouScreen.css';
 
 export interface ForYouScreenProps {
@@ -98,7 +105,7 @@ function emptyMessage(search: string, tag: string, filterId: string): string {
   return 'No spots yet. Add one from the map or the Add tab.';
 }
 
-export function ForYouScreen(props: ForYouScreenProps) {
+export function ForYouView(props: ForYouScreenProps) {
   const {
     allSpots,
     favoriteIds,
@@ -443,5 +450,36 @@ export function ForYouScreen(props: ForYouScreenProps) {
         reason="Pinvela uses your location to show spots near you and sort by distance. Your device will ask for permission."
       />
     </main>
+  );
+}
+
+/** The feed's route: what it shows, read from the app's state. */
+export function ForYouScreen() {
+  const { allSpots } = useCatalogue();
+  const { favoriteIds, toggleFavorite } = useFavorites();
+  const { onDismissSpotError } = useOwnSpots();
+  const { onRefresh, spotsLoading, updateAvailable } = useCommunitySpots();
+  const { userPosition, requestPosition } = useDevice();
+  const { theme, setTheme, units, setUnits } = usePreferences();
+  const { currentUser, profileUsername, signOut } = useSession();
+  return (
+    <ForYouView
+      allSpots={allSpots}
+      favoriteIds={favoriteIds}
+      toggleFavorite={toggleFavorite}
+      onDismissSpotError={onDismissSpotError}
+      onRefresh={onRefresh}
+      spotsLoading={spotsLoading}
+      updateAvailable={updateAvailable}
+      userPosition={userPosition}
+      requestPosition={requestPosition}
+      theme={theme}
+      setTheme={setTheme}
+      units={units}
+      setUnits={setUnits}
+      currentUser={currentUser}
+      profileUsername={profileUsername}
+      onSignOut={signOut}
+    />
   );
 }

@@ -58,7 +58,7 @@ vi.mock('./leafletMap', () => ({
   },
 }));
 
-const { default: MapScreen } = await import('./MapScreen');
+const { MapScreenView: MapScreen } = await import('./MapScreen');
 type Props = Parameters<typeof MapScreen>[0];
 
 function Where() {

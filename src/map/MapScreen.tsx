@@ -32,6 +32,9 @@ import { mapPoints, sameMarkers, samePlaces } from './mapRules';
 import type { MapPoint } from './mapRules';
 import { placeSearchQuery, placeSearchText } from './placeSearchQuery';
 import { SpotList } from './SpotList';
+import { useCatalogue } from '../app/state/catalogue';
+import { useDevice } from '../app/state/device';
+import { usePreferences } from '../app/state/preferences';
 import './MapScreen.css';
 
 export interface MapScreenProps {
@@ -77,7 +80,7 @@ function RowButton({
   );
 }
 
-export default function MapScreen(props: MapScreenProps) {
+export function MapScreenView(props: MapScreenProps) {
   const { allSpots, theme = 'dark', setTheme, units = 'mi', setUnits } = props;
   const navigate = useNavigate();
   const latest = useRef(props);
@@ -372,5 +375,22 @@ export default function MapScreen(props: MapScreenProps) {
         reason="Pinvela uses your location to show spots near you on the map. Your device will ask for permission."
       />
     </main>
+  );
+}
+
+/** The map's route: what it shows, read from the app's state. */
+export default function MapScreen() {
+  const { allSpots } = useCatalogue();
+  const { theme, setTheme, units, setUnits } = usePreferences();
+  const { locate } = useDevice();
+  return (
+    <MapScreenView
+      allSpots={allSpots}
+      theme={theme}
+      setTheme={setTheme}
+      units={units}
+      setUnits={setUnits}
+      locate={locate}
+    />
   );
 }

@@ -23,6 +23,13 @@ import {
 import { SyncSection } from './SyncSection';
 import { COPIED_MS, copyText } from '../core/clipboard';
 import { useFlash } from './useFlash';
+import { hasSupabase as backendConfigured } from '../backend/client';
+import { useCatalogue } from '../app/state/catalogue';
+import { useFavorites } from '../app/state/favorites';
+import { useLists } from '../app/state/lists';
+import { useOwnSpots } from '../app/state/ownSpots';
+import { usePreferences } from '../app/state/preferences';
+import { useSession } from '../app/state/session';
 import './SavedScreen.css';
 
 export interface SavedScreenProps {
@@ -46,7 +53,7 @@ export interface SavedScreenProps {
   setTheme: (value: string) => void;
 }
 
-export function SavedScreen(props: SavedScreenProps) {
+export function SavedView(props: SavedScreenProps) {
   const {
     allSpots,
     favoriteIds,
@@ -292,5 +299,36 @@ function ListSection({
         </div>
       )}
     </section>
+  );
+}
+
+/** The Saved route: hearts, lists and sync, read from the app's state. */
+export function SavedScreen() {
+  const { allSpots } = useCatalogue();
+  const favorites = useFavorites();
+  const lists = useLists();
+  const { onDismissSpotError } = useOwnSpots();
+  const { currentUser } = useSession();
+  const { theme, setTheme } = usePreferences();
+  return (
+    <SavedView
+      allSpots={allSpots}
+      favoriteIds={favorites.favoriteIds}
+      toggleFavorite={favorites.toggleFavorite}
+      collections={lists.collections}
+      createCollection={lists.createCollection}
+      deleteCollection={lists.deleteCollection}
+      removeFromCollection={lists.removeFromCollection}
+      onDismissSpotError={onDismissSpotError}
+      syncCode={favorites.syncCode}
+      currentUser={currentUser}
+      setSyncCode={favorites.setSyncCode}
+      refetchFavorites={favorites.refetchFavorites}
+      pushFavoritesToSync={favorites.pushFavoritesToSync}
+      turnOnSync={favorites.turnOnSync}
+      hasSupabase={backendConfigured}
+      theme={theme}
+      setTheme={setTheme}
+    />
   );
 }

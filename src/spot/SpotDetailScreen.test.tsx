@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../core/spot';
 import { makeSpot } from '../../tests/support/spots';
 import { SEED_SPOTS } from '../core/seedSpots';
-import SpotDetailScreen, { type SpotDetailScreenProps } from './SpotDetailScreen';
+import { SpotDetailView as SpotDetailScreen, type SpotDetailScreenProps } from './SpotDetailScreen';
 import { withQueries } from '../../tests/setup/queries';
 
 // The forecast host is out of reach here; the weather simply stays loading.

@@ -30,6 +30,13 @@ import { useShareAsImage } from './useShareAsImage';
 import { LightPanel } from './LightPanel';
 import { PhotoCarousel } from './PhotoCarousel';
 import { WeatherWidget } from './WeatherWidget';
+import { hasSupabase as backendConfigured } from '../backend/client';
+import { useCatalogue } from '../app/state/catalogue';
+import { useDevice } from '../app/state/device';
+import { useFavorites } from '../app/state/favorites';
+import { useLists } from '../app/state/lists';
+import { useOwnSpots } from '../app/state/ownSpots';
+import { usePreferences } from '../app/state/preferences';
 import './SpotDetailScreen.css';
 
 export interface SpotDetailScreenProps {
@@ -51,7 +58,7 @@ export interface SpotDetailScreenProps {
   hasSupabase: boolean;
 }
 
-export default function SpotDetailScreen(props: SpotDetailScreenProps) {
+export function SpotDetailView(props: SpotDetailScreenProps) {
   const { id = '' } = useParams();
   // Looked up on every render: the shell hands a new lookup whenever the catalogue changes,
   // so a spot that arrives late shows at once and one that goes away gives the not-found view.
@@ -60,6 +67,34 @@ export default function SpotDetailScreen(props: SpotDetailScreenProps) {
   // Keyed by the id: another spot's page is a fresh page, so nothing typed, sent, copied or
   // chosen for one spot (report, copied mark, light date, carousel position) carries over.
   return <SpotPage key={spot.id} spot={spot} {...props} />;
+}
+
+/** The spot page's route: the spot and what may be done with it, read from the app's state. */
+export default function SpotDetailScreen() {
+  const { getSpotById } = useCatalogue();
+  const own = useOwnSpots();
+  const { isFavorite, toggleFavorite } = useFavorites();
+  const lists = useLists();
+  const { userPosition } = useDevice();
+  const { units } = usePreferences();
+  return (
+    <SpotDetailView
+      getSpotById={getSpotById}
+      isUserSpot={own.isUserSpot}
+      canManageSpot={own.canManageSpot}
+      isFavorite={isFavorite}
+      toggleFavorite={toggleFavorite}
+      updateSpot={own.updateSpot}
+      onDeleteSpot={own.onDeleteSpot}
+      onDismissSpotError={own.onDismissSpotError}
+      collections={lists.collections}
+      addToCollection={lists.addToCollection}
+      removeFromCollection={lists.removeFromCollection}
+      userPosition={userPosition}
+      units={units}
+      hasSupabase={backendConfigured}
+    />
+  );
 }
 
 function NotFound() {

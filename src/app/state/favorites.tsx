@@ -1,6 +1,6 @@
-// Hearts and lists. Hearts live on the device and, under the effective sync code, in the
-// backend too; lists stay on the device. Sync codes are secrets and never go to the log.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// Hearts and the sync code: their only writer. Hearts live on the device and, under the
+// effective sync code, in the backend too. Sync codes are secrets and never go to the log.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasSupabase } from '../../backend/client';
 import {
   addFavoriteRow,
@@ -10,32 +10,39 @@ import {
   removeFavoriteRow,
 } from '../../backend/favorites';
 import { takeFreshSignIn } from '../../backend/session';
-import {
-  newListId,
-  withNewList,
-  withSpotInList,
-  withoutList,
-  withoutSpotInList,
-} from '../../core/collections';
 import { createHeartLog } from '../../core/heartLog';
 import { triggerHaptic } from '../../core/native';
-import { randomHex } from '../../core/random';
 import { createReadOrder } from '../../core/readOrder';
 import { LOCAL_ID_PREFIX } from '../../core/spot';
-import { saveSyncCode } from '../../core/storage/store';
-import type { BackendUser, Collection } from '../../core/types';
-import type { StoredState } from './useStoredState';
+import { watchOtherCopies } from '../../core/storage/copies';
+import { STORAGE_KEYS } from '../../core/storage/keys';
+import { STORED_FAVORITE_IDS, loadSyncCode, saveSyncCode } from '../../core/storage/store';
+import type { BackendUser } from '../../core/types';
+import { useDevice } from './device';
+import { ownerContext } from './ownerContext';
+import { useSession } from './session';
+import { useStoredState } from './useStoredState';
 
-interface Options {
-  hydrated: boolean;
-  isOnline: boolean;
-  currentUser: BackendUser | null;
+export interface FavoritesState {
+  favoriteIds: string[];
+  /** The code the user typed or generated, trimmed; the empty text when none. */
   syncCode: string;
-  setSyncCodeState: (code: string) => void;
-  favoriteIds: StoredState<string[]>;
-  collections: StoredState<Collection[]>;
-  now?: () => number;
+  /** The code hearts are read and written under: the account's while signed in. */
+  effectiveSyncCode: string;
+  /** True once the device's stored hearts and code have been read. */
+  hydrated: boolean;
+  toggleFavorite: (id: string) => Promise<void>;
+  isFavorite: (id: string) => boolean;
+  setSyncCode: (code?: string | null) => void;
+  refetchFavorites: (code?: string) => Promise<void>;
+  pushFavoritesToSync: (code: string, ids: string[]) => Promise<boolean>;
+  turnOnSync: (code: string) => Promise<boolean>;
+  /** A spot that no longer exists leaves the hearts. */
+  forgetSpot: (id: string) => void;
 }
+
+const [FavoritesContext, useFavoritesContext] = ownerContext<FavoritesState>('Favorites');
+export const useFavorites = useFavoritesContext;
 
 export function effectiveSyncCode(user: BackendUser | null, syncCode: string): string {
   return user ? `user_${user.id}` : syncCode;
@@ -50,16 +57,29 @@ export function withLocalHearts(backend: readonly string[], device: readonly str
   return [...backend, ...local];
 }
 
-export function useFavorites({
-  hydrated,
-  isOnline,
-  currentUser,
-  syncCode,
-  setSyncCodeState,
-  favoriteIds,
-  collections,
-  now = Date.now,
-}: Options) {
+export function FavoritesProvider({ children }: { children: ReactNode }) {
+  const { isOnline } = useDevice();
+  const { currentUser } = useSession();
+  // Stored, and so taking every write of another open copy of the app as it happens.
+  const favoriteIds = useStoredState<string[]>([], STORED_FAVORITE_IDS);
+  const [syncCode, setSyncCodeState] = useState('');
+  const [hydrated, setHydrated] = useState(false);
+
+  // What the device kept from the last run; the effects below wait for it so that they never
+  // act on an empty list.
+  const { reload } = favoriteIds;
+  useEffect(() => {
+    reload();
+    setSyncCodeState(loadSyncCode());
+    setHydrated(true);
+  }, [reload]);
+
+  // A code another open copy sets is this copy's too.
+  useEffect(
+    () => watchOtherCopies(STORAGE_KEYS.syncCode, () => setSyncCodeState(loadSyncCode())),
+    [],
+  );
+
   const userId = currentUser?.id ?? null;
   const code = effectiveSyncCode(userId ? { id: userId } : null, syncCode);
   const codeRef = useRef(code);
@@ -136,17 +156,14 @@ export function useFavorites({
 
   const isFavorite = useCallback((id: string) => favoriteIds.value.includes(id), [favoriteIds]);
 
-  const setSyncCode = useCallback(
-    (value?: string | null) => {
-      const trimmed = (value ?? '').trim();
-      setSyncCodeState(trimmed);
-      saveSyncCode(trimmed);
-      // In effect from now, not from the next render: a read asked for right after ("Use
-      // code") must count as current when it answers.
-      if (!userIdRef.current) codeRef.current = trimmed;
-    },
-    [setSyncCodeState],
-  );
+  const setSyncCode = useCallback((value?: string | null) => {
+    const trimmed = (value ?? '').trim();
+    setSyncCodeState(trimmed);
+    saveSyncCode(trimmed);
+    // In effect from now, not from the next render: a read asked for right after ("Use
+    // code") must count as current when it answers.
+    if (!userIdRef.current) codeRef.current = trimmed;
+  }, []);
 
   const refetchFavorites = useCallback(
     async (given?: string) => {
@@ -232,30 +249,41 @@ export function useFavorites({
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [isOnline, code, refetchFavorites]);
 
-  // Applied to the lists in memory and then stored, so a store that refuses writes loses
-  // nothing for the rest of the run.
-  const { update: updateCollections } = collections;
-  const listOperations = useMemo(
-    () => ({
-      createCollection: (name: string) =>
-        updateCollections((lists) => withNewList(lists, name, newListId(now(), randomHex(4)))),
-      deleteCollection: (id: string) => updateCollections((lists) => withoutList(lists, id)),
-      addToCollection: (listId: string, spotId: string) =>
-        updateCollections((lists) => withSpotInList(lists, listId, spotId)),
-      removeFromCollection: (listId: string, spotId: string) =>
-        updateCollections((lists) => withoutSpotInList(lists, listId, spotId)),
-    }),
-    [updateCollections, now],
+  // On the device only: the backend's rows of a deleted spot name nothing any more.
+  const forgetSpot = useCallback(
+    (id: string) => {
+      updateFavoriteIds((ids) => (ids.includes(id) ? ids.filter((f) => f !== id) : ids));
+    },
+    [updateFavoriteIds],
   );
 
-  return {
-    effectiveSyncCode: code,
-    toggleFavorite,
-    isFavorite,
-    setSyncCode,
-    refetchFavorites,
-    pushFavoritesToSync,
-    turnOnSync,
-    ...listOperations,
-  };
+  const ids = favoriteIds.value;
+  const value = useMemo(
+    () => ({
+      favoriteIds: ids,
+      syncCode,
+      effectiveSyncCode: code,
+      hydrated,
+      toggleFavorite,
+      isFavorite,
+      setSyncCode,
+      refetchFavorites,
+      pushFavoritesToSync,
+      turnOnSync,
+      forgetSpot,
+    }),
+    [
+      ids,
+      syncCode,
+      code,
+      hydrated,
+      toggleFavorite,
+      isFavorite,
+      setSyncCode,
+      refetchFavorites,
+      turnOnSync,
+      forgetSpot,
+    ],
+  );
+  return <FavoritesContext.Provider value={value}>{children}</FavoritesContext.Provider>;
 }

@@ -1,12 +1,12 @@
-// Adding, updating and deleting spots, on the device and in the backend. Every change is
-// applied to the lists as they are when it lands, so answers arriving in any order all count.
-import { useCallback, useRef } from 'react';
+// The spots this device added and their edit keys: their only writer. Adding, updating and
+// deleting spots, on the device and in the backend; every change is applied to the lists as
+// they are when it lands, so answers arriving in any order, from any open copy, all count.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { hasSupabase } from '../../backend/client';
 import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
 import { getProfileById } from '../../backend/profiles';
 import { deleteCloudSpot, insertSpot, sendSpotUpdate } from '../../backend/spots';
-import { withoutSpotInAnyList } from '../../core/collections';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
@@ -17,36 +17,58 @@ import {
   type Spot,
   type SpotImage,
 } from '../../core/spot';
-import { mergeSpot, replaceSpot, withoutSpot, type SpotSaveResult } from '../../core/spotEdits';
+import {
+  mayManageSpot,
+  mergeSpot,
+  replaceSpot,
+  withoutSpot,
+  type SpotSaveResult,
+} from '../../core/spotEdits';
 import {
   overPhotoCap,
   photoUploadPlan,
   withUploadedPhotos,
   type PhotoUploadPlan,
 } from '../../core/spotPhotos';
-import type { BackendUser, Collection } from '../../core/types';
-import type { StoredState } from './useStoredState';
+import { STORED_EDIT_KEYS, STORED_USER_SPOTS } from '../../core/storage/store';
+import { useCommunitySpots } from './communitySpots';
+import { useFavorites } from './favorites';
+import { useLists } from './lists';
+import { ownerContext } from './ownerContext';
+import { useSession } from './session';
+import { useStoredState } from './useStoredState';
 
 /** Spot id → the key that lets this device change a spot it added, once signed out too. */
 export type EditKeys = Record<string, string>;
 
-interface Options {
-  currentUser: BackendUser | null;
-  /** The signed-in user's profile username, once known; credits the photos they send. */
-  profileUsername?: string | null;
-  userSpots: StoredState<Spot[]>;
-  communitySpots: StoredState<Spot[]>;
-  favoriteIds: StoredState<string[]>;
-  collections: StoredState<Collection[]>;
-  editKeys: StoredState<EditKeys>;
-  /** Called once a change of this device's has reached the backend's spots. */
-  onBackendChange?: () => void;
+export interface OwnSpotsState {
+  userSpots: Spot[];
+  /** True once the device's stored spots and keys have been read. */
+  hydrated: boolean;
+  /** Adds a spot made by the form, then moves to the feed. */
+  onAdd: (spot: Partial<Spot>) => Promise<void>;
+  /** Gives true once the change is applied; "ownerOnly" when only the adding account may. */
+  onUpdate: (id: string, changes: Partial<Spot>) => Promise<SpotSaveResult>;
+  /** The same change, true or false. */
+  updateSpot: (id: string, changes: Partial<Spot>) => Promise<boolean>;
+  onDismissSpotError: (id: string) => Promise<boolean>;
+  onDeleteSpot: (id: string) => void;
+  isUserSpot: (id: string) => boolean;
+  /** Whether this device may edit and delete the spot. Only a yes or no, never a key. */
+  canManageSpot: (id: string) => boolean;
+}
+
+/** What tests may stand in for. */
+export interface OwnSpotsSeams {
   now?: () => number;
-  /** Puts one photo into the backend's photo storage; tests may stand in for it. */
+  /** Puts one photo into the backend's photo storage. */
   uploadPhoto?: (dataUrl: string) => Promise<PhotoUpload>;
   /** Removes the stored photos behind the given entries, best effort. */
   removePhotos?: (images: readonly SpotImage[]) => Promise<unknown>;
 }
+
+const [OwnSpotsContext, useOwnSpotsContext] = ownerContext<OwnSpotsState>('OwnSpots');
+export const useOwnSpots = useOwnSpotsContext;
 
 // Own entries only: a spot id such as "constructor" must not find something on the prototype.
 const editKeyOf = (keys: EditKeys, id: string): string | undefined =>
@@ -81,19 +103,36 @@ const asImages = (uploaded: ReadonlyMap<string, string>): SpotImage[] =>
 
 const hasMark = (spot: Spot) => spot.uploadError !== undefined || spot.syncError !== undefined;
 
-export function useSpotEdits({
-  currentUser,
-  profileUsername = null,
-  userSpots,
-  communitySpots,
-  favoriteIds,
-  collections,
-  editKeys,
-  onBackendChange,
+export function OwnSpotsProvider({
   now = Date.now,
   uploadPhoto = uploadSpotPhoto,
   removePhotos = removeSpotPhotos,
-}: Options) {
+  children,
+}: OwnSpotsSeams & { children: ReactNode }) {
+  const { currentUser, profileUsername } = useSession();
+  const community = useCommunitySpots();
+  const {
+    findCommunitySpot,
+    placeSpot,
+    mergeIntoSpot,
+    forgetSpot: forgetCommunitySpot,
+  } = community;
+  // A deleted spot leaves the hearts and lists through their owners.
+  const { forgetSpot: forgetFavorite } = useFavorites();
+  const { forgetSpot: forgetInLists } = useLists();
+  // Stored, and so taking every write of another open copy of the app as it happens.
+  const userSpots = useStoredState<Spot[]>([], STORED_USER_SPOTS);
+  // Held apart from the spots, so that no screen or export ever sees a key.
+  const editKeys = useStoredState<EditKeys>({}, STORED_EDIT_KEYS);
+  const [hydrated, setHydrated] = useState(false);
+  const { reload: reloadUserSpots } = userSpots;
+  const { reload: reloadEditKeys } = editKeys;
+  useEffect(() => {
+    reloadUserSpots();
+    reloadEditKeys();
+    setHydrated(true);
+  }, [reloadUserSpots, reloadEditKeys]);
+
   const navigate = useNavigate();
   // The add leads on to the feed only from where it was sent: a user who left the form while
   // the backend took its time is not pulled away from the screen they went to.
@@ -146,10 +185,9 @@ export function useSpotEdits({
         if (!saved) dropUploads(photos.uploaded);
       }
       if (saved) {
-        onBackendChange?.();
         editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
         userSpots.update((spots) => [saved, ...spots]);
-        communitySpots.update((spots) => [saved, ...spots]);
+        placeSpot(saved);
       } else {
         const local = { ...copy, id: localSpotId(now()) } as Spot;
         if (error) local.uploadError = error;
@@ -158,17 +196,7 @@ export function useSpotEdits({
       void triggerHaptic();
       if (locationKey.current === sentFrom) navigate('/');
     },
-    [
-      userId,
-      userSpots,
-      communitySpots,
-      editKeys,
-      onBackendChange,
-      navigate,
-      now,
-      uploadPhoto,
-      dropUploads,
-    ],
+    [userId, userSpots, placeSpot, editKeys, navigate, now, uploadPhoto, dropUploads],
   );
 
   const saveSpot = useCallback(
@@ -180,7 +208,7 @@ export function useSpotEdits({
       if (!cloud) return true;
       const editKey = editKeyOf(editKeys.read(), id);
       // The backend's copy: what the row held at the last read.
-      const backendCopy = communitySpots.read().find((spot) => spot.id === id);
+      const backendCopy = findCommunitySpot(id);
       const held = ownSpot ?? backendCopy;
       // A device copy stored before spots carried their owner does not know it.
       const ownerId = backendCopy?.ownerId ?? ownSpot?.ownerId;
@@ -241,8 +269,7 @@ export function useSpotEdits({
 
       const outcome = await sendSpotUpdate(id, sent, editKey);
       if (outcome === 'updated') {
-        onBackendChange?.();
-        communitySpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, sent)));
+        mergeIntoSpot(id, sent);
         const sentImages = sent.images;
         if (own && Array.isArray(sentImages) && sentImages !== changes.images) {
           // The device copy may have changed meanwhile: only the uploaded photos are swapped,
@@ -270,9 +297,9 @@ export function useSpotEdits({
     },
     [
       userSpots,
-      communitySpots,
+      findCommunitySpot,
+      mergeIntoSpot,
       editKeys,
-      onBackendChange,
       userId,
       profileUsername,
       uploadPhoto,
@@ -305,36 +332,80 @@ export function useSpotEdits({
   const onDeleteSpot = useCallback(
     (id: string) => {
       // The account that added a spot may delete it from any device, where it is no own spot.
-      const photos = (
-        userSpots.read().find((spot) => spot.id === id) ??
-        communitySpots.read().find((spot) => spot.id === id)
-      )?.images;
+      const photos = (userSpots.read().find((spot) => spot.id === id) ?? findCommunitySpot(id))
+        ?.images;
       const deleted = deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
       // Storage keeps a deleted spot's photos until their uploader removes them; a signed-in
       // owner does that once the row is gone. Never waited for, and a failure changes nothing.
       if (userId && Array.isArray(photos) && photos.length > 0) {
         void deleted.then((gone) => (gone ? removePhotos(photos) : undefined));
       }
-      onBackendChange?.();
       editKeys.update((keys) => withoutEditKey(keys, id));
       userSpots.update((spots) => withoutSpot(spots, id));
-      communitySpots.update((spots) => withoutSpot(spots, id));
-      favoriteIds.update((ids) => (ids.includes(id) ? ids.filter((f) => f !== id) : ids));
-      collections.update((lists) => withoutSpotInAnyList(lists, id));
+      forgetCommunitySpot(id);
+      forgetFavorite(id);
+      forgetInLists(id);
       navigate('/');
     },
     [
       userId,
       userSpots,
-      communitySpots,
-      favoriteIds,
-      collections,
+      findCommunitySpot,
+      forgetCommunitySpot,
+      forgetFavorite,
+      forgetInLists,
       editKeys,
-      onBackendChange,
       navigate,
       removePhotos,
     ],
   );
 
-  return { onAdd, onUpdate: saveSpot, updateSpot, onDismissSpotError, onDeleteSpot };
+  const ownSpots = userSpots.value;
+  const isUserSpot = useCallback(
+    (id: string) => ownSpots.some((spot) => spot.id === id),
+    [ownSpots],
+  );
+
+  // Edit and Delete on the spot page. Only a yes or no leaves here, never a key.
+  const keys = editKeys.value;
+  const { communitySpots } = community;
+  const canManageSpot = useCallback(
+    (id: string) => {
+      const own = ownSpots.find((spot) => spot.id === id);
+      return mayManageSpot({
+        own: own !== undefined,
+        hasEditKey: Object.hasOwn(keys, id),
+        // A device copy stored before spots carried their owner does not know it.
+        ownerId: communitySpots.find((spot) => spot.id === id)?.ownerId ?? own?.ownerId,
+        userId,
+      });
+    },
+    [ownSpots, communitySpots, keys, userId],
+  );
+
+  const value = useMemo(
+    () => ({
+      userSpots: ownSpots,
+      hydrated,
+      onAdd,
+      onUpdate: saveSpot,
+      updateSpot,
+      onDismissSpotError,
+      onDeleteSpot,
+      isUserSpot,
+      canManageSpot,
+    }),
+    [
+      ownSpots,
+      hydrated,
+      onAdd,
+      saveSpot,
+      updateSpot,
+      onDismissSpotError,
+      onDeleteSpot,
+      isUserSpot,
+      canManageSpot,
+    ],
+  );
+  return <OwnSpotsContext.Provider value={value}>{children}</OwnSpotsContext.Provider>;
 }

@@ -1,6 +1,6 @@
 // The signed-in user, sign-in tokens from the address or a native link, and the profile row
-// every signed-in user gets. Nothing here runs in local-only mode.
-import { useEffect, useRef, useState } from 'react';
+// every signed-in user gets: their only writer. Nothing here runs in local-only mode.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { hasSupabase } from '../../backend/client';
 import { createProfile, getProfileById } from '../../backend/profiles';
@@ -8,11 +8,24 @@ import { usernameFromEmail } from '../../core/handles';
 import { PATHS, signInProblemState } from '../../core/paths';
 import {
   listenForNativeAuthLinks,
+  signOut as signOutOfBackend,
   takeLinkFromHash,
   trackSession,
   type LinkOutcome,
 } from '../../backend/session';
 import type { BackendUser } from '../../core/types';
+import { ownerContext } from './ownerContext';
+
+export interface SessionState {
+  currentUser: BackendUser | null;
+  /** The signed-in user's stored username, for links to their own page; null until known. */
+  profileUsername: string | null;
+  /** Signs out of the backend; the change of the auth state then clears `currentUser`. */
+  signOut: () => Promise<void>;
+}
+
+const [SessionContext, useSessionContext] = ownerContext<SessionState>('Session');
+export const useSession = useSessionContext;
 
 /** Where a sign-in link leads: the feed once signed in, the sign-in screen to ask or explain. */
 function routeLinkOutcome(outcome: LinkOutcome, navigate: NavigateFunction): void {
@@ -23,10 +36,8 @@ function routeLinkOutcome(outcome: LinkOutcome, navigate: NavigateFunction): voi
     void navigate(PATHS.signIn, { replace: true, state: signInProblemState(outcome) });
 }
 
-export function useSession(
-  currentUser: BackendUser | null,
-  setCurrentUser: (user: BackendUser | null) => void,
-) {
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [currentUser, setCurrentUser] = useState<BackendUser | null>(null);
   // A new function on every move under the hash router; the link listeners below must not
   // follow it, or each move would subscribe again and act on the launch link again.
   const navigate = useNavigate();
@@ -61,7 +72,15 @@ export function useSession(
     };
   }, [userId, email]);
 
-  return { profileUsername: profile && profile.userId === userId ? profile.username : null };
+  const profileUsername = profile && profile.userId === userId ? profile.username : null;
+
+  const signOut = useCallback(() => signOutOfBackend(), []);
+
+  const value = useMemo(
+    () => ({ currentUser, profileUsername, signOut }),
+    [currentUser, profileUsername, signOut],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 
 /** The account's profile username, creating the profile first when it has none. */

@@ -1,6 +1,12 @@
+// The community spots owner's timers and listeners, inside the real device and community
+// providers, with the backend's reads counted at its module boundary.
 import { act, renderHook } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { POLL_INTERVAL_MS, useRefresh } from './useRefresh';
+import { makeSpot } from '../../../tests/support/spots';
+import type { Spot } from '../../core/spot';
+import { CommunitySpotsProvider, POLL_INTERVAL_MS, useCommunitySpots } from './communitySpots';
+import { DeviceProvider } from './device';
 
 // The backend is the boundary here: count reads, and let a test hold one open.
 const backend = vi.hoisted(() => ({
@@ -36,47 +42,56 @@ function setVisibility(state: DocumentVisibilityState) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+let online = true;
+function setOnline(value: boolean) {
+  online = value;
+  window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   Object.assign(backend, { reads: 0, subscriptions: 0, unsubscribed: 0, result: [], slow: null });
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-function renderRefresh(initial: { isOnline: boolean; hydrated?: boolean }) {
-  const adopt = vi.fn();
-  const setLoading = vi.fn();
-  const setUpdate = vi.fn();
+function renderRefresh(initial: { isOnline: boolean }) {
+  online = initial.isOnline;
+  // Every loading flag drawn, to tell a read that showed progress from one that did not.
+  const loading: boolean[] = [];
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(DeviceProvider, {
+      locate: async () => ({ kind: 'failed' as const }),
+      children: createElement(CommunitySpotsProvider, null, children),
+    });
   const view = renderHook(
-    ({ isOnline, hydrated }) =>
-      useRefresh({
-        hydrated,
-        isOnline,
-        adoptCommunitySpots: adopt,
-        setSpotsLoading: setLoading,
-        setUpdateAvailable: setUpdate,
-      }),
-    { initialProps: { hydrated: true, ...initial } },
+    () => {
+      const state = useCommunitySpots();
+      loading.push(state.spotsLoading);
+      return state;
+    },
+    { wrapper },
   );
-  return { ...view, adopt, setLoading, setUpdate };
+  return { ...view, loading };
 }
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('refreshing the backend spots', () => {
   it('reads once when the store has been read, then every 45 seconds while in view', async () => {
-    const { setUpdate } = renderRefresh({ isOnline: true });
+    const { result } = renderRefresh({ isOnline: true });
     await tick(0);
     expect(backend.reads).toBe(1);
     await tick(POLL_INTERVAL_MS - 1);
     expect(backend.reads).toBe(1);
     await tick(1);
     expect(backend.reads).toBe(2);
-    expect(setUpdate).toHaveBeenCalledWith(true);
+    expect(result.current.updateAvailable).toBe(true);
   });
 
   it('runs no timer while hidden, reads on return, and keeps one timer at a time', async () => {
@@ -97,51 +112,55 @@ describe('refreshing the backend spots', () => {
   });
 
   it('stops polling, listening and the live channel while offline', async () => {
-    const { rerender } = renderRefresh({ isOnline: true });
+    renderRefresh({ isOnline: true });
     await tick(0);
     expect(backend.subscriptions).toBe(1);
-    rerender({ isOnline: false, hydrated: true });
+    act(() => setOnline(false));
     expect(backend.unsubscribed).toBe(1);
     act(() => setVisibility('visible'));
     await tick(POLL_INTERVAL_MS * 2);
     expect(backend.reads).toBe(1);
-    rerender({ isOnline: true, hydrated: true });
+    act(() => setOnline(true));
     expect(backend.subscriptions).toBe(2);
   });
 
   it('reads on a change event without showing progress', async () => {
-    const { setLoading } = renderRefresh({ isOnline: true });
+    const { loading } = renderRefresh({ isOnline: true });
     await tick(0);
-    setLoading.mockClear();
+    loading.length = 0;
     act(() => backend.onChange!());
     await tick(0);
     expect(backend.reads).toBe(2);
-    expect(setLoading).not.toHaveBeenCalled();
+    expect(loading).not.toContain(true);
   });
 
   it('keeps the spots it has when a read fails, and still ends the loading flag', async () => {
-    backend.result = null;
-    const { adopt, setLoading, result } = renderRefresh({ isOnline: false });
+    const held = [makeSpot({ id: 'held' })];
+    backend.result = held;
+    const { result } = renderRefresh({ isOnline: false });
     await tick(0);
+    expect(result.current.communitySpots).toEqual(held);
+    backend.result = null;
     await act(() => result.current.onRefresh());
-    expect(adopt).not.toHaveBeenCalled();
-    expect(setLoading).toHaveBeenLastCalledWith(false);
+    expect(result.current.communitySpots).toEqual(held);
+    expect(result.current.spotsLoading).toBe(false);
   });
 
   it('drops a slow poll’s answer once a read that started later has applied', async () => {
-    const { adopt } = renderRefresh({ isOnline: true });
+    const [older, newer] = [makeSpot({ id: 'old' }), makeSpot({ id: 'new' })];
+    const { result } = renderRefresh({ isOnline: true });
     await tick(0);
-    adopt.mockClear();
-    let answerPoll: (spots: unknown[]) => void = () => {};
+    let answerPoll: (spots: Spot[]) => void = () => {};
     backend.slow = new Promise((resolve) => (answerPoll = resolve));
     await tick(POLL_INTERVAL_MS);
     expect(backend.reads).toBe(2);
-    backend.result = ['old', 'new'];
+    backend.result = [older, newer];
     act(() => backend.onChange!());
     await tick(0);
-    expect(adopt).toHaveBeenLastCalledWith(['old', 'new']);
-    answerPoll(['old']);
+    const adopted = result.current.communitySpots;
+    expect(adopted).toEqual([older, newer]);
+    answerPoll([older]);
     await tick(0);
-    expect(adopt).toHaveBeenCalledTimes(1);
+    expect(result.current.communitySpots).toBe(adopted);
   });
 });

@@ -1,0 +1,61 @@
+// The owners of the app's shared state, each inside those it reads, and the wait until all of
+// them have read what the device kept from the last run.
+import type { ReactNode } from 'react';
+import { CatalogueProvider, useCatalogue } from './catalogue';
+import { CommunitySpotsProvider } from './communitySpots';
+import { DeviceProvider, type Locate } from './device';
+import { FavoritesProvider, useFavorites } from './favorites';
+import { ListsProvider, useLists } from './lists';
+import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
+import { PreferencesProvider } from './preferences';
+import { SessionProvider } from './session';
+
+interface Props {
+  locate: Locate;
+  /** Stand-ins for the photo storage, for tests. */
+  ownSpots?: OwnSpotsSeams;
+  children: ReactNode;
+}
+
+/** Every owner, in the order they depend on each other; must sit inside the router. */
+export function AppStateProviders({ locate, ownSpots, children }: Props) {
+  return (
+    <PreferencesProvider>
+      <DeviceProvider locate={locate}>
+        <SessionProvider>
+          <CommunitySpotsProvider>
+            <FavoritesProvider>
+              <ListsProvider>
+                <OwnSpotsProvider {...ownSpots}>
+                  <CatalogueProvider>{children}</CatalogueProvider>
+                </OwnSpotsProvider>
+              </ListsProvider>
+            </FavoritesProvider>
+          </CommunitySpotsProvider>
+        </SessionProvider>
+      </DeviceProvider>
+    </PreferencesProvider>
+  );
+}
+
+/** True once every stored owner has read the device's store and the built-in spots are in. */
+export function useHydrated(): boolean {
+  const favorites = useFavorites();
+  const lists = useLists();
+  const own = useOwnSpots();
+  const { seedsLoaded } = useCatalogue();
+  return favorites.hydrated && lists.hydrated && own.hydrated && seedsLoaded;
+}
+
+function Hydrated({ splash, children }: { splash: ReactNode; children: ReactNode }) {
+  return useHydrated() ? children : splash;
+}
+
+/** The app's state; `splash` shows until it is all in. */
+export function AppState({ splash, children, ...props }: Props & { splash: ReactNode }) {
+  return (
+    <AppStateProviders {...props}>
+      <Hydrated splash={splash}>{children}</Hydrated>
+    </AppStateProviders>
+  );
+}

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+// The community spots owner with the real client against the local stack: which answers of
+// overlapping reads apply.
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from '../../../tests/support/backend';
+import { connectApp, signOutApp } from '../../../tests/support/appBackend';
+import type { OwnersView } from '../../../tests/support/appState';
+import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
+import type { Spot } from '../../core/spot';
+
+connectApp();
+const { renderOwners, ready } = await import('../../../tests/support/appState');
+
+const gate = installFetchGate();
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  // Unmount first, so no late answer renders into a page that is going away.
+  cleanup();
+  gate.clear();
+  vi.restoreAllMocks();
+  await signOutApp();
+});
+
+const unique = (label: string) =>
+  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+
+function formSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
+  return {
+    name: unique('Spot'),
+    address: 'Test road 1',
+    latitude: 48.1,
+    longitude: 11.5,
+    bestTime: 'Sunset',
+    tags: ['urban'],
+    images: [],
+    createdBy: 'form name',
+    ...overrides,
+  };
+}
+
+/** A refresh whose answer the backend has given but the app gets only on `slow.release()`. */
+function startSlowRefresh(view: OwnersView) {
+  const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
+  let slowRead!: Promise<void>;
+  act(() => {
+    slowRead = view.result.current.community.onRefresh();
+  });
+  return { slow, slowRead };
+}
+
+/** A spot another device added, straight into the table. */
+const insertSpotRow = (name: string) =>
+  sql('insert into spots (name, latitude, longitude, images) values ($1, 1, 2, $2)', [name, '[]']);
+
+describe('reads of the backend spots', () => {
+  it('drops the answer of a read asked before this device added a spot', async () => {
+    const view = await ready(renderOwners());
+    const { slow, slowRead } = startSlowRefresh(view);
+    await slow.arrived;
+    // Reads after this one fail, so only the slow answer could change what is shown.
+    gate.failAll(isRequest('GET', '/rest/v1/spots'));
+    const name = unique('Just added');
+    await act(() => view.result.current.own.onAdd(formSpot({ name })));
+    const shown = () => view.result.current.community.communitySpots.some((s) => s.name === name);
+    expect(shown()).toBe(true);
+    slow.release();
+    await act(() => slowRead);
+    expect(shown()).toBe(true);
+  });
+
+  it('keeps the records it holds when a read brings nothing new', async () => {
+    await insertSpotRow(unique('Held'));
+    const view = await ready(renderOwners());
+    await act(() => view.result.current.community.onRefresh());
+    const { communitySpots } = view.result.current.community;
+    const { allSpots } = view.result.current.catalogue;
+    expect(communitySpots.length).toBeGreaterThan(0);
+    await act(() => view.result.current.community.onRefresh());
+    // The same list, so the catalogue and everything worked out for its records stay.
+    expect(view.result.current.community.communitySpots).toBe(communitySpots);
+    expect(view.result.current.catalogue.allSpots).toBe(allSpots);
+  });
+
+  it('drops a slow read’s answer once a read that started later has applied', async () => {
+    const view = await ready(renderOwners());
+    const { slow, slowRead } = startSlowRefresh(view);
+    // The backend has answered the slow read; then another device adds a spot.
+    await slow.arrived;
+    const name = unique('Added elsewhere');
+    await insertSpotRow(name);
+    await act(() => view.result.current.community.onRefresh());
+    const shown = () => view.result.current.community.communitySpots.some((s) => s.name === name);
+    expect(shown()).toBe(true);
+    slow.release();
+    await act(() => slowRead);
+    expect(shown()).toBe(true);
+    expect(view.result.current.community.spotsLoading).toBe(false);
+  });
+});

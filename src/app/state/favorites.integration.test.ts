@@ -1,0 +1,333 @@
+// @vitest-environment jsdom
+// The favourites owner with the real client against the local stack: hearts, reads under
+// the effective sync code, and turning sync on.
+import { act, cleanup, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUser, signedInClient, sql } from '../../../tests/support/backend';
+import {
+  connectApp,
+  restoreAppSession,
+  signInApp,
+  signOutApp,
+} from '../../../tests/support/appBackend';
+import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
+import { STORAGE_KEYS } from '../../core/storage/keys';
+
+connectApp();
+const { renderOwners, ready } = await import('../../../tests/support/appState');
+
+const gate = installFetchGate();
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  // Unmount first, so no late answer renders into a page that is going away.
+  cleanup();
+  gate.clear();
+  vi.restoreAllMocks();
+  await signOutApp();
+});
+
+const unique = (label: string) =>
+  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+
+const getFavorites = { method: 'GET', path: '/rest/v1/favorites' };
+
+const favRows = (code: string) =>
+  sql<{ spot_id: string }>('select spot_id from favorites where sync_code = $1 order by spot_id', [
+    code,
+  ]).then((rows) => rows.map((r) => r.spot_id));
+
+describe('hearts', () => {
+  it('takes back only a refused heart; a toggle made meanwhile stays', async () => {
+    const stranger = await createUser();
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['kept']));
+    const view = await ready(renderOwners());
+    // Signed out, another account's code: the access rules refuse every row.
+    act(() => view.result.current.favorites.setSyncCode(`user_${stranger.id}`));
+    const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    let heart!: Promise<void>;
+    act(() => {
+      heart = view.result.current.favorites.toggleFavorite('spot-a');
+    });
+    await held.arrived;
+    act(() => void view.result.current.favorites.toggleFavorite('kept'));
+    expect(view.result.current.favorites.favoriteIds).toEqual(['spot-a']);
+    held.release();
+    await act(() => heart);
+    expect(view.result.current.favorites.favoriteIds).toEqual([]);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([]);
+    // The refusal is logged, the code (a secret) is not.
+    const logged = JSON.stringify(vi.mocked(console.warn).mock.calls);
+    expect(logged).toContain('Pinvela: add favorite failed');
+    expect(logged).not.toContain(stranger.id);
+  });
+
+  it('keeps a heart given meanwhile, and a later heart of the same spot, when one is refused', async () => {
+    const code = unique('code');
+    const view = await ready(renderOwners());
+    act(() => view.result.current.favorites.setSyncCode(code));
+    await waitFor(() => expect(gate.requests()).toContainEqual(getFavorites));
+    const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    let refused!: Promise<void>;
+    act(() => {
+      refused = view.result.current.favorites.toggleFavorite('spot-a');
+    });
+    await held.arrived;
+    await act(() => view.result.current.favorites.toggleFavorite('spot-b'));
+    // Taken and given again while the first add still waits; the second add goes through.
+    await act(() => view.result.current.favorites.toggleFavorite('spot-a'));
+    await gate.settled();
+    await act(() => view.result.current.favorites.toggleFavorite('spot-a'));
+    held.fail();
+    await act(() => refused);
+    expect(view.result.current.favorites.favoriteIds).toEqual(['spot-b', 'spot-a']);
+    expect(await favRows(code)).toEqual(['spot-a', 'spot-b']);
+  });
+
+  it('keeps hearts and un-hearts given while a favourites read is under way', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'remote'), ($1, 'gone')", [
+      code,
+    ]);
+    const view = await ready(renderOwners());
+    act(() => view.result.current.favorites.setSyncCode(code));
+    await waitFor(() =>
+      expect(view.result.current.favorites.favoriteIds).toEqual(['remote', 'gone']),
+    );
+    // The backend answers before the toggles reach it; the answer arrives after them.
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'other-device')", [code]);
+    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/favorites'));
+    let read!: Promise<void>;
+    act(() => {
+      read = view.result.current.favorites.refetchFavorites();
+    });
+    await slow.arrived;
+    await act(() => view.result.current.favorites.toggleFavorite('mine'));
+    await act(() => view.result.current.favorites.toggleFavorite('gone'));
+    slow.release();
+    await act(() => read);
+    expect(view.result.current.favorites.favoriteIds).toEqual(['remote', 'other-device', 'mine']);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
+      'remote',
+      'other-device',
+      'mine',
+    ]);
+    await waitFor(async () =>
+      expect(await favRows(code)).toEqual(['mine', 'other-device', 'remote']),
+    );
+  });
+
+  it('drops an answer under a code that is no longer in effect', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'shared-1')", [code]);
+    const view = await ready(renderOwners());
+    act(() => view.result.current.favorites.setSyncCode(code));
+    await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual(['shared-1']));
+    const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/favorites'));
+    let read!: Promise<void>;
+    act(() => {
+      read = view.result.current.favorites.refetchFavorites();
+    });
+    await slow.arrived;
+    // Sync is turned off meanwhile, and a heart given on the device only.
+    act(() => view.result.current.favorites.setSyncCode(''));
+    await act(() => view.result.current.favorites.toggleFavorite('device-only'));
+    slow.release();
+    await act(() => read);
+    expect(view.result.current.favorites.favoriteIds).toEqual(['shared-1', 'device-only']);
+  });
+
+  it('leaves no row after hearting and then un-hearting', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'earlier')", [code]);
+    const view = await ready(renderOwners());
+    act(() => view.result.current.favorites.setSyncCode(`  ${code}  `));
+    expect(view.result.current.favorites.syncCode).toBe(code);
+    // The first read under the new code has landed.
+    await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual(['earlier']));
+    await act(() => view.result.current.favorites.toggleFavorite('spot-b'));
+    expect(await favRows(code)).toEqual(['earlier', 'spot-b']);
+    await act(() => view.result.current.favorites.toggleFavorite('spot-b'));
+    await waitFor(async () => expect(await favRows(code)).toEqual(['earlier']));
+    expect(view.result.current.favorites.favoriteIds).toEqual(['earlier']);
+  });
+
+  it('gives a new account the cloud ids the device had hearted, and keeps its device-only one', async () => {
+    const cloudA = '11111111-1111-4111-8111-111111111111';
+    const cloudB = '22222222-2222-4222-8222-222222222222';
+    localStorage.setItem(
+      STORAGE_KEYS.favoriteIds,
+      JSON.stringify([cloudA, 'user-1735689600000', cloudB]),
+    );
+    const view = await ready(renderOwners());
+    const user = await signInApp();
+    const code = `user_${user.id}`;
+    // The device's list already holds all three: wait for the push and the read after it.
+    await waitFor(async () => expect(await favRows(code)).toEqual([cloudA, cloudB]));
+    await waitFor(() =>
+      expect(
+        gate.requests().filter((r) => r.method === 'GET' && r.path === getFavorites.path),
+      ).toHaveLength(2),
+    );
+    await gate.settled();
+    expect([...view.result.current.favorites.favoriteIds].sort()).toEqual([
+      cloudA,
+      cloudB,
+      'user-1735689600000',
+    ]);
+  });
+
+  it('pushes no hearts into an account the user did not just sign into here', async () => {
+    const cloudA = '11111111-1111-4111-8111-111111111111';
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA]));
+    // A session kept from an earlier run (or slipped in by another tab) is there at start.
+    const user = await restoreAppSession();
+    const view = await ready(renderOwners());
+    await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual([]));
+    await gate.settled();
+    expect(gate.requests().filter((r) => r.path === '/rest/v1/favorites')).toEqual([getFavorites]);
+    expect(await favRows(`user_${user.id}`)).toEqual([]);
+  });
+
+  it('replaces the device’s hearts by the account’s at sign-in, without pushing', async () => {
+    const { user, client } = await signedInClient();
+    const code = `user_${user.id}`;
+    await client.from('favorites').insert({ sync_code: code, spot_id: 'account-spot' });
+    await client.auth.signOut();
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['device-spot']));
+    const view = await ready(renderOwners());
+    await signInApp(user);
+    await waitFor(() =>
+      expect(view.result.current.favorites.favoriteIds).toEqual(['account-spot']),
+    );
+    expect(await favRows(code)).toEqual(['account-spot']);
+  });
+
+  it('keeps the device’s hearts when they cannot be read at sign-in', async () => {
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['device-spot']));
+    gate.failAll(isRequest('GET', '/rest/v1/favorites'));
+    const view = await ready(renderOwners());
+    const user = await signInApp();
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
+    await waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith(
+        'Pinvela: fetch favorites failed',
+        expect.anything(),
+      ),
+    );
+    expect(view.result.current.favorites.favoriteIds).toEqual(['device-spot']);
+    expect(await favRows(`user_${user.id}`)).toEqual([]);
+  });
+
+  it('shows another device’s hearts after "Use code"', async () => {
+    const code = unique('shared');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'x1'), ($1, 'x2')", [code]);
+    const view = await ready(renderOwners());
+    await act(async () => {
+      view.result.current.favorites.setSyncCode(code);
+      await view.result.current.favorites.refetchFavorites(code);
+    });
+    expect([...view.result.current.favorites.favoriteIds].sort()).toEqual(['x1', 'x2']);
+  });
+});
+
+describe('device-only hearts', () => {
+  it('stay through the first read under a code and the read when the page is back in view', async () => {
+    const code = unique('code');
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'remote-1')", [code]);
+    localStorage.setItem(
+      STORAGE_KEYS.favoriteIds,
+      JSON.stringify(['user-1735689600000', 'cloud-before']),
+    );
+    const view = await ready(renderOwners());
+    act(() => view.result.current.favorites.setSyncCode(code));
+    await waitFor(() =>
+      expect(view.result.current.favorites.favoriteIds).toEqual(['remote-1', 'user-1735689600000']),
+    );
+
+    await sql("insert into favorites (sync_code, spot_id) values ($1, 'remote-2')", [code]);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() =>
+      expect(view.result.current.favorites.favoriteIds).toEqual([
+        'remote-1',
+        'remote-2',
+        'user-1735689600000',
+      ]),
+    );
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
+      'remote-1',
+      'remote-2',
+      'user-1735689600000',
+    ]);
+  });
+});
+
+describe('turning on sync', () => {
+  const cloudA = '11111111-1111-4111-8111-111111111111';
+  const cloudB = '22222222-2222-4222-8222-222222222222';
+  const local = 'user-1735689600000';
+
+  it('writes every cloud heart, and those given or taken meanwhile, before the code takes effect', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
+    const view = await ready(renderOwners());
+    gate.clear();
+    const firstAdd = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    let started!: Promise<boolean>;
+    act(() => {
+      started = view.result.current.favorites.turnOnSync(code);
+    });
+    await firstAdd.arrived;
+    // Given and taken while the push runs: the code is not in effect yet.
+    await act(() => view.result.current.favorites.toggleFavorite('late-heart'));
+    await act(() => view.result.current.favorites.toggleFavorite(cloudB));
+    expect(view.result.current.favorites.syncCode).toBe('');
+    expect(gate.requests()).not.toContainEqual(getFavorites);
+    firstAdd.release();
+    expect(await act(() => started)).toBe(true);
+
+    expect(await favRows(code)).toEqual([cloudA, 'late-heart'].sort());
+    expect(view.result.current.favorites.syncCode).toBe(code);
+    expect(localStorage.getItem(STORAGE_KEYS.syncCode)).toContain(code);
+    expect([...view.result.current.favorites.favoriteIds].sort()).toEqual(
+      [cloudA, 'late-heart', local].sort(),
+    );
+    // No read under the code went out before the last write was answered.
+    const seen = gate.requests();
+    const lastWrite = seen.findLastIndex((r) => r.method !== 'GET' && r.path === getFavorites.path);
+    expect(
+      seen.findIndex((r) => r.method === 'GET' && r.path === getFavorites.path),
+    ).toBeGreaterThan(lastWrite);
+  });
+
+  it('keeps every heart and leaves the code unset when a row is refused', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
+    const view = await ready(renderOwners());
+    gate.clear();
+    gate.failAll(isRequest('POST', '/rest/v1/favorites'));
+    expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(false);
+    expect(view.result.current.favorites.syncCode).toBe('');
+    expect(view.result.current.favorites.favoriteIds).toEqual([cloudA, local, cloudB]);
+    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
+      cloudA,
+      local,
+      cloudB,
+    ]);
+    await gate.settled();
+    expect(gate.requests()).not.toContainEqual(getFavorites);
+  });
+
+  it('with no hearts sets the code and writes nothing', async () => {
+    const code = unique('code');
+    const view = await ready(renderOwners());
+    expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(true);
+    expect(view.result.current.favorites.syncCode).toBe(code);
+    expect(view.result.current.favorites.favoriteIds).toEqual([]);
+    expect(await favRows(code)).toEqual([]);
+  });
+});

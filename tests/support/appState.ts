@@ -1,0 +1,60 @@
+/**
+ * The app's state owners, rendered as the app renders them (src/app/state/AppState.tsx) inside
+ * a memory router, with one hook that reads every owner. Integration tests import this after
+ * `connectApp()`, because the owners' modules read the backend settings when they load.
+ */
+import { renderHook, waitFor } from '@testing-library/react';
+import { createElement, type ReactNode } from 'react';
+import { MemoryRouter, useLocation } from 'react-router';
+import { expect } from 'vitest';
+import { AppStateProviders, useHydrated } from '../../src/app/state/AppState';
+import { useCatalogue } from '../../src/app/state/catalogue';
+import { useCommunitySpots } from '../../src/app/state/communitySpots';
+import { useDevice, type Locate } from '../../src/app/state/device';
+import { useFavorites } from '../../src/app/state/favorites';
+import { useLists } from '../../src/app/state/lists';
+import { useOwnSpots, type OwnSpotsSeams } from '../../src/app/state/ownSpots';
+import { usePreferences } from '../../src/app/state/preferences';
+import { useSession } from '../../src/app/state/session';
+
+export function useOwners() {
+  return {
+    hydrated: useHydrated(),
+    preferences: usePreferences(),
+    device: useDevice(),
+    session: useSession(),
+    community: useCommunitySpots(),
+    favorites: useFavorites(),
+    lists: useLists(),
+    own: useOwnSpots(),
+    catalogue: useCatalogue(),
+    location: useLocation(),
+  };
+}
+
+export type Owners = ReturnType<typeof useOwners>;
+
+const noPosition: Locate = async () => ({ kind: 'failed' });
+
+export function renderOwners({
+  path = '/',
+  locate = noPosition,
+  ownSpots,
+}: { path?: string; locate?: Locate; ownSpots?: OwnSpotsSeams } = {}) {
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(
+      MemoryRouter,
+      { initialEntries: [path] },
+      createElement(AppStateProviders, { locate, ownSpots, children }),
+    );
+  return renderHook(useOwners, { wrapper });
+}
+
+export type OwnersView = ReturnType<typeof renderOwners>;
+
+/** Waits until the owners have read the store and the first read of the backend's spots ended. */
+export async function ready<View extends OwnersView>(view: View): Promise<View> {
+  await waitFor(() => expect(view.result.current.hydrated).toBe(true));
+  await waitFor(() => expect(view.result.current.community.spotsLoading).toBe(false));
+  return view;
+}
