@@ -1,5 +1,5 @@
 // The add and edit form at "/add". It holds only its own fields and control state: photos are
-// prepared here, and the finished record goes to the shell, which stores it.
+// prepared here, and the finished record goes to the own-spots owner, which stores it.
 import {
   useCallback,
   useEffect,

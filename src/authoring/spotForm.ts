@@ -1,6 +1,6 @@
 // The spot form's rules without React: the mode and start values taken from the navigation
 // state, the reading of typed coordinates, when an address is worth looking up, and the
-// validation that turns the fields into the record handed to the shell.
+// validation that turns the fields into the record handed to the own-spots owner.
 import type { AddressMatch } from '../core/addressLookup';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { formatFixed, NOT_SPECIFIED } from '../core/format';
@@ -52,7 +52,7 @@ export interface FormFields {
   createdBy: string;
 }
 
-/** What the form hands to the shell: a spot without the fields the device or backend set. */
+/** What the form hands to the own-spots owner: a spot without the fields the device or backend set. */
 export type SpotDraft = Omit<
   Spot,
   'id' | 'createdAt' | 'uploadError' | 'syncError' | 'imageUri' | 'photoBy'

@@ -1,5 +1,5 @@
 // The catalogue: built-in, backend and own spots merged into one list in which each place
-// appears once. Pure apart from a memo of keys; the shell rebuilds it on every change.
+// appears once. Pure apart from a memo of keys; the catalogue hook rebuilds it on every change.
 import type { Spot } from './spot';
 
 /** Name and address, trimmed and lower-cased without regard to the locale. */

@@ -1,5 +1,5 @@
 // The user's lists. Each change is a pure step from the lists current in memory to the next
-// ones; the shell applies it and stores the result. Working from memory, not from the stored
+// ones; the lists owner applies it and stores the result. Working from memory, not from the stored
 // text, keeps every change for the run even when the device refuses to store it.
 import type { Collection } from './types';
 

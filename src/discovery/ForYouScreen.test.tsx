@@ -20,7 +20,7 @@ function Where() {
   return <output data-testid="where">{location.pathname}</output>;
 }
 
-/** The screen under a router, with the shell's position, theme, units and hearts as state. */
+/** The screen under a router, with the app's position, theme, units and hearts as state. */
 function Feed({
   position: located = { lat: 37.8, lng: -122.4 },
   ...props

@@ -1,6 +1,6 @@
 // The start screen: the whole catalogue as a searchable, filterable, sortable list with the
 // near-you strip, category chips, settings and pull-to-refresh. It owns no shared data: it
-// reads what the shell hands it and keeps only its own control state, fresh on every visit.
+// reads the app's state through its hooks and keeps only its own control state, fresh on every visit.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
@@ -132,7 +132,7 @@ export function ForYouView(props: ForYouScreenProps) {
     getDownloadCount: props.getDownloadCount,
   });
   const [refreshing, setRefreshing] = useState(false);
-  // Only used when the shell gives no requestPosition: the prompt then locates by itself.
+  // Only used when no requestPosition is given: the prompt then locates by itself.
   const [ownPosition, setOwnPosition] = useState<Position | null>(null);
   const position = shellPosition ?? ownPosition;
 

@@ -2,7 +2,7 @@
 // same spots beneath, filter and radius, place search, and a tap that pins a point from which
 // a new spot starts. All of its state is its own and starts afresh on every visit (the query
 // cache keeps only server answers: the download count and places found); its own device
-// position never touches the shell's.
+// position never touches the app's.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';

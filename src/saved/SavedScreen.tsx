@@ -1,6 +1,6 @@
 // The Saved screen: the hearted spots and the user's lists, searchable, with sync and export;
-// opened with "?ids=" in its route, a read-only shared list. It owns no saved data: the shell
-// hands it the favourites, lists and code with the operations that change them.
+// opened with "?ids=" in its route, a read-only shared list. It owns no saved data: it reads
+// the favourites, lists and code, with the operations that change them, from their owners.
 import { useId, useMemo, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router';
 import { NEW_LIST_NAME } from '../core/collections';

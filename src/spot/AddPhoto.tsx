@@ -1,5 +1,5 @@
 // "Add your photo to this spot": one picked image, prepared on the device and appended to the
-// spot's photos through the shell's update.
+// spot's photos through the own-spots owner's update.
 import { useRef, useState, type ChangeEvent } from 'react';
 import { downscaleImage } from '../core/photo';
 import { planPhotoPick } from '../core/photoPick';

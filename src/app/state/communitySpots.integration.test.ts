@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The community spots owner with the real client against the local stack: which answers of
 // overlapping reads apply.
+import { isDeepStrictEqual } from 'node:util';
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from '../../../tests/support/backend';
@@ -74,16 +75,26 @@ describe('reads of the backend spots', () => {
   });
 
   it('keeps the records it holds when a read brings nothing new', async () => {
-    await insertSpotRow(unique('Held'));
+    const name = unique('Held');
+    await insertSpotRow(name);
     const view = await ready(renderOwners());
     await act(() => view.result.current.community.onRefresh());
     const { communitySpots } = view.result.current.community;
     const { allSpots } = view.result.current.catalogue;
     expect(communitySpots.length).toBeGreaterThan(0);
     await act(() => view.result.current.community.onRefresh());
-    // The same list, so the catalogue and everything worked out for its records stay.
-    expect(view.result.current.community.communitySpots).toBe(communitySpots);
-    expect(view.result.current.catalogue.allSpots).toBe(allSpots);
+    // Other files write to the same backend meanwhile, so only the records both reads saw are
+    // compared: each is the object held before, and so is everything worked out for it.
+    const after = view.result.current.community.communitySpots;
+    const before = new Map(communitySpots.map((spot) => [spot.id, spot]));
+    const unchanged = after.filter((spot) => isDeepStrictEqual(spot, before.get(spot.id)));
+    expect(unchanged.map((spot) => spot.name)).toContain(name);
+    for (const spot of unchanged) expect(spot).toBe(before.get(spot.id));
+    // With nothing changed elsewhere, the list itself stays, and with it the catalogue.
+    if (after.map((s) => s.id).join() === communitySpots.map((s) => s.id).join()) {
+      expect(after).toBe(communitySpots);
+      expect(view.result.current.catalogue.allSpots).toBe(allSpots);
+    }
   });
 
   it('drops a slow read’s answer once a read that started later has applied', async () => {

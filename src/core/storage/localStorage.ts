@@ -6,7 +6,7 @@ export type StorageProblem = 'full' | 'unavailable';
 type Listener = (problem: StorageProblem) => void;
 const listeners = new Set<Listener>();
 
-/** Tells the shell when a write could not be kept, so it can say so to the user. */
+/** Tells the app when a write could not be kept, so it can say so to the user. */
 export function onStorageProblem(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
