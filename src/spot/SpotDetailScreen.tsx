@@ -60,7 +60,7 @@ export interface SpotDetailScreenProps {
 
 export function SpotDetailView(props: SpotDetailScreenProps) {
   const { id = '' } = useParams();
-  // Looked up on every render: the catalogue gives a new lookup whenever the catalogue changes,
+  // Looked up on every render: a new lookup comes whenever the catalogue changes,
   // so a spot that arrives late shows at once and one that goes away gives the not-found view.
   const spot = props.getSpotById(id);
   if (!spot) return <NotFound />;
