@@ -2,47 +2,18 @@
 // The community spots owner with the real client against the local stack: which answers of
 // overlapping reads apply.
 import { isDeepStrictEqual } from 'node:util';
-import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { backendOwnerTests, unique, formSpot } from '../../../tests/support/ownerTests';
 import { sql } from '../../../tests/support/backend';
-import { connectApp, signOutApp } from '../../../tests/support/appBackend';
+import { connectApp } from '../../../tests/support/appBackend';
 import type { OwnersView } from '../../../tests/support/appState';
-import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
-import type { Spot } from '../../core/spot';
+import { isRequest } from '../../../tests/support/fetchGate';
 
 connectApp();
 const { renderOwners, ready } = await import('../../../tests/support/appState');
 
-const gate = installFetchGate();
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  // Unmount first, so no late answer renders into a page that is going away.
-  cleanup();
-  gate.clear();
-  vi.restoreAllMocks();
-  await signOutApp();
-});
-
-const unique = (label: string) =>
-  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
-
-function formSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
-  return {
-    name: unique('Spot'),
-    address: 'Test road 1',
-    latitude: 48.1,
-    longitude: 11.5,
-    bestTime: 'Sunset',
-    tags: ['urban'],
-    images: [],
-    createdBy: 'form name',
-    ...overrides,
-  };
-}
+const gate = backendOwnerTests();
 
 /** A refresh whose answer the backend has given but the app gets only on `slow.release()`. */
 function startSlowRefresh(view: OwnersView) {

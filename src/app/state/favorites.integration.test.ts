@@ -1,37 +1,18 @@
 // @vitest-environment jsdom
 // The favourites owner with the real client against the local stack: hearts, reads under
 // the effective sync code, and turning sync on.
-import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { backendOwnerTests, unique } from '../../../tests/support/ownerTests';
 import { createUser, signedInClient, sql } from '../../../tests/support/backend';
-import {
-  connectApp,
-  restoreAppSession,
-  signInApp,
-  signOutApp,
-} from '../../../tests/support/appBackend';
-import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
+import { connectApp, restoreAppSession, signInApp } from '../../../tests/support/appBackend';
+import { isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
 
 connectApp();
 const { renderOwners, ready } = await import('../../../tests/support/appState');
 
-const gate = installFetchGate();
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  // Unmount first, so no late answer renders into a page that is going away.
-  cleanup();
-  gate.clear();
-  vi.restoreAllMocks();
-  await signOutApp();
-});
-
-const unique = (label: string) =>
-  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+const gate = backendOwnerTests();
 
 const getFavorites = { method: 'GET', path: '/rest/v1/favorites' };
 

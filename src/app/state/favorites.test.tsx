@@ -1,21 +1,11 @@
 // The favourites owner in local-only mode (no backend settings): another open copy's writes.
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { localOnlyOwnerTests } from '../../../tests/support/ownerTests';
 import { STORAGE_KEYS, versionKey } from '../../core/storage/keys';
 import { ready, renderOwners } from '../../../tests/support/appState';
 
-// Local-only sends nothing to a backend; the version check is the one request, answered here.
-const fetchCalls = vi.fn(async () => new Response('not found', { status: 404 }));
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal('fetch', fetchCalls);
-  fetchCalls.mockClear();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+localOnlyOwnerTests();
 
 describe('another open copy of the app', () => {
   const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key)!);

@@ -1,21 +1,11 @@
 // The lists owner in local-only mode (no backend settings): what stays on the device.
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { localOnlyOwnerTests } from '../../../tests/support/ownerTests';
 import { STORAGE_KEYS } from '../../core/storage/keys';
 import { ready, renderOwners } from '../../../tests/support/appState';
 
-// Local-only sends nothing to a backend; the version check is the one request, answered here.
-const fetchCalls = vi.fn(async () => new Response('not found', { status: 404 }));
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal('fetch', fetchCalls);
-  fetchCalls.mockClear();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+localOnlyOwnerTests();
 
 describe('lists while the device refuses to store', () => {
   it('keeps every list and its spots for the run', async () => {

@@ -2,11 +2,12 @@
 // The own spots owner with the real client against the local stack: adds, edits, deletes,
 // edit keys and photos, and what a delete asks of the favourites and lists owners.
 import { act, cleanup, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { backendOwnerTests, unique, formSpot } from '../../../tests/support/ownerTests';
 import { backend, signedInClient, sql } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import type { OwnersView } from '../../../tests/support/appState';
-import { installFetchGate, isRequest } from '../../../tests/support/fetchGate';
+import { isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
 import type { PhotoUpload } from '../../backend/photos';
 import type { SpotRow } from '../../backend/spotRows';
@@ -17,36 +18,7 @@ const { renderOwners, ready } = await import('../../../tests/support/appState');
 const { primaryImage, spotImages } = await import('../../core/spot');
 const { REQUEST_TIMEOUT_MS } = await import('../../backend/client');
 
-const gate = installFetchGate();
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  // Unmount first, so no late answer renders into a page that is going away.
-  cleanup();
-  gate.clear();
-  vi.restoreAllMocks();
-  await signOutApp();
-});
-
-const unique = (label: string) =>
-  `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
-
-function formSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
-  return {
-    name: unique('Spot'),
-    address: 'Test road 1',
-    latitude: 48.1,
-    longitude: 11.5,
-    bestTime: 'Sunset',
-    tags: ['urban'],
-    images: [],
-    createdBy: 'form name',
-    ...overrides,
-  };
-}
+const gate = backendOwnerTests();
 
 describe('spot edits', () => {
   it('keeps a refused new spot on the device under a local id, first, and goes to the feed', async () => {

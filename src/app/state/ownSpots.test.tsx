@@ -1,24 +1,14 @@
 // The own spots owner in local-only mode (no backend settings): what stays on the device.
 import { act, cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { localOnlyOwnerTests } from '../../../tests/support/ownerTests';
 import { STORAGE_KEYS, versionKey } from '../../core/storage/keys';
 import { makeSpot } from '../../../tests/support/spots';
 import { ready, renderOwners } from '../../../tests/support/appState';
 
 const CLOUD_ID = '3f2c1a4e-9b7d-4c21-8e5f-0a1b2c3d4e5f';
 
-// Local-only sends nothing to a backend; the version check is the one request, answered here.
-const fetchCalls = vi.fn(async () => new Response('not found', { status: 404 }));
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal('fetch', fetchCalls);
-  fetchCalls.mockClear();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const fetchCalls = localOnlyOwnerTests();
 
 describe('dismissing a sync mark', () => {
   it('clears both marks of own spots, sends nothing, and stays dismissed after a reload', async () => {

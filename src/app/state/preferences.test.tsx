@@ -1,21 +1,11 @@
 // The preferences owner: another open copy's choices of theme and units.
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { localOnlyOwnerTests } from '../../../tests/support/ownerTests';
 import { STORAGE_KEYS } from '../../core/storage/keys';
 import { ready, renderOwners } from '../../../tests/support/appState';
 
-// Local-only sends nothing to a backend; the version check is the one request, answered here.
-const fetchCalls = vi.fn(async () => new Response('not found', { status: 404 }));
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.stubGlobal('fetch', fetchCalls);
-  fetchCalls.mockClear();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+localOnlyOwnerTests();
 
 describe('another open copy of the app', () => {
   it('that picks a theme or units makes them this copy’s too', async () => {

@@ -2,27 +2,15 @@
 // The session owner with the real client against the local stack: the profile every account
 // gets.
 import { cleanup, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { backendOwnerTests } from '../../../tests/support/ownerTests';
 import { createUser, sql } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
-import { installFetchGate } from '../../../tests/support/fetchGate';
 
 connectApp();
 const { renderOwners, ready } = await import('../../../tests/support/appState');
 
-const gate = installFetchGate();
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  // Unmount first, so no late answer renders into a page that is going away.
-  cleanup();
-  gate.clear();
-  vi.restoreAllMocks();
-  await signOutApp();
-});
+backendOwnerTests();
 
 describe('profiles', () => {
   it('gives the second account with the same e-mail name a free username, and links to it', async () => {
