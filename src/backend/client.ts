@@ -3,7 +3,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from './database.types';
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '../core/config';
-import { sessionStore } from '../core/storage/sessionStore';
 
 export const NOT_CONFIGURED =
   'Supabase not configured (missing VITE_SUPABASE_URL or VITE_SUPABASE_ANON_KEY)';
@@ -56,8 +55,12 @@ const fetchWithTimeout: typeof fetch = (input, init) => {
 /** The client, or null in local-only mode (or when its code could not be loaded). */
 export function getSupabase(): Promise<BackendClient | null> {
   if (!backendSettings) return Promise.resolve(null);
-  clientPromise ??= import('@supabase/supabase-js')
-    .then(({ createClient }) =>
+  clientPromise ??= Promise.all([
+    import('@supabase/supabase-js'),
+    // The session's store (and its IndexedDB library) is needed only by the client.
+    import('../core/storage/sessionStore'),
+  ])
+    .then(([{ createClient }, { sessionStore }]) =>
       createClient<Database>(backendSettings.url, backendSettings.anonKey, {
         auth: {
           storage: sessionStore,

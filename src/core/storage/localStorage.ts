@@ -53,11 +53,15 @@ export function writeText(key: string, value: string, options: WriteOptions = {}
     s.setItem(key, value);
     return true;
   } catch (error) {
-    if (options.quiet) return false;
-    const problem: StorageProblem = isQuotaError(error) ? 'full' : 'unavailable';
-    for (const listener of listeners) listener(problem);
+    if (!options.quiet) reportRefusedWrite(error);
     return false;
   }
+}
+
+/** Tells the app that a device store refused a write (this one or the session's database). */
+export function reportRefusedWrite(error: unknown): void {
+  const problem: StorageProblem = isQuotaError(error) ? 'full' : 'unavailable';
+  for (const listener of listeners) listener(problem);
 }
 
 /** Every key in storage now; empty where storage is refused. */

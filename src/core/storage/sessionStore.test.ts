@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 
 describe('the session store', () => {
-  it('uses local storage on the web', async () => {
+  it('uses local storage on the web where there is no IndexedDB', async () => {
     await sessionStore.setItem('sb-token', 'abc');
     expect(localStorage.getItem('sb-token')).toBe('abc');
     expect(await sessionStore.getItem('sb-token')).toBe('abc');
@@ -50,7 +50,7 @@ describe('the session store', () => {
     expect(await sessionStore.getItem('sb-token')).toBe('abc');
   });
 
-  it('falls back to local storage silently when the native store fails', async () => {
+  it('falls back to the web store silently when the native store fails', async () => {
     native.isNative = true;
     native.fail = true;
     await expect(sessionStore.setItem('sb-token', 'abc')).resolves.toBeUndefined();

@@ -1,21 +1,13 @@
 // Where the backend client keeps its session: the native preferences store inside the phone
-// shell (web storage there can be cleared by the OS), the web view's local storage otherwise.
+// shell (web storage there can be cleared by the OS), the session's own IndexedDB database
+// otherwise (sessionDatabase.ts). Loaded with the backend client, so idb stays out of the
+// first page.
 import { isNativePlatform, nativePreferences } from '../native';
-import { readText, removeText, writeText } from './localStorage';
+import { createWebSessionStore, type AsyncKeyValueStore } from './sessionDatabase';
 
-export interface AsyncKeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type { AsyncKeyValueStore } from './sessionDatabase';
 
-export const webSessionStore = {
-  getItem: async (key) => readText(key),
-  setItem: async (key, value) => {
-    writeText(key, value);
-  },
-  removeItem: async (key) => removeText(key),
-} satisfies AsyncKeyValueStore;
+export const webSessionStore = createWebSessionStore();
 
 export const nativeSessionStore = {
   getItem: (key) => nativePreferences.get(key),
