@@ -12,7 +12,7 @@ import { startFixtureHost } from './support/fixtureHost';
 // place search and weather, never to the real services. Tests read the addresses from the
 // environment (PINVELA_LOCAL_URL, PINVELA_DEV_URL, PINVELA_BACKEND_APP_URL,
 // PINVELA_BACKEND_URL, PINVELA_BACKEND_ANON_KEY, PINVELA_BACKEND_SERVICE_KEY,
-// PINVELA_FIXTURE_URL, PINVELA_WEATHER_URL, PINVELA_PICTURE_HOST_URL). Servers are started
+// PINVELA_BACKEND_DB_URL (its database, as the superuser), PINVELA_FIXTURE_URL, PINVELA_WEATHER_URL, PINVELA_PICTURE_HOST_URL). Servers are started
 // through Vite's API so that they end with the run.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'pinvela-browser-'));
@@ -61,6 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PINVELA_BACKEND_URL: stack.url,
       PINVELA_BACKEND_ANON_KEY: stack.anonKey,
       PINVELA_BACKEND_SERVICE_KEY: stack.serviceKey,
+      PINVELA_BACKEND_DB_URL: stack.dbUrl,
     });
 
     // Last: from here on the process runs as development, which no build may see.

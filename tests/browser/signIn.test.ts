@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
-import { PASSWORD, createAccount, setConfirmEmail, uniqueEmail } from './support/accounts';
+import {
+  PASSWORD,
+  createAccount,
+  setConfirmEmail,
+  storedSessionEmail,
+  uniqueEmail,
+} from './support/accounts';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test } from './support/journey';
 
@@ -174,10 +180,7 @@ test.describe('tokens in the address of the sign-in screen', () => {
     await signInButton(page).click();
     await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
     await expect(page).toHaveURL(`${appUrl()}/#/`);
-    const stored = await page.evaluate(
-      () => Object.entries(localStorage).find(([key]) => /^sb-.*-auth-token$/.test(key))?.[1],
-    );
-    expect(JSON.parse(stored!).user.email).toBe(account.email);
+    expect(await storedSessionEmail(page)).toBe(account.email);
     // And one install.
     expect(auth.filter((request) => request === 'GET /auth/v1/user')).toHaveLength(2);
   });

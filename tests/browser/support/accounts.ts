@@ -158,13 +158,54 @@ export async function linkLanding(link: string): Promise<string> {
   return location;
 }
 
+/** What the page's auth client keeps of its session. */
+export interface StoredSession {
+  access_token: string;
+  refresh_token: string;
+  expires_at: number;
+  user: { email: string };
+}
+
+/**
+ * The session the page's auth client keeps, read past the app: in the session's IndexedDB
+ * database on the web, in local storage under the preferences plug-in's prefix when the shell
+ * runs on its web stand-in. Null when none.
+ */
+export async function storedSession(page: Page): Promise<StoredSession | null> {
+  const text = await page.evaluate(async () => {
+    const sessionKey = /^(CapacitorStorage\.)?sb-.*-auth-token$/;
+    const kept = Object.entries(localStorage).find(([key]) => sessionKey.test(key));
+    if (kept) return kept[1];
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const request = indexedDB.open('pinvela-session');
+      // Not there yet: leave it for the app to make, rather than make an empty one.
+      request.onupgradeneeded = () => request.transaction!.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(null);
+    });
+    if (!db) return null;
+    try {
+      const entries = db.transaction('entries').objectStore('entries');
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = entries.getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const key = keys.find((candidate) => sessionKey.test(String(candidate)));
+      if (key === undefined) return null;
+      return await new Promise<string>((resolve, reject) => {
+        const request = entries.get(key);
+        request.onsuccess = () => resolve(request.result as string);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+  return text === null ? null : (JSON.parse(text) as StoredSession);
+}
+
 /** The address of the account the page's auth client keeps a session for; null when none. */
 export async function storedSessionEmail(page: Page): Promise<string | null> {
-  const stored = await page.evaluate(
-    () =>
-      Object.entries(localStorage).find(([key]) =>
-        /^(CapacitorStorage\.)?sb-.*-auth-token$/.test(key),
-      )?.[1] ?? null,
-  );
-  return stored === null ? null : (JSON.parse(stored) as { user: { email: string } }).user.email;
+  return (await storedSession(page))?.user.email ?? null;
 }
