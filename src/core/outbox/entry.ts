@@ -83,3 +83,28 @@ export function newEntry(
 export function compareEntries(a: OutboxEntry, b: OutboxEntry): number {
   return a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
+
+const STATES: readonly string[] = ['pending', 'sending', 'refused'];
+const KINDS: readonly string[] = OUTBOX_KINDS;
+
+/** Whether a value read back from the device's store is an entry this build can send. */
+export function isOutboxEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const e = value as Record<string, unknown>;
+  return (
+    typeof e.id === 'string' &&
+    typeof e.record === 'string' &&
+    typeof e.kind === 'string' &&
+    KINDS.includes(e.kind) &&
+    'payload' in e &&
+    Array.isArray(e.photoKeys) &&
+    e.photoKeys.every((k) => typeof k === 'string') &&
+    typeof e.seq === 'number' &&
+    typeof e.createdAt === 'number' &&
+    typeof e.attempts === 'number' &&
+    typeof e.nextAttemptAt === 'number' &&
+    typeof e.state === 'string' &&
+    STATES.includes(e.state) &&
+    (e.lastError === null || typeof e.lastError === 'string')
+  );
+}
