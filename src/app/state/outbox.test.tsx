@@ -37,7 +37,7 @@ function heldSender(name = 'sender') {
 
 /** A sender that gives the listed answers in turn, then ok. */
 function scriptedSender(...answers: WriteOutcome[]) {
-  return vi.fn(async () => answers.shift() ?? ok);
+  return vi.fn(async (_entry: OutboxEntry, _photos: Record<string, Blob>) => answers.shift() ?? ok);
 }
 
 const noPosition = async () => ({ kind: 'failed' }) as const;
@@ -290,7 +290,7 @@ describe('the outbox', () => {
     await pass();
     expect(next.result.current.entries.map((e) => e.kind)).toEqual(['heart', 'follow']);
     await lead();
-    expect(send.mock.calls.map(([e]) => (e as OutboxEntry).kind)).toEqual(['heart', 'follow']);
+    expect(send.mock.calls.map(([e]) => e.kind)).toEqual(['heart', 'follow']);
     expect(next.result.current.entries).toEqual([]);
   });
 
