@@ -12,6 +12,8 @@ import {
 import { LEASE_MS, RENEW_MS, SETTLE_MS } from '../leader';
 import { DeviceProvider } from './device';
 import { OutboxProvider, useOutbox, type OutboxSeams, type Settlement } from './outbox';
+// Loaded here, so that the provider's load of it on taking the lead takes no time on the fake clock.
+import './outboxSending';
 
 const ok: WriteOutcome = { ok: true, value: null };
 const failed = (status: number | null, code: string | null = null): WriteOutcome => ({

@@ -7,7 +7,7 @@ import type { EnqueueResult, OutboxStore } from '../../core/storage/outboxStore'
 import { joinLeadership } from '../leader';
 import { useDevice } from './device';
 import { ownerContext } from './ownerContext';
-import { startSending, type OutboxSenders, type Sending, type Settlement } from './outboxSending';
+import type { OutboxSenders, Sending, Settlement } from './outboxSending';
 
 export type { OutboxSender, OutboxSenders, Settlement } from './outboxSending';
 
@@ -127,27 +127,34 @@ export function OutboxProvider({
   useEffect(() => {
     if (!store || !hasSenders) return;
     const leadership = joinLeadership(OUTBOX_LEADER, () => {
-      const run = startSending({
-        store,
-        senders: () => seams.current.senders,
-        refreshSession: () => seams.current.refreshSession(),
-        checkDeleted: (entry) => seams.current.checkDeleted(entry),
-        random: () => seams.current.random(),
-        isOnline: () => seams.current.isOnline,
-        onSettled: (settlement) => {
-          for (const listener of listeners.current.get(settlement.entry.kind) ?? []) {
-            try {
-              listener(settlement);
-            } catch {
-              // One owner's failure must not keep the others from hearing.
+      let led = true;
+      let run: Sending | null = null;
+      // The sending and its rules load once this copy leads with something to send.
+      void import('./outboxSending').then(({ startSending }) => {
+        if (!led) return;
+        run = startSending({
+          store,
+          senders: () => seams.current.senders,
+          refreshSession: () => seams.current.refreshSession(),
+          checkDeleted: (entry) => seams.current.checkDeleted(entry),
+          random: () => seams.current.random(),
+          isOnline: () => seams.current.isOnline,
+          onSettled: (settlement) => {
+            for (const listener of listeners.current.get(settlement.entry.kind) ?? []) {
+              try {
+                listener(settlement);
+              } catch {
+                // One owner's failure must not keep the others from hearing.
+              }
             }
-          }
-        },
-        onChanged: () => void readEntries(store),
+          },
+          onChanged: () => void readEntries(store),
+        });
+        sending.current = run;
       });
-      sending.current = run;
       return () => {
-        run.stop();
+        led = false;
+        run?.stop();
         if (sending.current === run) sending.current = null;
       };
     });
