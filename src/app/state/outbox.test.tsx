@@ -1,4 +1,5 @@
-// The outbox's owner with fake senders over a queue in memory that several copies share.
+// The outbox's owner with fake senders, over a queue in memory that stands for the device's,
+// shared by the copies of the app a test opens.
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -114,7 +115,7 @@ afterEach(() => {
 describe('the outbox', () => {
   it('tries again after no answer, waiting its backoff, until the write lands', async () => {
     const send = scriptedSender(failed(null), failed(503));
-    const view = renderOutbox(createMemoryOutbox(), { senders: { heart: send } });
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), { senders: { heart: send } });
     await lead();
     const done = settledOf(view, 'heart');
     const entry = await enqueue(view, heart('s1'));
@@ -145,7 +146,10 @@ describe('the outbox', () => {
     const refreshSession = vi.fn(async () => {
       order.push('refresh');
     });
-    const view = renderOutbox(createMemoryOutbox(), { senders: { follow: send }, refreshSession });
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), {
+      senders: { follow: send },
+      refreshSession,
+    });
     await lead();
     await enqueue(view, follow('p1'));
     expect(order).toEqual(['send', 'refresh', 'send']);
@@ -154,7 +158,9 @@ describe('the outbox', () => {
 
   it('keeps a refused write with its error and tells its owner; Retry sends it, Dismiss drops it', async () => {
     const send = scriptedSender(failed(403, '42501'), failed(400, '22P02'));
-    const view = renderOutbox(createMemoryOutbox(), { senders: { heart: send, follow: send } });
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), {
+      senders: { heart: send, follow: send },
+    });
     await lead();
     const refusedHearts = settledOf(view, 'heart');
     const refusedFollows = settledOf(view, 'follow');
@@ -191,7 +197,7 @@ describe('the outbox', () => {
     async ({ gone, verdict }) => {
       const send = scriptedSender(failed(406, 'PGRST116'));
       const checkDeleted = vi.fn(async () => gone);
-      const view = renderOutbox(createMemoryOutbox(), {
+      const view = renderOutbox(createMemoryOutbox({ shared: true }), {
         senders: { 'spot-delete': send },
         checkDeleted,
       });
@@ -210,7 +216,7 @@ describe('the outbox', () => {
 
   it("keeps each record's writes in order while another record goes beside them", async () => {
     const sender = heldSender();
-    const view = renderOutbox(createMemoryOutbox(), {
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), {
       senders: { heart: sender.send, unheart: sender.send, follow: sender.send },
     });
     await lead();
@@ -246,7 +252,9 @@ describe('the outbox', () => {
 
   it('hands each sender the photo bytes queued with its entry', async () => {
     const sender = heldSender();
-    const view = renderOutbox(createMemoryOutbox(), { senders: { 'photo-upload': sender.send } });
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), {
+      senders: { 'photo-upload': sender.send },
+    });
     await lead();
     await enqueue(
       view,
@@ -258,7 +266,7 @@ describe('the outbox', () => {
 
   it('waits while offline, and sends at once when the device is back, backoff or not', async () => {
     const send = scriptedSender(failed(null));
-    const view = renderOutbox(createMemoryOutbox(), { senders: { note: send } });
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), { senders: { note: send } });
     await lead();
     await enqueue(view, { record: 'note:1', kind: 'note', payload: { text: 'Nice' } });
     expect(send).toHaveBeenCalledTimes(1);
@@ -277,7 +285,7 @@ describe('the outbox', () => {
   });
 
   it('sends at the next start what was pending, or on the way, when the app closed', async () => {
-    const memory = createMemoryOutbox();
+    const memory = createMemoryOutbox({ shared: true });
     const first = heldSender();
     const closing = renderOutbox(memory, { senders: { heart: first.send } });
     await lead();
@@ -297,7 +305,7 @@ describe('the outbox', () => {
   });
 
   it('sends from one open copy only; the other sees the queue change, and takes over when the first closes', async () => {
-    const memory = createMemoryOutbox();
+    const memory = createMemoryOutbox({ shared: true });
     const [a, b] = [heldSender('a'), heldSender('b')];
     const one = renderOutbox(memory, { senders: { heart: a.send } });
     const other = renderOutbox(memory, { senders: { heart: b.send } });
@@ -317,8 +325,17 @@ describe('the outbox', () => {
     expect(b.payloads()).toEqual([{ spot: 's2', on: true }]);
   });
 
+  it('sends a queue only this copy holds (no IndexedDB) without waiting for the lead', async () => {
+    const send = scriptedSender();
+    const view = renderOutbox(createMemoryOutbox(), { senders: { heart: send } });
+    await pass();
+    await enqueue(view, heart('s1'));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
   it('takes no lead and sends nothing without senders', async () => {
-    const memory = createMemoryOutbox();
+    const memory = createMemoryOutbox({ shared: true });
     const view = renderOutbox(memory);
     await lead();
     await enqueue(view, heart('s1'));

@@ -123,41 +123,48 @@ export function OutboxProvider({
     });
   }, [store, readEntries]);
 
-  // One copy sends. Without senders there is nothing to send, and no leadership is taken.
+  // One copy sends. Without senders there is nothing to send, and no leadership is taken. A
+  // queue in memory is this copy's alone, so this copy sends it, leading or not.
   useEffect(() => {
     if (!store || !hasSenders) return;
-    const leadership = joinLeadership(OUTBOX_LEADER, () => {
+    const lead = () => {
       let led = true;
       let run: Sending | null = null;
       // The sending and its rules load once this copy leads with something to send.
-      void import('./outboxSending').then(({ startSending }) => {
-        if (!led) return;
-        run = startSending({
-          store,
-          senders: () => seams.current.senders,
-          refreshSession: () => seams.current.refreshSession(),
-          checkDeleted: (entry) => seams.current.checkDeleted(entry),
-          random: () => seams.current.random(),
-          isOnline: () => seams.current.isOnline,
-          onSettled: (settlement) => {
-            for (const listener of listeners.current.get(settlement.entry.kind) ?? []) {
-              try {
-                listener(settlement);
-              } catch {
-                // One owner's failure must not keep the others from hearing.
+      import('./outboxSending')
+        .then(({ startSending }) => {
+          if (!led) return;
+          run = startSending({
+            store,
+            senders: () => seams.current.senders,
+            refreshSession: () => seams.current.refreshSession(),
+            checkDeleted: (entry) => seams.current.checkDeleted(entry),
+            random: () => seams.current.random(),
+            isOnline: () => seams.current.isOnline,
+            onSettled: (settlement) => {
+              for (const listener of listeners.current.get(settlement.entry.kind) ?? []) {
+                try {
+                  listener(settlement);
+                } catch {
+                  // One owner's failure must not keep the others from hearing.
+                }
               }
-            }
-          },
-          onChanged: () => void readEntries(store),
+            },
+            onChanged: () => void readEntries(store),
+          });
+          sending.current = run;
+        })
+        .catch(() => {
+          // The chunk did not load (a build replaced meanwhile): the next start sends.
         });
-        sending.current = run;
-      });
       return () => {
         led = false;
         run?.stop();
         if (sending.current === run) sending.current = null;
       };
-    });
+    };
+    if (!store.shared) return lead();
+    const leadership = joinLeadership(OUTBOX_LEADER, lead);
     return () => leadership.stop();
   }, [store, hasSenders, readEntries]);
 

@@ -60,7 +60,7 @@ describe('the outbox store', () => {
   it('keeps entries and their photo bytes across a reopen, in the order queued', async () => {
     const open = device();
     const first = await open();
-    expect(first.where).toBe('device');
+    expect(first.shared).toBe(true);
     await first.enqueue(add('a'), { now: 10 });
     await first.enqueue(upload('a'), {
       now: 11,
@@ -149,7 +149,7 @@ describe('the outbox in memory', () => {
     const one = openMemoryOutboxStore(memory);
     const other = openMemoryOutboxStore(memory);
     opened.push(one, other);
-    expect(one.where).toBe('memory');
+    expect(one.shared).toBe(false);
 
     const seen = nextChange(other);
     const { entry } = await one.enqueue(upload('a'), { now: 1, photos: { p1: new Blob(['x']) } });

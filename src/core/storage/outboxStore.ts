@@ -24,8 +24,11 @@ export interface EnqueueResult {
 }
 
 export interface OutboxStore {
-  /** Where the queue lives: 'device' outlives the app, 'memory' only this run. */
-  readonly where: 'device' | 'memory';
+  /**
+   * Whether the other open copies of the app share this queue (then one of them sends it); a
+   * queue in memory is this copy's alone.
+   */
+  readonly shared: boolean;
   /** Every entry, in queue order. */
   list(): Promise<OutboxEntry[]>;
   /** Queues a write; `photos` are its bytes by the keys its payload names them with. */
@@ -78,7 +81,7 @@ type Transact = <T>(
 const photoKey = (entry: OutboxEntry, key: string): [string, string] => [entry.id, key];
 
 function buildStore(
-  where: OutboxStore['where'],
+  shared: boolean,
   transact: Transact,
   channel: { announce(): void; watch(onChange: () => void): () => void; close(): void },
 ): OutboxStore {
@@ -90,7 +93,7 @@ function buildStore(
   };
 
   return {
-    where,
+    shared,
     list: () => transact('readonly', readAll),
 
     async enqueue(draft, { now, photos = {} }) {
@@ -216,7 +219,7 @@ async function openDevice(names: Required<Names>): Promise<OutboxStore> {
     typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(names.channel);
   if (channel) channel.onmessage = () => listeners.forEach((listener) => listener());
 
-  return buildStore('device', transact, {
+  return buildStore(true, transact, {
     announce() {
       try {
         channel?.postMessage('changed');
@@ -238,8 +241,10 @@ async function openDevice(names: Required<Names>): Promise<OutboxStore> {
 
 // --- In memory ----------------------------------------------------------------------------
 
-/** A queue held in memory, shared by every store opened over it (for this run, or a test's copies). */
+/** A queue held in memory, for this run, seen by every store opened over it. */
 export interface MemoryOutbox {
+  /** Whether it stands for a queue the copies share (in tests); the run's own is not. */
+  shared: boolean;
   entries: Map<string, OutboxEntry>;
   photos: Map<string, Blob>;
   copies: Set<() => void>;
@@ -247,8 +252,14 @@ export interface MemoryOutbox {
   last: Promise<unknown>;
 }
 
-export function createMemoryOutbox(): MemoryOutbox {
-  return { entries: new Map(), photos: new Map(), copies: new Set(), last: Promise.resolve() };
+export function createMemoryOutbox({ shared = false } = {}): MemoryOutbox {
+  return {
+    shared,
+    entries: new Map(),
+    photos: new Map(),
+    copies: new Set(),
+    last: Promise.resolve(),
+  };
 }
 
 /** One copy's view of a queue in memory; the other views over it are told of its changes. */
@@ -278,7 +289,7 @@ export function openMemoryOutboxStore(memory: MemoryOutbox): OutboxStore {
   const listeners = new Set<() => void>();
   const onOtherCopy = () => listeners.forEach((listener) => listener());
   memory.copies.add(onOtherCopy);
-  return buildStore('memory', transact, {
+  return buildStore(memory.shared, transact, {
     announce() {
       for (const copy of memory.copies) if (copy !== onOtherCopy) queueMicrotask(copy);
     },
