@@ -6,6 +6,7 @@ import { CommunitySpotsProvider } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
 import { FavoritesProvider, useFavorites } from './favorites';
 import { ListsProvider, useLists } from './lists';
+import { OutboxProvider, type OutboxSeams } from './outbox';
 import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
 import { SessionProvider } from './session';
@@ -14,24 +15,28 @@ interface Props {
   locate: Locate;
   /** Stand-ins for the photo storage, for tests. */
   ownSpots?: OwnSpotsSeams;
+  /** The outbox's senders and stand-ins. */
+  outbox?: OutboxSeams;
   children: ReactNode;
 }
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
-export function AppStateProviders({ locate, ownSpots, children }: Props) {
+export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
   return (
     <PreferencesProvider>
       <DeviceProvider locate={locate}>
         <SessionProvider>
-          <CommunitySpotsProvider>
-            <FavoritesProvider>
-              <ListsProvider>
-                <OwnSpotsProvider {...ownSpots}>
-                  <CatalogueProvider>{children}</CatalogueProvider>
-                </OwnSpotsProvider>
-              </ListsProvider>
-            </FavoritesProvider>
-          </CommunitySpotsProvider>
+          <OutboxProvider {...outbox}>
+            <CommunitySpotsProvider>
+              <FavoritesProvider>
+                <ListsProvider>
+                  <OwnSpotsProvider {...ownSpots}>
+                    <CatalogueProvider>{children}</CatalogueProvider>
+                  </OwnSpotsProvider>
+                </ListsProvider>
+              </FavoritesProvider>
+            </CommunitySpotsProvider>
+          </OutboxProvider>
         </SessionProvider>
       </DeviceProvider>
     </PreferencesProvider>

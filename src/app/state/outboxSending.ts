@@ -1,0 +1,198 @@
+// The sending of the outbox, in the one copy of the app that leads: takes the entries that may
+// go, sends each through its kind's sender, and applies what the answer means. Owns the timer
+// that wakes it when the next backoff ends; the triggers (online, in view, a change to the
+// queue) come from the outbox owner.
+import type { OutboxEntry, OutboxKind, WriteOutcome } from '../../core/outbox/entry';
+import {
+  backoffDelay,
+  classifyOutcome,
+  entriesToSend,
+  nextWake,
+  type Verdict,
+} from '../../core/outbox/rules';
+import type { OutboxStore } from '../../core/storage/outboxStore';
+
+/** Sends one entry; never throws (a throw counts as no answer). */
+export type OutboxSender = (
+  entry: OutboxEntry,
+  photos: Record<string, Blob>,
+) => Promise<WriteOutcome>;
+
+export type OutboxSenders = Partial<Record<OutboxKind, OutboxSender>>;
+
+/** An entry the backend confirmed, or refused for good, with the answer that settled it. */
+export interface Settlement {
+  entry: OutboxEntry;
+  outcome: WriteOutcome;
+  verdict: 'done' | 'refused';
+}
+
+export interface SendingOptions {
+  store: OutboxStore;
+  /** Read at each send, so senders given later are used. */
+  senders: () => OutboxSenders;
+  /** Gets a fresh session after a 401; the entry is then sent once more at once. */
+  refreshSession: () => Promise<unknown>;
+  /** Whether the row an entry deletes is gone: true gone, false still there, null unknown. */
+  checkDeleted: (entry: OutboxEntry) => Promise<boolean | null>;
+  random: () => number;
+  isOnline: () => boolean;
+  onSettled: (settlement: Settlement) => void;
+  /** This copy changed the queue. */
+  onChanged: () => void;
+}
+
+export interface Sending {
+  /** Sends what may go now; `all`: those waiting for their backoff too. */
+  kick(all?: boolean): void;
+  stop(): void;
+}
+
+const noAnswer = (error: unknown): WriteOutcome => ({
+  ok: false,
+  status: null,
+  code: null,
+  message: error instanceof Error ? error.message : String(error),
+});
+
+/** Starts sending; call once this copy leads, and stop when it no longer does. */
+export function startSending(options: SendingOptions): Sending {
+  const { store } = options;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let running = false;
+  let queued: { all: boolean } | null = null;
+  /** Entries this copy has on the way; any other entry marked as sending was left by a copy gone. */
+  const inFlight = new Set<string>();
+  const canSend = (entry: OutboxEntry) => options.senders()[entry.kind] !== undefined;
+
+  const update = async (id: string, change: (entry: OutboxEntry) => OutboxEntry | null) => {
+    const stored = await store.update(id, change);
+    options.onChanged();
+    return stored;
+  };
+
+  const settle = async (entry: OutboxEntry, verdict: Verdict, outcome: WriteOutcome) => {
+    const now = Date.now();
+    const message = outcome.ok ? null : outcome.message;
+    if (verdict === 'done') {
+      await update(entry.id, () => null);
+      options.onSettled({ entry, outcome, verdict });
+    } else if (verdict === 'refused') {
+      const stored = await update(entry.id, (e) => ({
+        ...e,
+        state: 'refused',
+        attempts: e.attempts + 1,
+        lastError: message,
+      }));
+      options.onSettled({ entry: stored ?? entry, outcome, verdict });
+    } else {
+      await update(entry.id, (e) => ({
+        ...e,
+        state: 'pending',
+        attempts: e.attempts + 1,
+        nextAttemptAt: now + backoffDelay(e.attempts + 1, options.random),
+        lastError: message,
+      }));
+    }
+  };
+
+  const send = async (entry: OutboxEntry) => {
+    const sender = options.senders()[entry.kind];
+    if (!sender) {
+      await update(entry.id, (e) => (e.state === 'sending' ? { ...e, state: 'pending' } : e));
+      return;
+    }
+    const attempt = async () => {
+      try {
+        return await sender(entry, await store.photos(entry));
+      } catch (error) {
+        return noAnswer(error);
+      }
+    };
+    let outcome = await attempt();
+    let verdict = classifyOutcome(entry.kind, outcome);
+    if (verdict === 'refresh') {
+      await options.refreshSession().catch(() => {});
+      outcome = await attempt();
+      verdict = classifyOutcome(entry.kind, outcome);
+      // Refused again with a fresh session: the session is not back yet; wait like any failure.
+      if (verdict === 'refresh') verdict = 'retry';
+    }
+    if (verdict === 'check') {
+      const gone = await options.checkDeleted(entry).catch(() => null);
+      verdict = gone === true ? 'done' : gone === false ? 'refused' : 'retry';
+    }
+    await settle(entry, verdict, outcome);
+  };
+
+  const schedule = (entries: OutboxEntry[], now: number) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const wake = nextWake(entries, { now, canSend });
+    if (wake !== null && !stopped) timer = setTimeout(() => kick(false), wake - now);
+  };
+
+  const pump = async (all: boolean) => {
+    const now = Date.now();
+    const entries = await store.list();
+    if (stopped || !options.isOnline()) return;
+    for (const entry of entriesToSend(entries, { now, ignoreBackoff: all, canSend })) {
+      let claimed = false;
+      const stored = await update(entry.id, (e) => {
+        if (e.state !== 'pending') return e;
+        claimed = true;
+        return { ...e, state: 'sending' };
+      });
+      if (!claimed || !stored || stopped) continue;
+      inFlight.add(stored.id);
+      void send(stored).finally(() => {
+        inFlight.delete(stored.id);
+        kick(false);
+      });
+    }
+    schedule(entries, now);
+  };
+
+  function kick(all = false): void {
+    if (stopped) return;
+    if (running) {
+      queued = { all: all || (queued?.all ?? false) };
+      return;
+    }
+    running = true;
+    void pump(all)
+      .catch(() => {
+        // The store failed this once; the next change or wake tries again.
+      })
+      .finally(() => {
+        running = false;
+        const next = queued;
+        queued = null;
+        if (next) kick(next.all);
+      });
+  }
+
+  // A copy that led before this one may have closed mid-send: what it left marked as sending
+  // goes back to waiting, then everything goes at once, as at every start.
+  void (async () => {
+    try {
+      for (const entry of await store.list()) {
+        if (entry.state === 'sending' && !inFlight.has(entry.id))
+          await update(entry.id, (e) => (e.state === 'sending' ? { ...e, state: 'pending' } : e));
+      }
+    } catch {
+      // Left as it is; a later start takes it back.
+    }
+    kick(true);
+  })();
+
+  return {
+    kick,
+    stop() {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
