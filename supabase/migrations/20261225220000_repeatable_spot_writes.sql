@@ -111,10 +111,12 @@ grant execute on function private.lock_spot_id(uuid) to anon, authenticated, ser
 ---------------------------------------------------------------------------------------------------
 
 -- One statement reads and writes the list, so a second append waits for the first and then
--- appends to the list that holds it. Invoker rights: the row rules decide as for any update, so
--- guard_update lets anyone append (it keeps every existing entry) and cap_photos still stops a
--- list at 12 (23514). Gives the new list, for the caller to adopt. A spot that is not there
--- gives PT404 (the data API answers 404), a list that is not a JSON array 22023 (400).
+-- appends to the list that holds it. A photo whose `uri` the list already holds is skipped
+-- (every upload has a fresh address), so a retry after a lost answer adds nothing twice.
+-- Invoker rights: the row rules decide as for any update, so guard_update lets anyone append (it
+-- keeps every existing entry) and cap_photos still stops a list at 12 (23514). Gives the new
+-- list, for the caller to adopt. A spot that is not there gives PT404 (the data API answers 404),
+-- photos that are not a JSON list 22023 (400).
 create function public.append_spot_photos(spot uuid, photos jsonb)
 returns jsonb
 language plpgsql
@@ -129,7 +131,21 @@ begin
     raise exception 'The photos to add must be a JSON list.' using errcode = '22023';
   end if;
   update public.spots as s
-  set images = s.images || photos
+  set images = s.images || coalesce(
+    (
+      select jsonb_agg(p.item order by p.n)
+      from jsonb_array_elements(photos) with ordinality as p(item, n)
+      where not exists (
+          select 1 from jsonb_array_elements(s.images) as e(item)
+          where e.item ->> 'uri' = p.item ->> 'uri'
+        )
+        and not exists (
+          select 1 from jsonb_array_elements(photos) with ordinality as q(item, m)
+          where q.m < p.n and q.item ->> 'uri' = p.item ->> 'uri'
+        )
+    ),
+    '[]'::jsonb
+  )
   where s.id = append_spot_photos.spot
   returning s.images into appended;
   if not found then
