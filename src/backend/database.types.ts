@@ -20,6 +20,12 @@ export type Database = {
         Update: { created_at?: string; device_id?: string; id?: string; spot_id?: string };
         Relationships: [];
       };
+      deleted_spots: {
+        Row: { deleted_at: string; id: string };
+        Insert: { deleted_at?: string; id: string };
+        Update: { deleted_at?: string; id?: string };
+        Relationships: [];
+      };
       favorites: {
         Row: { created_at: string; id: string; spot_id: string; sync_code: string };
         Insert: { created_at?: string; id?: string; spot_id: string; sync_code: string };
@@ -179,6 +185,7 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      append_spot_photos: { Args: { spot: string; photos: Json }; Returns: Json };
       spot_rating_summary: {
         Args: { spot: string };
         Returns: { average: number; count: number }[];

@@ -232,7 +232,7 @@ describe('the schema as a whole', () => {
     expect(published).toContainEqual({ tablename: 'spots' });
   });
 
-  it('pins the search path of every function of its own and gives definer rights to the edit-key helpers only', async () => {
+  it('pins the search path of every function of its own and gives definer rights to the edit-key helpers and the deleted-id trigger only', async () => {
     const own = `from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname in ('public', 'private')
          and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`;
@@ -240,17 +240,24 @@ describe('the schema as a whole', () => {
     const definers = await sql<{ proname: string }>(
       `select p.proname ${own} and p.prosecdef order by 1`,
     );
-    expect(definers.map((d) => d.proname)).toEqual(['holds_edit_key', 'store_spot_edit_key']);
-    // The trigger writes keys: no API role may call it, nor touch the table it writes.
+    expect(definers.map((d) => d.proname)).toEqual([
+      'holds_edit_key',
+      'record_deleted_spot',
+      'store_spot_edit_key',
+    ]);
+    // The triggers write keys and deleted ids: no API role may call them, nor write their tables.
     const reach = await sql(
       `select r.rolname,
          has_function_privilege(r.rolname, 'private.store_spot_edit_key()', 'execute') as call,
-         has_table_privilege(r.rolname, 'private.spot_edit_keys', 'select, insert, update, delete') as touch
+         has_table_privilege(r.rolname, 'private.spot_edit_keys', 'select, insert, update, delete') as touch,
+         has_function_privilege(r.rolname, 'private.record_deleted_spot()', 'execute') as "callDeleted",
+         has_table_privilege(r.rolname, 'public.deleted_spots', 'insert, update, delete') as "writeDeleted"
        from pg_roles r where r.rolname in ('anon', 'authenticated') order by 1`,
     );
+    const none = { call: false, touch: false, callDeleted: false, writeDeleted: false };
     expect(reach).toEqual([
-      { rolname: 'anon', call: false, touch: false },
-      { rolname: 'authenticated', call: false, touch: false },
+      { rolname: 'anon', ...none },
+      { rolname: 'authenticated', ...none },
     ]);
   });
 });

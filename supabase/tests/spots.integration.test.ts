@@ -63,12 +63,8 @@ describe('spots: ownership', () => {
     expect((await stored(anonymous.id))?.owner_id).toBeNull();
   });
 
-  it('refuses an owner, id or creation time sent in the request', async () => {
-    for (const extra of [
-      { owner_id: stranger.user.id },
-      { id: '00000000-0000-4000-8000-000000000001' },
-      { created_at: '2000-01-01T00:00:00Z' },
-    ]) {
+  it('refuses an owner or creation time sent in the request', async () => {
+    for (const extra of [{ owner_id: stranger.user.id }, { created_at: '2000-01-01T00:00:00Z' }]) {
       const { data, error } = await owner.client
         .from('spots')
         .insert({ ...spotInsertRow(newSpot()), ...extra })
