@@ -1,10 +1,9 @@
 // The outbox's entry: one change to the backend, kept on the device until the backend confirms
 // it or refuses it for good, and the answer a sender gives for it.
 
-/** What a backend write gave: its value, or why not (`status` null: no answer came). */
-export type WriteOutcome<T = unknown> =
-  | { ok: true; value: T }
-  | { ok: false; status: number | null; code: string | null; message: string };
+import type { WriteOutcome } from '../writeOutcome';
+
+export type { WriteOutcome };
 
 export const OUTBOX_KINDS = [
   'spot-add',

@@ -31,6 +31,8 @@ describe('classifyOutcome', () => {
     ['spot-add', failed(409, '23503'), 'refused'],
     ['spot-edit', failed(401), 'refresh'],
     ['heart', failed(401, 'PGRST301'), 'refresh'],
+    // Signed out, the rules' refusal comes back as 401 too; a refresh would not change it.
+    ['spot-edit', failed(401, '42501'), 'refused'],
     ['spot-delete', failed(406, 'PGRST116'), 'check'],
     ['unheart', failed(406, 'PGRST116'), 'check'],
     ['unfollow', failed(200, 'PGRST116'), 'check'],

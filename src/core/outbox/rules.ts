@@ -22,6 +22,11 @@ export type Verdict = 'done' | 'refused' | 'retry' | 'refresh' | 'check';
 export const NO_ROW_CODE = 'PGRST116';
 /** PostgreSQL's unique violation. */
 export const UNIQUE_VIOLATION = '23505';
+/**
+ * The row rules' refusal. PostgREST answers it with 401 when the request carries no session,
+ * which is no expired token: a fresh session would be refused again.
+ */
+export const RULES_REFUSED = '42501';
 
 const DELETES: ReadonlySet<OutboxKind> = new Set(['spot-delete', 'unheart', 'unfollow']);
 /**
@@ -34,7 +39,7 @@ export function classifyOutcome(kind: OutboxKind, outcome: WriteOutcome): Verdic
   if (outcome.ok) return 'done';
   const { status, code } = outcome;
   if (status === 409 && code === UNIQUE_VIOLATION && KEYED_INSERTS.has(kind)) return 'done';
-  if (status === 401) return 'refresh';
+  if (status === 401) return code === RULES_REFUSED ? 'refused' : 'refresh';
   // No row matched: a delete may have landed before (its answer lost), or the rules said no;
   // only a read tells. Any other write that matched nothing was refused by the rules.
   if (code === NO_ROW_CODE) return DELETES.has(kind) ? 'check' : 'refused';
