@@ -82,16 +82,27 @@ describe('keepUnchangedSpots', () => {
     spot('a', { tags: ['urban', 'night'], images: [{ uri: 'https://x/a.jpg', photoBy: 'Ann' }] }),
     spot('b', { createdAt: '2026-05-01T00:00:00Z' }),
     spot('c'),
+    // A row without coordinates maps to NaN, which is never === itself.
+    spot('n', { latitude: Number.NaN, longitude: Number.NaN }),
   ];
   // A fresh read makes new objects, equal or not.
   const copy = (s: Spot, overrides: Partial<Spot> = {}): Spot =>
     structuredClone({ ...s, ...overrides });
-  const [a, b, c] = held as [Spot, Spot, Spot];
+  const [a, b, c, n] = held as [Spot, Spot, Spot, Spot];
 
   // Each row: the fresh read, and which of its records must be the held objects.
   it.each<[string, Spot[], boolean[]]>([
-    ['keeps every record of an equal read', held.map((s) => copy(s)), [true, true, true]],
-    ['takes a changed name', [copy(a), copy(b, { name: 'New' }), copy(c)], [true, false, true]],
+    ['keeps every record of an equal read', held.map((s) => copy(s)), [true, true, true, true]],
+    [
+      'takes a changed name',
+      [copy(a), copy(b, { name: 'New' }), copy(c), copy(n)],
+      [true, false, true, true],
+    ],
+    [
+      'takes a place found for a spot that had none',
+      [copy(a), copy(b), copy(c), copy(n, { latitude: 1, longitude: 2 })],
+      [true, true, true, false],
+    ],
     [
       "takes a photo's changed credit",
       [copy(a, { images: [{ uri: 'https://x/a.jpg', photoBy: 'Bo' }] }), copy(b), copy(c)],
@@ -127,6 +138,6 @@ describe('keepUnchangedSpots', () => {
         held.map((s) => copy(s)),
       ),
     ).toBe(held);
-    expect(keepUnchangedSpots(held, [copy(b), copy(a), copy(c)])).not.toBe(held);
+    expect(keepUnchangedSpots(held, [copy(b), copy(a), copy(c), copy(n)])).not.toBe(held);
   });
 });

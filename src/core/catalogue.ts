@@ -136,7 +136,8 @@ const SPOT_FIELDS = [
 // Values as they come from a row: text, numbers, flags, and lists of text or of flat objects
 // (photos). Anything else, or deeper, counts as changed.
 function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+  // NaN stands for a missing coordinate, and a spot without one is as unchanged as any other.
+  if (a === b || (Number.isNaN(a) && Number.isNaN(b))) return true;
   if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const x: unknown = a[i];
