@@ -51,6 +51,9 @@ export interface ForYouScreenProps {
   favoriteIds: string[];
   toggleFavorite?: (id: string) => void | Promise<void>;
   onDismissSpotError?: (id: string) => void | Promise<unknown>;
+  /** Whether a spot's mark stands for a refused write that can go again. */
+  canRetrySpot?: (id: string) => boolean;
+  onRetrySpot?: (id: string) => void;
   onRefresh?: () => Promise<void>;
   spotsLoading?: boolean;
   updateAvailable?: boolean;
@@ -110,6 +113,8 @@ export function ForYouView(props: ForYouScreenProps) {
     allSpots,
     favoriteIds,
     onDismissSpotError,
+    canRetrySpot,
+    onRetrySpot,
     onRefresh,
     spotsLoading = false,
     updateAvailable = false,
@@ -249,6 +254,7 @@ export function ForYouView(props: ForYouScreenProps) {
   const onDismissError = useCallback((id: string) => {
     void latest.current.onDismissSpotError?.(id);
   }, []);
+  const onRetryError = useCallback((id: string) => latest.current.onRetrySpot?.(id), []);
 
   const trimmedSearch = search.trim();
   const remaining = results.length - Math.min(shown, results.length);
@@ -424,6 +430,7 @@ export function ForYouView(props: ForYouScreenProps) {
                 onToggleFavorite={onToggleFavorite}
                 onPickTag={onPickTag}
                 onDismissError={onDismissSpotError ? onDismissError : undefined}
+                onRetryError={onRetrySpot && canRetrySpot?.(spot.id) ? onRetryError : undefined}
               />
             ))}
           </div>
@@ -457,7 +464,7 @@ export function ForYouView(props: ForYouScreenProps) {
 export function ForYouScreen() {
   const { allSpots } = useCatalogue();
   const { favoriteIds, toggleFavorite } = useFavorites();
-  const { onDismissSpotError } = useOwnSpots();
+  const { onDismissSpotError, canRetrySpot, onRetrySpot } = useOwnSpots();
   const { onRefresh, spotsLoading, updateAvailable } = useCommunitySpots();
   const { userPosition, requestPosition } = useDevice();
   const { theme, setTheme, units, setUnits } = usePreferences();
@@ -468,6 +475,8 @@ export function ForYouScreen() {
       favoriteIds={favoriteIds}
       toggleFavorite={toggleFavorite}
       onDismissSpotError={onDismissSpotError}
+      canRetrySpot={canRetrySpot}
+      onRetrySpot={onRetrySpot}
       onRefresh={onRefresh}
       spotsLoading={spotsLoading}
       updateAvailable={updateAvailable}

@@ -33,6 +33,8 @@ export interface SpotRowProps {
   onToggleFavorite: (id: string) => void;
   onPickTag: (tag: string) => void;
   onDismissError?: (id: string) => void;
+  /** Given when the mark stands for a refused write that can go again. */
+  onRetryError?: (id: string) => void;
 }
 
 export const SpotRow = memo(function SpotRow({
@@ -45,6 +47,7 @@ export const SpotRow = memo(function SpotRow({
   onToggleFavorite,
   onPickTag,
   onDismissError,
+  onRetryError,
 }: SpotRowProps) {
   const photos = spotImages(spot).length;
   const km = spotDistanceKm(spot, position);
@@ -87,6 +90,11 @@ export const SpotRow = memo(function SpotRow({
             <span>
               {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
             </span>
+            {onRetryError && (
+              <Button size="s" variant="secondary" onClick={() => onRetryError(spot.id)}>
+                Retry
+              </Button>
+            )}
             {onDismissError && (
               <Button size="s" variant="secondary" onClick={() => onDismissError(spot.id)}>
                 Dismiss

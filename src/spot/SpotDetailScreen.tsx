@@ -50,6 +50,9 @@ export interface SpotDetailScreenProps {
   updateSpot: (id: string, changes: Partial<Spot>) => Promise<boolean>;
   onDeleteSpot?: (id: string) => void;
   onDismissSpotError: (id: string) => void;
+  /** Absent, or false for the spot: its mark has no write to send again. */
+  canRetrySpot?: (id: string) => boolean;
+  onRetrySpot?: (id: string) => void;
   collections?: readonly Collection[];
   addToCollection: (listId: string, spotId: string) => void;
   removeFromCollection: (listId: string, spotId: string) => void;
@@ -87,6 +90,8 @@ export default function SpotDetailScreen() {
       updateSpot={own.updateSpot}
       onDeleteSpot={own.onDeleteSpot}
       onDismissSpotError={own.onDismissSpotError}
+      canRetrySpot={own.canRetrySpot}
+      onRetrySpot={own.onRetrySpot}
       collections={lists.collections}
       addToCollection={lists.addToCollection}
       removeFromCollection={lists.removeFromCollection}
@@ -124,6 +129,8 @@ function SpotPage(props: SpotPageProps) {
     updateSpot,
     onDeleteSpot,
     onDismissSpotError,
+    canRetrySpot,
+    onRetrySpot,
     collections = [],
     addToCollection,
     removeFromCollection,
@@ -178,6 +185,11 @@ function SpotPage(props: SpotPageProps) {
           <p>
             {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
           </p>
+          {onRetrySpot && canRetrySpot?.(spot.id) && (
+            <Button size="s" className="spot-tap" onClick={() => onRetrySpot(spot.id)}>
+              Retry
+            </Button>
+          )}
           <Button size="s" className="spot-tap" onClick={() => onDismissSpotError(spot.id)}>
             Dismiss
           </Button>

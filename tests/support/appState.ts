@@ -13,7 +13,13 @@ import { useCommunitySpots } from '../../src/app/state/communitySpots';
 import { useDevice, type Locate } from '../../src/app/state/device';
 import { useFavorites } from '../../src/app/state/favorites';
 import { useLists } from '../../src/app/state/lists';
+import { useOutbox, type OutboxSeams } from '../../src/app/state/outbox';
 import { useOwnSpots, type OwnSpotsSeams } from '../../src/app/state/ownSpots';
+import {
+  createMemoryOutbox,
+  openMemoryOutboxStore,
+  type MemoryOutbox,
+} from '../../src/core/storage/outboxStore';
 import { usePreferences } from '../../src/app/state/preferences';
 import { useSession } from '../../src/app/state/session';
 
@@ -27,6 +33,7 @@ export function useOwners() {
     favorites: useFavorites(),
     lists: useLists(),
     own: useOwnSpots(),
+    outbox: useOutbox(),
     catalogue: useCatalogue(),
     location: useLocation(),
   };
@@ -40,12 +47,22 @@ export function renderOwners({
   path = '/',
   locate = noPosition,
   ownSpots,
-}: { path?: string; locate?: Locate; ownSpots?: OwnSpotsSeams } = {}) {
+  queue = createMemoryOutbox(),
+  outbox,
+}: {
+  path?: string;
+  locate?: Locate;
+  ownSpots?: OwnSpotsSeams;
+  /** The device's outbox (jsdom has no IndexedDB); a fresh one unless given. */
+  queue?: MemoryOutbox;
+  outbox?: OutboxSeams;
+} = {}) {
+  const seams: OutboxSeams = { openStore: async () => openMemoryOutboxStore(queue), ...outbox };
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(
       MemoryRouter,
       { initialEntries: [path] },
-      createElement(AppStateProviders, { locate, ownSpots, children }),
+      createElement(AppStateProviders, { locate, ownSpots, outbox: seams, children }),
     );
   return renderHook(useOwners, { wrapper });
 }
@@ -57,4 +74,11 @@ export async function ready<View extends OwnersView>(view: View): Promise<View> 
   await waitFor(() => expect(view.result.current.hydrated).toBe(true));
   await waitFor(() => expect(view.result.current.community.spotsLoading).toBe(false));
   return view;
+}
+
+/** Waits until the outbox holds nothing but writes the backend refused for good. */
+export async function outboxSettled(view: OwnersView): Promise<void> {
+  await waitFor(() =>
+    expect(view.result.current.outbox.entries.filter((e) => e.state !== 'refused')).toEqual([]),
+  );
 }

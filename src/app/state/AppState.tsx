@@ -1,6 +1,6 @@
 // The owners of the app's shared state, each inside those it reads, and the wait until all of
 // them have read what the device kept from the last run.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { CatalogueProvider, useCatalogue } from './catalogue';
 import { CommunitySpotsProvider } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
@@ -9,6 +9,7 @@ import { ListsProvider, useLists } from './lists';
 import { OutboxProvider, type OutboxSeams } from './outbox';
 import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
+import { checkSpotDeleted, spotSenders } from './senders/spots';
 import { SessionProvider } from './session';
 
 interface Props {
@@ -22,11 +23,18 @@ interface Props {
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
 export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
+  const uploadPhoto = ownSpots?.uploadPhoto;
+  const removePhotos = ownSpots?.removePhotos;
+  const spots = useMemo(
+    () => spotSenders({ uploadPhoto, removePhotos }),
+    [uploadPhoto, removePhotos],
+  );
+  const senders = useMemo(() => ({ ...spots, ...outbox?.senders }), [spots, outbox?.senders]);
   return (
     <PreferencesProvider>
       <DeviceProvider locate={locate}>
         <SessionProvider>
-          <OutboxProvider {...outbox}>
+          <OutboxProvider checkDeleted={checkSpotDeleted} {...outbox} senders={senders}>
             <CommunitySpotsProvider>
               <FavoritesProvider>
                 <ListsProvider>

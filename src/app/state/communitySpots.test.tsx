@@ -7,6 +7,8 @@ import { makeSpot } from '../../../tests/support/spots';
 import type { Spot } from '../../core/spot';
 import { CommunitySpotsProvider, POLL_INTERVAL_MS, useCommunitySpots } from './communitySpots';
 import { DeviceProvider } from './device';
+import { OutboxProvider } from './outbox';
+import { createMemoryOutbox, openMemoryOutboxStore } from '../../core/storage/outboxStore';
 
 // The backend is the boundary here: count reads, and let a test hold one open.
 const backend = vi.hoisted(() => ({
@@ -67,7 +69,10 @@ function renderRefresh(initial: { isOnline: boolean }) {
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(DeviceProvider, {
       locate: async () => ({ kind: 'failed' as const }),
-      children: createElement(CommunitySpotsProvider, null, children),
+      children: createElement(OutboxProvider, {
+        openStore: async () => openMemoryOutboxStore(createMemoryOutbox()),
+        children: createElement(CommunitySpotsProvider, null, children),
+      }),
     });
   const view = renderHook(
     () => {

@@ -11,9 +11,11 @@ import { APP_VERSION } from '../../core/config';
 import { createReadOrder } from '../../core/readOrder';
 import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
 import { checkForUpdate } from '../../core/version';
+import { withPendingSpotWrites } from '../../core/outbox/pendingSpots';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { joinLeadership, type Leadership } from '../leader';
 import { useDevice } from './device';
+import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
 import { useStoredState } from './useStoredState';
 
@@ -186,7 +188,14 @@ export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
     [supersedeReads, update],
   );
 
-  const communitySpots = spotsState.value;
+  // Reads answer with the table as it was when they were asked: this device's writes still
+  // waiting in the outbox are laid over every answer, so none undoes them.
+  const { entries: outboxEntries } = useOutbox();
+  const readSpotsValue = spotsState.value;
+  const communitySpots = useMemo(
+    () => withPendingSpotWrites(readSpotsValue, outboxEntries),
+    [readSpotsValue, outboxEntries],
+  );
   const value = useMemo(
     () => ({
       communitySpots,

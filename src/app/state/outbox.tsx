@@ -186,7 +186,8 @@ export function OutboxProvider({
       if (!wait) throw new Error('Pinvela: the outbox is closed');
       const opened = await wait;
       const result = await work(opened);
-      void readEntries(opened);
+      // The view holds the change once the call resolves.
+      await readEntries(opened);
       sending.current?.kick(false);
       return result;
     },

@@ -14,20 +14,40 @@ import type { SpotRow } from '../../backend/spotRows';
 import type { Spot, SpotImage } from '../../core/spot';
 
 connectApp();
-const { renderOwners, ready } = await import('../../../tests/support/appState');
+const { renderOwners, ready, outboxSettled } = await import('../../../tests/support/appState');
+
+/** The outbox's one entry once it has had its first answer, which did not settle it. */
+async function firstAnswer(view: OwnersView) {
+  await waitFor(() =>
+    expect(view.result.current.outbox.entries).toEqual([
+      expect.objectContaining({ state: 'pending', attempts: 1 }),
+    ]),
+  );
+  return view.result.current.outbox.entries[0]!;
+}
+
+/** Adds the spot as the form does and waits for the outbox to hear back. */
+async function addSpot(view: OwnersView, spot: Partial<Spot>) {
+  await act(() => view.result.current.own.onAdd(spot));
+  await outboxSettled(view);
+}
 const { primaryImage, spotImages } = await import('../../core/spot');
 const { REQUEST_TIMEOUT_MS } = await import('../../backend/client');
 
 const gate = backendOwnerTests();
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('spot edits', () => {
-  it('keeps a refused new spot on the device under a local id, first, and goes to the feed', async () => {
+  it('keeps a refused new spot on the device under the id it chose, marked, first, and goes to the feed', async () => {
     const view = await ready(renderOwners({ path: '/add' }));
     // A latitude out of range is refused by the backend's rules.
-    await act(() => view.result.current.own.onAdd(formSpot({ latitude: 999 })));
+    await addSpot(view, formSpot({ latitude: 999 }));
     const [first] = view.result.current.own.userSpots;
-    expect(first!.id).toMatch(/^user-\d+$/);
-    expect(first!.uploadError).toEqual(expect.any(String));
+    expect(first!.id).toMatch(UUID);
+    await waitFor(() =>
+      expect(view.result.current.own.userSpots[0]!.uploadError).toEqual(expect.any(String)),
+    );
+    expect(view.result.current.own.canRetrySpot(first!.id)).toBe(true);
     expect(view.result.current.location.pathname).toBe('/');
     expect(view.result.current.catalogue.allSpots.some((s) => s.id === first!.id)).toBe(true);
   });
@@ -42,7 +62,7 @@ describe('spot edits', () => {
       'select username from profiles where id = $1',
       [user.id],
     )) as [{ username: string }];
-    await act(() => view.result.current.own.onAdd(formSpot()));
+    await addSpot(view, formSpot());
     const [added] = view.result.current.own.userSpots;
     expect(added!.createdBy).toBe(username);
     expect(view.result.current.community.communitySpots[0]!.id).toBe(added!.id);
@@ -54,7 +74,7 @@ describe('spot edits', () => {
     const user = await signInApp();
     const first = await ready(renderOwners());
     await waitFor(() => expect(first.result.current.session.currentUser?.id).toBe(user.id));
-    await act(() => first.result.current.own.onAdd(formSpot()));
+    await addSpot(first, formSpot());
     const id = first.result.current.own.userSpots[0]!.id;
     expect(first.result.current.own.userSpots[0]!.ownerId).toBe(user.id);
     cleanup();
@@ -83,11 +103,11 @@ describe('spot edits', () => {
     expect(view.result.current.own.userSpots[0]!.syncError).toBe(true);
   });
 
-  it('says a failed connection, not the owner rule, when an owned spot’s edit cannot be sent', async () => {
+  it('keeps an own spot’s edit that cannot be sent waiting, unmarked, rather than refused', async () => {
     const user = await signInApp();
     const view = await ready(renderOwners());
     await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
-    await act(() => view.result.current.own.onAdd(formSpot()));
+    await addSpot(view, formSpot());
     const id = view.result.current.own.userSpots[0]!.id;
     await signOutApp();
     await waitFor(() => expect(view.result.current.session.currentUser).toBeNull());
@@ -97,7 +117,14 @@ describe('spot edits', () => {
     await act(async () => {
       result = await view.result.current.own.onUpdate(id, { name: 'Edited offline' });
     });
-    expect(result).toBe(false);
+    expect(result).toBe(true);
+    await waitFor(() =>
+      expect(view.result.current.outbox.entries).toEqual([
+        expect.objectContaining({ kind: 'spot-edit', state: 'pending', attempts: 1 }),
+      ]),
+    );
+    expect(view.result.current.own.userSpots[0]).toMatchObject({ name: 'Edited offline' });
+    expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
   });
 
   it('changes nothing when a photo added to someone else’s spot is refused', async () => {
@@ -126,7 +153,7 @@ describe('spot edits', () => {
 
   it('removes a deleted spot from hearts and every list, even with the backend down', async () => {
     const view = await ready(renderOwners());
-    await act(() => view.result.current.own.onAdd(formSpot({ latitude: 999 })));
+    await addSpot(view, formSpot({ latitude: 999 }));
     const id = view.result.current.own.userSpots[0]!.id;
     act(() => {
       void view.result.current.favorites.toggleFavorite(id);
@@ -137,7 +164,7 @@ describe('spot edits', () => {
     gate.failAll(() => true);
     act(() => view.result.current.own.onDeleteSpot(id));
     expect(view.result.current.own.userSpots).toEqual([]);
-    expect(view.result.current.favorites.favoriteIds).toEqual([]);
+    await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual([]));
     expect(view.result.current.lists.collections[0]!.spotIds).toEqual([]);
     expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.collections)!)[0].spotIds).toEqual([]);
   });
@@ -156,12 +183,17 @@ describe('spot edits', () => {
       addSecond = view.result.current.own.onAdd(formSpot({ name: 'Second' }));
     });
     await second.arrived;
-    second.release();
     await act(() => addSecond);
-    first.release();
     await act(() => addFirst);
+    second.release();
+    await waitFor(() =>
+      expect(view.result.current.community.communitySpots[0]?.name).toBe('Second'),
+    );
+    first.release();
+    await outboxSettled(view);
+    // The device holds each from the moment it was added, newest first.
     const names = view.result.current.own.userSpots.map((s) => s.name);
-    expect(names).toEqual(['First', 'Second']);
+    expect(names).toEqual(['Second', 'First']);
     expect(view.result.current.community.communitySpots.slice(0, 2).map((s) => s.name)).toEqual([
       'First',
       'Second',
@@ -174,13 +206,16 @@ describe('dismissing a sync mark', () => {
     const view = await ready(renderOwners());
     const user = await signInApp();
     await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
-    await act(() => view.result.current.own.onAdd(formSpot()));
-    await act(() => view.result.current.own.onAdd(formSpot({ latitude: 999 })));
+    await addSpot(view, formSpot());
+    await addSpot(view, formSpot({ latitude: 999 }));
     const [refused, cloud] = view.result.current.own.userSpots;
     expect(refused!.uploadError).toEqual(expect.any(String));
-    gate.failAll((url) => new URL(url).pathname.startsWith('/rest/'));
-    await act(() => view.result.current.own.updateSpot(cloud!.id, { name: 'Edited offline' }));
-    expect(view.result.current.own.userSpots[1]!.syncError).toBe(true);
+    // The rules refuse a latitude out of range: the edit is refused for good, and marked.
+    await act(() =>
+      view.result.current.own.updateSpot(cloud!.id, { name: 'Edited offline', latitude: 999 }),
+    );
+    await waitFor(() => expect(view.result.current.own.userSpots[1]!.syncError).toBe(true));
+    expect(view.result.current.outbox.entries.map((e) => e.state)).toEqual(['refused', 'refused']);
     await gate.settled();
     gate.clear();
 
@@ -190,6 +225,8 @@ describe('dismissing a sync mark', () => {
     });
     await gate.settled();
     expect(gate.requests().filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
+    // The refused writes went with their marks.
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
     const unmarked = (spots: Spot[]) =>
       spots.map((s) => [s.id, s.uploadError ?? null, s.syncError ?? null]);
     const expected = [
@@ -212,7 +249,7 @@ describe('edit keys', () => {
 
   it('let the device edit and delete a spot it added while signed out, and stay out of sight', async () => {
     const first = await ready(renderOwners({ path: '/add' }));
-    await act(() => first.result.current.own.onAdd(formSpot()));
+    await addSpot(first, formSpot());
     const id = first.result.current.own.userSpots[0]!.id;
     expect(id).not.toMatch(/^user-/);
     const key = storedKeys()[id]!;
@@ -226,6 +263,7 @@ describe('edit keys', () => {
       ok = await view.result.current.own.updateSpot(id, { name: 'Renamed by its maker' });
     });
     expect(ok).toBe(true);
+    await outboxSettled(view);
     expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
     const [row] = await sql<{ row: string }>(
       'select row_to_json(s)::text as row from spots s where id = $1',
@@ -250,8 +288,8 @@ describe('edit keys', () => {
     // value tells the second that the store holds more than it does.
     const first = await ready(renderOwners({ path: '/add' }));
     const second = await ready(renderOwners({ path: '/add' }));
-    await act(() => first.result.current.own.onAdd(formSpot({ name: unique('First') })));
-    await act(() => second.result.current.own.onAdd(formSpot({ name: unique('Second') })));
+    await addSpot(first, formSpot({ name: unique('First') }));
+    await addSpot(second, formSpot({ name: unique('Second') }));
     const ids = [first, second].map((view) => view.result.current.own.userSpots[0]!.id);
     expect(Object.keys(storedKeys()).sort()).toEqual([...ids].sort());
 
@@ -265,6 +303,7 @@ describe('edit keys', () => {
       });
       expect(ok).toBe(true);
     }
+    await outboxSettled(view);
     expect(await sql('select name from spots where id = any($1)', [ids])).toEqual([
       { name: 'Renamed later' },
       { name: 'Renamed later' },
@@ -275,7 +314,7 @@ describe('edit keys', () => {
     const user = await signInApp();
     const view = await ready(renderOwners());
     await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
-    await act(() => view.result.current.own.onAdd(formSpot()));
+    await addSpot(view, formSpot());
     const id = view.result.current.own.userSpots[0]!.id;
     expect(storedKeys()[id]).toMatch(/^[0-9a-f]{32}$/);
 
@@ -287,6 +326,7 @@ describe('edit keys', () => {
       result = await view.result.current.own.onUpdate(id, { name: 'Renamed signed out' });
     });
     expect(result).toBe(true);
+    await outboxSettled(view);
     expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
     expect(await sql('select name, owner_id from spots where id = $1', [id])).toEqual([
       { name: 'Renamed signed out', owner_id: user.id },
@@ -321,7 +361,7 @@ describe('photos of spots', () => {
 
   async function addAndRead(view: OwnersView, images: SpotImage[]) {
     const spot = formSpot({ images });
-    await act(() => view.result.current.own.onAdd(spot));
+    await addSpot(view, spot);
     return { spot, added: view.result.current.own.userSpots[0]! };
   }
 
@@ -370,16 +410,20 @@ describe('photos of spots', () => {
       /fetch failed/,
     ],
   ])(
-    'stay inline on the device when storage %s, with the error on the spot and no row',
+    'stay inline on the device when storage %s, the add waiting to go again, and no row',
     async (_label, breakStorage, bytes, error) => {
       const view = await ready(renderOwners());
       breakStorage();
       const images = withPhotos(...bytes);
-      const { spot, added } = await addAndRead(view, images);
-      expect(added.id).toMatch(/^user-\d+$/);
+      const spot = formSpot({ images });
+      await act(() => view.result.current.own.onAdd(spot));
+      const entry = await firstAnswer(view);
+      expect(entry.lastError).toMatch(/^Photo upload failed: /);
+      expect(entry.lastError).toMatch(error);
+      const added = view.result.current.own.userSpots[0]!;
+      expect(added.id).toMatch(UUID);
       expect(added.images).toEqual(images);
-      expect(added.uploadError).toMatch(/^Photo upload failed: /);
-      expect(added.uploadError).toMatch(error);
+      expect(added.uploadError).toBeUndefined();
       expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.userSpots)!)[0].images).toEqual(images);
       expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
       expect(view.result.current.location.pathname).toBe('/');
@@ -409,8 +453,10 @@ describe('photos of spots', () => {
     try {
       const view = await ready(renderOwners());
       const images = withPhotos(jpeg(20_000));
-      const { spot, added } = await addAndRead(view, images);
-      expect(added).toMatchObject({ images, uploadError: expect.stringMatching(/timed out/) });
+      const spot = formSpot({ images });
+      await act(() => view.result.current.own.onAdd(spot));
+      expect((await firstAnswer(view)).lastError).toMatch(/timed out/);
+      expect(view.result.current.own.userSpots[0]).toMatchObject({ images });
       expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
     } finally {
       vi.stubGlobal('fetch', gated);
@@ -506,10 +552,9 @@ describe('adding a spot with photos', () => {
     const view = await renderEdits(storage);
     const [first, second] = [dataUrl('first'), dataUrl('second')];
     const web = 'https://elsewhere.example/p.jpg';
-    await act(() =>
-      view.result.current.own.onAdd(
-        photoSpot([photo(first, ' Ana '), photo(web, 'Bo'), photo(second), photo(first, 'Ana')]),
-      ),
+    await addSpot(
+      view,
+      photoSpot([photo(first, ' Ana '), photo(web, 'Bo'), photo(second), photo(first, 'Ana')]),
     );
     expect(storage.upload.mock.calls.map(([uri]) => uri)).toEqual([first, second]);
     const [added] = view.result.current.own.userSpots;
@@ -531,13 +576,10 @@ describe('adding a spot with photos', () => {
     const images = [photo(dataUrl('one')), photo(dataUrl('two')), photo(dataUrl('three'))];
     const spot = photoSpot(images);
     await act(() => view.result.current.own.onAdd(spot));
+    expect((await firstAnswer(view)).lastError).toBe('Photo upload failed: storage is down');
     const [kept] = view.result.current.own.userSpots;
-    expect(kept).toMatchObject({
-      name: spot.name,
-      images,
-      uploadError: 'Photo upload failed: storage is down',
-    });
-    expect(kept!.id).toMatch(/^user-\d+$/);
+    expect(kept).toMatchObject({ name: spot.name, images });
+    expect(kept!.id).toMatch(UUID);
     // The run stops at the failure; the photo that went up is taken down again.
     expect(storage.upload).toHaveBeenCalledTimes(2);
     const firstUrl = ((await storage.upload.mock.results[0]!.value) as PhotoUpload).url;
@@ -550,7 +592,7 @@ describe('adding a spot with photos', () => {
     const view = await renderEdits(storage);
     const images = Array.from({ length: MAX_SPOT_PHOTOS + 1 }, (_, i) => photo(dataUrl(`p${i}`)));
     const spot = photoSpot(images);
-    await act(() => view.result.current.own.onAdd(spot));
+    await addSpot(view, spot);
     expect(view.result.current.own.userSpots[0]).toMatchObject({
       images,
       uploadError: TOO_MANY_PHOTOS,
@@ -619,7 +661,7 @@ describe('changing the photos of a backend spot', () => {
     passThrough.upload.mockImplementation(async (uri: string) => ({ url: uri, error: null }));
     const view = await renderEdits(passThrough);
     const old = dataUrl('old');
-    await act(() => view.result.current.own.onAdd(photoSpot([photo(old)])));
+    await addSpot(view, photoSpot([photo(old)]));
     const id = view.result.current.own.userSpots[0]!.id;
     expect((await rowOf(id))!.images).toEqual([photo(old, 'form')]);
 
@@ -636,6 +678,7 @@ describe('changing the photos of a backend spot', () => {
       });
     });
     expect(ok).toBe(true);
+    await outboxSettled(view);
     const moved = [
       photo('https://photos.example/old.jpg', 'form'),
       photo('https://photos.example/new.jpg', ANONYMOUS_PHOTO_CREDIT),
@@ -648,7 +691,7 @@ describe('changing the photos of a backend spot', () => {
   it(`keeps an own edit past ${MAX_SPOT_PHOTOS} photos on the device, marked, and sends nothing`, async () => {
     const storage = fakeStorage();
     const view = await renderEdits(storage);
-    await act(() => view.result.current.own.onAdd(photoSpot([])));
+    await addSpot(view, photoSpot([]));
     const id = view.result.current.own.userSpots[0]!.id;
     storage.upload.mockClear();
     const images = Array.from({ length: MAX_SPOT_PHOTOS + 1 }, (_, i) => photo(dataUrl(`p${i}`)));
@@ -676,11 +719,7 @@ describe('the credit of photos sent as "You"', () => {
     const { user, username } = await signedInWithProfile();
     const storage = fakeStorage();
     const view = await renderEdits(storage, { id: user.id });
-    await act(() =>
-      view.result.current.own.onAdd(
-        photoSpot([photo(dataUrl('mine')), photo(dataUrl('theirs'), 'Max')]),
-      ),
-    );
+    await addSpot(view, photoSpot([photo(dataUrl('mine')), photo(dataUrl('theirs'), 'Max')]));
     const [added] = view.result.current.own.userSpots;
     expect((await rowOf(added!.id))!).toMatchObject({
       photo_by: username,
@@ -701,6 +740,7 @@ describe('the credit of photos sent as "You"', () => {
         images: [...theirs.images, photo(dataUrl('their page'))],
       });
     });
+    await outboxSettled(both);
     expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
       username,
       'Max',
@@ -718,21 +758,20 @@ describe('the credit of photos sent as "You"', () => {
   it('still goes out for a photo whose first send failed, from the device copy that kept it', async () => {
     const storage = fakeStorage({ failAt: 1 });
     const view = await renderEdits(storage);
-    await act(() => view.result.current.own.onAdd(photoSpot([])));
+    await addSpot(view, photoSpot([]));
     const [added] = view.result.current.own.userSpots;
     const images = [...added!.images, photo(dataUrl('retried'))];
     let ok: boolean | undefined;
     await act(async () => {
       ok = await view.result.current.own.updateSpot(added!.id, { images });
     });
-    expect(ok).toBe(false);
-    // The retry starts from the device copy, which holds the photo since the first try.
-    const kept = view.result.current.own.userSpots[0]!.images;
-    expect(kept).toEqual(images);
-    await act(async () => {
-      ok = await view.result.current.own.updateSpot(added!.id, { images: kept });
-    });
     expect(ok).toBe(true);
+    const entry = await firstAnswer(view);
+    expect(entry.lastError).toBe('Photo upload failed: storage is down');
+    // The device copy holds the photo since the first try, and the next try sends it.
+    expect(view.result.current.own.userSpots[0]!.images).toEqual(images);
+    await act(() => view.result.current.outbox.retry(entry.id));
+    await outboxSettled(view);
     expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
       ANONYMOUS_PHOTO_CREDIT,
     ]);
@@ -765,7 +804,7 @@ describe('the credit of photos sent as "You"', () => {
     const storage = fakeStorage();
     const view = await renderEdits(storage);
     const spot = { ...photoSpot([photo('https://photos.example/kept.jpg')]), latitude: 999 };
-    await act(() => view.result.current.own.onAdd(spot));
+    await addSpot(view, spot);
     expect(view.result.current.own.userSpots[0]).toMatchObject({
       images: [photo('https://photos.example/kept.jpg', 'You')],
       uploadError: expect.any(String),
@@ -778,24 +817,28 @@ describe('deleting an own spot', () => {
     const user = await signInApp();
     const storage = fakeStorage();
     const view = await renderEdits(storage, { id: user.id });
-    await act(() =>
-      view.result.current.own.onAdd(photoSpot([photo(dataUrl('a')), photo(dataUrl('b'))])),
-    );
+    await addSpot(view, photoSpot([photo(dataUrl('a')), photo(dataUrl('b'))]));
     const { id, images } = view.result.current.own.userSpots[0]!;
     act(() => view.result.current.own.onDeleteSpot(id));
     await vi.waitFor(() => expect(storage.remove).toHaveBeenCalledWith(images));
     expect(await sql('select 1 from spots where id = $1', [id])).toHaveLength(0);
   });
 
-  it('leaves the photos alone when the row could not be deleted', async () => {
+  it('leaves the spot, marked, and its photos alone when the row could not be deleted', async () => {
     const user = await signInApp();
     const storage = fakeStorage();
     const { spot } = await theirSpotOfOwn();
     const view = await renderEdits(storage, { id: user.id }, { userSpots: [spot] });
     act(() => view.result.current.own.onDeleteSpot(spot.id));
-    await vi.waitFor(() =>
-      expect(console.warn).toHaveBeenCalledWith('Pinvela: delete spot — no row deleted', spot.id),
+    // Out of sight while the delete is on the way, back with its mark once it is refused.
+    expect(view.result.current.own.userSpots).toEqual([]);
+    await waitFor(() =>
+      expect(view.result.current.own.userSpots[0]?.uploadError).toEqual(expect.any(String)),
     );
+    expect(view.result.current.outbox.entries).toEqual([
+      expect.objectContaining({ kind: 'spot-delete', state: 'refused' }),
+    ]);
+    expect(view.result.current.community.communitySpots.some((s) => s.id === spot.id)).toBe(true);
     expect(storage.remove).not.toHaveBeenCalled();
   });
 });

@@ -3,13 +3,14 @@
 // they are when it lands, so answers arriving in any order, from any open copy, all count.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { hasSupabase } from '../../backend/client';
+import { NOT_CONFIGURED, hasSupabase } from '../../backend/client';
 import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
 import { getProfileById } from '../../backend/profiles';
-import { deleteCloudSpot, insertSpot, sendSpotUpdate } from '../../backend/spots';
+import { sendSpotUpdate } from '../../backend/spots';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
+import type { OutboxEntry } from '../../core/outbox/entry';
 import {
   TOO_MANY_PHOTOS,
   isCloudSpotId,
@@ -34,6 +35,8 @@ import { STORED_EDIT_KEYS, STORED_USER_SPOTS } from '../../core/storage/store';
 import { useCommunitySpots } from './communitySpots';
 import { useFavorites } from './favorites';
 import { useLists } from './lists';
+import { useOutbox } from './outbox';
+import { addPayload, asPayload, deletePayload, editPayload, spotRecord } from './senders/spots';
 import { ownerContext } from './ownerContext';
 import { useSession } from './session';
 import { useStoredState } from './useStoredState';
@@ -52,6 +55,10 @@ export interface OwnSpotsState {
   /** The same change, true or false. */
   updateSpot: (id: string, changes: Partial<Spot>) => Promise<boolean>;
   onDismissSpotError: (id: string) => Promise<boolean>;
+  /** Whether the spot's mark stands for a write the backend refused, which can go again. */
+  canRetrySpot: (id: string) => boolean;
+  /** Sends the refused write again; its mark goes until the answer. */
+  onRetrySpot: (id: string) => void;
   onDeleteSpot: (id: string) => void;
   isUserSpot: (id: string) => boolean;
   /** Whether this device may edit and delete the spot. Only a yes or no, never a key. */
@@ -100,6 +107,17 @@ async function uploadPhotos(
 
 const asImages = (uploaded: ReadonlyMap<string, string>): SpotImage[] =>
   [...uploaded.values()].map((uri) => ({ uri, photoBy: '' }));
+
+/** The fields of `changes` that differ from the copy they were made on. */
+function changedFields(copy: Spot, changes: Partial<Spot>): Partial<Spot> {
+  const changed: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(changes)) {
+    if (field === 'uploadError' || field === 'syncError') continue;
+    const before = (copy as unknown as Record<string, unknown>)[field];
+    if (JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
+  }
+  return changed as Partial<Spot>;
+}
 
 const hasMark = (spot: Spot) => spot.uploadError !== undefined || spot.syncError !== undefined;
 
@@ -150,6 +168,85 @@ export function OwnSpotsProvider({
     [userId, removePhotos],
   );
 
+  const { entries: outboxEntries, enqueue, retry, dismiss, onSettled } = useOutbox();
+  // Deletes asked for here and not yet in the queue's view: out of sight from the first moment.
+  const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
+  const unask = useCallback(
+    (id: string) =>
+      setAsked((ids) => {
+        if (!ids.has(id)) return ids;
+        const next = new Set(ids);
+        next.delete(id);
+        return next;
+      }),
+    [],
+  );
+  useEffect(() => {
+    for (const e of outboxEntries) if (e.kind === 'spot-delete') unask(deletePayload(e).id);
+  }, [outboxEntries, unask]);
+  const markSpot = useCallback(
+    (id: string, mark: Pick<Spot, 'uploadError' | 'syncError'>) =>
+      userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, mark))),
+    [userSpots],
+  );
+  // Writes of a record queued after `entry`: while there are some, the copy is ahead of the row.
+  const laterWrites = useRef<(entry: OutboxEntry) => boolean>(() => false);
+  laterWrites.current = (entry) =>
+    outboxEntries.some((e) => e.record === entry.record && e.id !== entry.id && e.seq > entry.seq);
+
+  // What the backend made of this device's spot writes, as the sending copy hears of them.
+  const forget = useCallback(
+    (id: string) => {
+      editKeys.update((keys) => withoutEditKey(keys, id));
+      userSpots.update((spots) => withoutSpot(spots, id));
+      forgetCommunitySpot(id);
+      forgetFavorite(id);
+      forgetInLists(id);
+    },
+    [editKeys, userSpots, forgetCommunitySpot, forgetFavorite, forgetInLists],
+  );
+  useEffect(() => {
+    const stops = [
+      onSettled('spot-add', ({ entry, outcome, verdict }) => {
+        const { id } = addPayload(entry).spot;
+        if (verdict === 'refused') {
+          markSpot(id, { uploadError: outcome.ok ? 'Refused' : outcome.message });
+          return;
+        }
+        const row = outcome.ok ? (outcome.value as Spot | undefined) : undefined;
+        if (!row || typeof row !== 'object') return;
+        // The row holds the photos' addresses; a copy edited meanwhile keeps its own fields.
+        if (!laterWrites.current(entry))
+          userSpots.update((spots) => replaceSpot(spots, id, () => row));
+        placeSpot(row);
+      }),
+      onSettled('spot-edit', ({ entry, outcome, verdict }) => {
+        const { id } = editPayload(entry);
+        if (verdict === 'refused') {
+          markSpot(id, { syncError: true });
+          return;
+        }
+        const row = outcome.ok ? (outcome.value as Spot | null) : null;
+        if (!row || typeof row !== 'object') return;
+        mergeIntoSpot(id, row);
+        if (!laterWrites.current(entry))
+          userSpots.update((spots) => replaceSpot(spots, id, () => row));
+      }),
+      onSettled('spot-delete', ({ entry, outcome, verdict }) => {
+        const { id, photos } = deletePayload(entry);
+        if (verdict === 'refused') {
+          markSpot(id, { uploadError: outcome.ok ? 'Refused' : outcome.message });
+          return;
+        }
+        forget(id);
+        // Storage keeps a deleted spot's photos until their uploader removes them; a signed-in
+        // owner does that once the row is gone. A failure changes nothing.
+        if (userId && photos.length > 0) void removePhotos(photos);
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [onSettled, markSpot, userSpots, placeSpot, mergeIntoSpot, forget, userId, removePhotos]);
+
   const onAdd = useCallback(
     async (spot: Partial<Spot>) => {
       const sentFrom = locationKey.current;
@@ -165,38 +262,30 @@ export function OwnSpotsProvider({
       const editKey = newEditKey();
       // Only what goes to the backend is credited; a spot kept on the device says "You".
       const creditor: PhotoCreditor = { username, addedBy: copy.createdBy };
-      // The photos go to storage first, so that the row carries their addresses. When any of
-      // them fails the spot stays on the device as it came, photos inline.
-      let saved: Spot | null = null;
-      let error: string | null;
-      if (overPhotoCap(copy.images, undefined)) {
-        error = TOO_MANY_PHOTOS;
-      } else {
-        const plan = hasSupabase ? photoUploadPlan(copy.images, undefined, true) : NO_UPLOADS;
-        const photos = await uploadPhotos(plan.uploads, uploadPhoto);
-        error = photos.error;
-        if (!error) {
-          const images = Array.isArray(copy.images)
-            ? creditNewPhotos(withUploadedPhotos(copy.images, photos.uploaded), [], creditor)
-            : copy.images;
-          const sent = images === copy.images ? copy : { ...copy, images };
-          ({ spot: saved, error } = await insertSpot(sent, editKey));
-        }
-        if (!saved) dropUploads(photos.uploaded);
-      }
-      if (saved) {
-        editKeys.update((keys) => ({ ...keys, [saved.id]: editKey }));
-        userSpots.update((spots) => [saved, ...spots]);
-        placeSpot(saved);
-      } else {
+      if (!hasSupabase || overPhotoCap(copy.images, undefined)) {
+        // Never reaches a backend: a local id, and the reason on the copy when there is one.
         const local = { ...copy, id: localSpotId(now()) } as Spot;
-        if (error) local.uploadError = error;
+        local.uploadError = hasSupabase ? TOO_MANY_PHOTOS : NOT_CONFIGURED;
         userSpots.update((spots) => [local, ...spots]);
+      } else {
+        // The id is chosen here, so that every try of the insert, and every later edit and
+        // delete, reaches the same row; the copy and its key carry it from this moment.
+        const spot = { ...copy, id: crypto.randomUUID() } as Spot;
+        if (userId) spot.ownerId = userId;
+        editKeys.update((keys) => ({ ...keys, [spot.id]: editKey }));
+        userSpots.update((spots) => [spot, ...spots]);
+        await enqueue({
+          record: spotRecord(spot.id),
+          kind: 'spot-add',
+          payload: asPayload({ spot, editKey, creditor }),
+        }).catch(() =>
+          markSpot(spot.id, { uploadError: 'The device could not keep the spot to send' }),
+        );
       }
       void triggerHaptic();
       if (locationKey.current === sentFrom) navigate('/');
     },
-    [userId, userSpots, placeSpot, editKeys, navigate, now, uploadPhoto, dropUploads],
+    [userId, userSpots, editKeys, navigate, now, enqueue, markSpot],
   );
 
   const saveSpot = useCallback(
@@ -220,6 +309,41 @@ export function OwnSpotsProvider({
         }
         return false;
       };
+
+      // A spot this device added, with its key: the edit waits in the outbox behind the add,
+      // and sends only what it changes, so what others changed meanwhile stays.
+      if (ownSpot && editKey !== undefined) {
+        const changed = changedFields(ownSpot, changes);
+        if (Object.keys(changed).length === 0) return true;
+        if (overPhotoCap(changed.images, ownSpot.images)) {
+          console.warn('Pinvela: update spot skipped —', TOO_MANY_PHOTOS);
+          return failed();
+        }
+        let uploadFrom: number | null = null;
+        if (Array.isArray(changed.images)) {
+          const known = Array.isArray(backendCopy?.images)
+            ? backendCopy.images
+            : Array.isArray(ownSpot.images)
+              ? ownSpot.images
+              : changed.images;
+          changed.images = creditNewPhotos(changed.images, known, {
+            username: userId ? profileUsername : null,
+          });
+          uploadFrom = 0;
+        }
+        try {
+          await enqueue({
+            record: spotRecord(id),
+            kind: 'spot-edit',
+            payload: asPayload({ id, changes: changed, editKey, uploadFrom }),
+          });
+        } catch {
+          return failed();
+        }
+        // Marks of an earlier refusal give way to the change that goes now.
+        if (hasMark(ownSpot)) markSpot(id, { syncError: undefined });
+        return true;
+      }
 
       // Photos the change adds go to storage first. The spot as it was decides which: its
       // owner's edit may move every inline photo out, anyone else only appends.
@@ -304,6 +428,8 @@ export function OwnSpotsProvider({
       profileUsername,
       uploadPhoto,
       dropUploads,
+      enqueue,
+      markSpot,
     ],
   );
 
@@ -315,8 +441,14 @@ export function OwnSpotsProvider({
 
   // The marks live on the device copy only, so taking one away is a change on the device:
   // nothing is sent, and so nothing can fail and set the mark again (as in local-only mode).
-  const onDismissSpotError = useCallback(
-    async (id: string): Promise<boolean> => {
+  // Dismissing a mark drops the refused write behind it too, so nothing sends it again.
+  const refusedWrites = useCallback(
+    (id: string) =>
+      outboxEntries.filter((e) => e.record === spotRecord(id) && e.state === 'refused'),
+    [outboxEntries],
+  );
+  const clearMarks = useCallback(
+    (id: string) => {
       if (userSpots.read().some((spot) => spot.id === id && hasMark(spot))) {
         userSpots.update((spots) =>
           replaceSpot(spots, id, (s) =>
@@ -324,43 +456,72 @@ export function OwnSpotsProvider({
           ),
         );
       }
-      return true;
     },
     [userSpots],
+  );
+  const onDismissSpotError = useCallback(
+    async (id: string): Promise<boolean> => {
+      clearMarks(id);
+      await Promise.all(refusedWrites(id).map((e) => dismiss(e.id).catch(() => {})));
+      return true;
+    },
+    [clearMarks, refusedWrites, dismiss],
+  );
+  const canRetrySpot = useCallback((id: string) => refusedWrites(id).length > 0, [refusedWrites]);
+  const onRetrySpot = useCallback(
+    (id: string) => {
+      const refused = refusedWrites(id);
+      if (refused.length === 0) return;
+      clearMarks(id);
+      for (const e of refused) void retry(e.id).catch(() => {});
+    },
+    [refusedWrites, clearMarks, retry],
   );
 
   const onDeleteSpot = useCallback(
     (id: string) => {
+      navigate('/');
+      setAsked((ids) => new Set(ids).add(id));
+      if (!isCloudSpotId(id)) {
+        forget(id);
+        unask(id);
+        return;
+      }
       // The account that added a spot may delete it from any device, where it is no own spot.
       const photos = (userSpots.read().find((spot) => spot.id === id) ?? findCommunitySpot(id))
         ?.images;
-      const deleted = deleteCloudSpot(id, editKeyOf(editKeys.read(), id));
-      // Storage keeps a deleted spot's photos until their uploader removes them; a signed-in
-      // owner does that once the row is gone. Never waited for, and a failure changes nothing.
-      if (userId && Array.isArray(photos) && photos.length > 0) {
-        void deleted.then((gone) => (gone ? removePhotos(photos) : undefined));
-      }
-      editKeys.update((keys) => withoutEditKey(keys, id));
-      userSpots.update((spots) => withoutSpot(spots, id));
-      forgetCommunitySpot(id);
-      forgetFavorite(id);
-      forgetInLists(id);
-      navigate('/');
+      // The key and the copy go once the backend confirms; the spot is out of sight meanwhile.
+      void enqueue({
+        record: spotRecord(id),
+        kind: 'spot-delete',
+        payload: asPayload({
+          id,
+          editKey: editKeyOf(editKeys.read(), id) ?? null,
+          photos: Array.isArray(photos) ? photos : [],
+        }),
+      }).then(
+        // An add never sent is taken back with its edits, and so is the spot.
+        ({ entry }) => {
+          if (!entry) forget(id);
+          if (!entry) unask(id);
+        },
+        () => {
+          unask(id);
+          markSpot(id, { uploadError: 'The device could not keep the delete to send' });
+        },
+      );
     },
-    [
-      userId,
-      userSpots,
-      findCommunitySpot,
-      forgetCommunitySpot,
-      forgetFavorite,
-      forgetInLists,
-      editKeys,
-      navigate,
-      removePhotos,
-    ],
+    [userSpots, findCommunitySpot, editKeys, navigate, enqueue, forget, markSpot, unask],
   );
 
-  const ownSpots = userSpots.value;
+  // A spot whose delete is on the way is out of sight; refused, it comes back with its mark.
+  const storedOwn = userSpots.value;
+  const ownSpots = useMemo(() => {
+    const deleting = new Set(asked);
+    for (const e of outboxEntries)
+      if (e.kind === 'spot-delete' && e.state !== 'refused') deleting.add(deletePayload(e).id);
+    return deleting.size === 0 ? storedOwn : storedOwn.filter((s) => !deleting.has(s.id));
+  }, [storedOwn, outboxEntries, asked]);
   const isUserSpot = useCallback(
     (id: string) => ownSpots.some((spot) => spot.id === id),
     [ownSpots],
@@ -391,11 +552,15 @@ export function OwnSpotsProvider({
       onUpdate: saveSpot,
       updateSpot,
       onDismissSpotError,
+      canRetrySpot,
+      onRetrySpot,
       onDeleteSpot,
       isUserSpot,
       canManageSpot,
     }),
     [
+      canRetrySpot,
+      onRetrySpot,
       ownSpots,
       hydrated,
       onAdd,
