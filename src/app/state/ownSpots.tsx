@@ -11,6 +11,7 @@ import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
 import type { OutboxEntry } from '../../core/outbox/entry';
+import { NO_ROW_CODE } from '../../core/outbox/rules';
 import {
   TOO_MANY_PHOTOS,
   isCloudSpotId,
@@ -235,7 +236,10 @@ export function OwnSpotsProvider({
       onSettled('spot-delete', ({ entry, outcome, verdict }) => {
         const { id, photos } = deletePayload(entry);
         if (verdict === 'refused') {
-          markSpot(id, { uploadError: outcome.ok ? 'Refused' : outcome.message });
+          // A delete the rules kept matches no row; the backend's text for that says nothing.
+          const refusal =
+            outcome.ok || outcome.code === NO_ROW_CODE ? 'Delete refused' : outcome.message;
+          markSpot(id, { uploadError: refusal });
           return;
         }
         forget(id);

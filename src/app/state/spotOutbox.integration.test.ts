@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+// Spot writes through the outbox with the real client against the local stack: lost answers,
+// refusals, writes made offline and writes left when the app closed.
+import { act, cleanup, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { backendOwnerTests, formSpot, unique } from '../../../tests/support/ownerTests';
+import { sql } from '../../../tests/support/backend';
+import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
+import type { OwnersView } from '../../../tests/support/appState';
+import { isRequest } from '../../../tests/support/fetchGate';
+import { STORAGE_KEYS } from '../../core/storage/keys';
+import { createMemoryOutbox } from '../../core/storage/outboxStore';
+
+connectApp();
+const { renderOwners, ready, outboxSettled } = await import('../../../tests/support/appState');
+
+const gate = backendOwnerTests();
+
+const rowsNamed = (name: string) =>
+  sql<{ id: string; name: string }>('select id, name from spots where name like $1', [`${name}%`]);
+const storedKeys = (): Record<string, string> =>
+  JSON.parse(localStorage.getItem(STORAGE_KEYS.editKeys) ?? '{}');
+const spotWrites = () =>
+  gate
+    .requests()
+    .filter((r) => r.path.endsWith('/rest/v1/spots') && r.method !== 'GET')
+    .map((r) => r.method);
+
+/** Sends every waiting entry now, as coming back online does, rather than after its backoff. */
+async function sendNow(view: OwnersView) {
+  for (const entry of view.result.current.outbox.entries)
+    await act(() => view.result.current.outbox.retry(entry.id));
+}
+
+/** The device going offline or back online, as the browser tells it. */
+function network() {
+  const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+  const set = (online: boolean) =>
+    act(() => {
+      onLine.mockReturnValue(online);
+      window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+    });
+  return { offline: () => set(false), online: () => set(true) };
+}
+
+describe('spot writes through the outbox', () => {
+  it('count an add whose answer was lost after it landed as done, and edit and delete that one row', async () => {
+    const view = await ready(renderOwners());
+    const name = unique('Lost answer');
+    const insert = gate.holdAnswer(isRequest('POST', '/rest/v1/spots'));
+    act(() => void view.result.current.own.onAdd(formSpot({ name })));
+    await insert.arrived;
+    insert.fail();
+    await waitFor(() =>
+      expect(view.result.current.outbox.entries).toEqual([
+        expect.objectContaining({ kind: 'spot-add', state: 'pending', attempts: 1 }),
+      ]),
+    );
+    expect(await rowsNamed(name)).toHaveLength(1);
+
+    await sendNow(view);
+    await outboxSettled(view);
+    const [row] = await rowsNamed(name);
+    const [own] = view.result.current.own.userSpots;
+    expect(own!.id).toBe(row!.id);
+    expect(own!.uploadError).toBeUndefined();
+    expect(storedKeys()).toHaveProperty(row!.id);
+
+    await act(() => view.result.current.own.updateSpot(row!.id, { name: `${name} renamed` }));
+    await outboxSettled(view);
+    expect(await rowsNamed(name)).toEqual([{ id: row!.id, name: `${name} renamed` }]);
+
+    act(() => view.result.current.own.onDeleteSpot(row!.id));
+    // The key goes once the backend confirms.
+    await waitFor(() => expect(storedKeys()).not.toHaveProperty(row!.id));
+    expect(await rowsNamed(name)).toEqual([]);
+    expect(view.result.current.own.userSpots).toEqual([]);
+    expect(spotWrites()).toEqual(['POST', 'POST', 'PATCH', 'DELETE']);
+  });
+
+  it('keep a spot whose delete was refused, with its mark and its key, until a retry lands', async () => {
+    // Added signed in, by a device that has since lost the key: only the account may delete.
+    const user = await signInApp();
+    const first = await ready(renderOwners());
+    await waitFor(() => expect(first.result.current.session.currentUser?.id).toBe(user.id));
+    const name = unique('Refused delete');
+    await act(() => first.result.current.own.onAdd(formSpot({ name })));
+    await outboxSettled(first);
+    const id = first.result.current.own.userSpots[0]!.id;
+    cleanup();
+    await signOutApp();
+    localStorage.removeItem(STORAGE_KEYS.editKeys);
+
+    const view = await ready(renderOwners());
+    act(() => view.result.current.own.onDeleteSpot(id));
+    await waitFor(() =>
+      expect(view.result.current.own.userSpots[0]).toMatchObject({
+        id,
+        uploadError: 'Delete refused',
+      }),
+    );
+    expect(view.result.current.catalogue.allSpots.some((s) => s.id === id)).toBe(true);
+    expect(view.result.current.own.canRetrySpot(id)).toBe(true);
+    expect(await rowsNamed(name)).toHaveLength(1);
+
+    await signInApp(user);
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
+    act(() => view.result.current.own.onRetrySpot(id));
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    expect(await rowsNamed(name)).toEqual([]);
+    expect(view.result.current.own.userSpots).toEqual([]);
+    expect(view.result.current.catalogue.allSpots.some((s) => s.id === id)).toBe(false);
+  });
+
+  it('send nothing for a spot added, edited and deleted while offline', async () => {
+    const net = network();
+    const view = await ready(renderOwners());
+    net.offline();
+    gate.clear();
+    const name = unique('Offline');
+    await act(() => view.result.current.own.onAdd(formSpot({ name })));
+    const id = view.result.current.own.userSpots[0]!.id;
+    await act(() => view.result.current.own.updateSpot(id, { name: `${name} edited` }));
+    expect(view.result.current.outbox.entries.map((e) => e.kind)).toEqual([
+      'spot-add',
+      'spot-edit',
+    ]);
+    act(() => view.result.current.own.onDeleteSpot(id));
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    net.online();
+    await gate.settled();
+    expect(spotWrites()).toEqual([]);
+    expect(await rowsNamed(name)).toEqual([]);
+    expect(view.result.current.own.userSpots).toEqual([]);
+    expect(storedKeys()).not.toHaveProperty(id);
+  });
+
+  it('left waiting when the app closed are sent at the next start', async () => {
+    const net = network();
+    const queue = createMemoryOutbox();
+    const first = await ready(renderOwners({ queue }));
+    net.offline();
+    const name = unique('Next start');
+    await act(() => first.result.current.own.onAdd(formSpot({ name })));
+    const id = first.result.current.own.userSpots[0]!.id;
+    cleanup();
+    net.online();
+    expect(await rowsNamed(name)).toEqual([]);
+
+    const view = await ready(renderOwners({ queue }));
+    await outboxSettled(view);
+    expect(await rowsNamed(name)).toEqual([{ id, name }]);
+    expect(view.result.current.community.communitySpots.some((s) => s.id === id)).toBe(true);
+  });
+
+  it('are not undone by a read made while a delete is on the way', async () => {
+    const view = await ready(renderOwners());
+    const name = unique('Deleting');
+    await act(() => view.result.current.own.onAdd(formSpot({ name })));
+    await outboxSettled(view);
+    const id = view.result.current.own.userSpots[0]!.id;
+    const shown = () => view.result.current.catalogue.allSpots.some((s) => s.id === id);
+
+    const deleting = gate.hold(isRequest('DELETE', '/rest/v1/spots'));
+    act(() => view.result.current.own.onDeleteSpot(id));
+    await deleting.arrived;
+    // The read finds the row still there.
+    await act(() => view.result.current.community.onRefresh());
+    expect(await rowsNamed(name)).toHaveLength(1);
+    expect(shown()).toBe(false);
+    expect(view.result.current.community.communitySpots.some((s) => s.id === id)).toBe(false);
+
+    deleting.release();
+    await outboxSettled(view);
+    await act(() => view.result.current.community.onRefresh());
+    expect(shown()).toBe(false);
+    expect(await rowsNamed(name)).toEqual([]);
+  });
+});
