@@ -103,7 +103,7 @@ describe('spot edits', () => {
     expect(view.result.current.own.userSpots[0]!.syncError).toBe(true);
   });
 
-  it('keeps an own spot’s edit that cannot be sent waiting, unmarked, rather than refused', async () => {
+  it('says a failed connection, not the owner rule, when an owned spot’s edit cannot be sent', async () => {
     const user = await signInApp();
     const view = await ready(renderOwners());
     await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
@@ -117,14 +117,7 @@ describe('spot edits', () => {
     await act(async () => {
       result = await view.result.current.own.onUpdate(id, { name: 'Edited offline' });
     });
-    expect(result).toBe(true);
-    await waitFor(() =>
-      expect(view.result.current.outbox.entries).toEqual([
-        expect.objectContaining({ kind: 'spot-edit', state: 'pending', attempts: 1 }),
-      ]),
-    );
-    expect(view.result.current.own.userSpots[0]).toMatchObject({ name: 'Edited offline' });
-    expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
+    expect(result).toBe(false);
   });
 
   it('changes nothing when a photo added to someone else’s spot is refused', async () => {
@@ -210,12 +203,9 @@ describe('dismissing a sync mark', () => {
     await addSpot(view, formSpot({ latitude: 999 }));
     const [refused, cloud] = view.result.current.own.userSpots;
     expect(refused!.uploadError).toEqual(expect.any(String));
-    // The rules refuse a latitude out of range: the edit is refused for good, and marked.
-    await act(() =>
-      view.result.current.own.updateSpot(cloud!.id, { name: 'Edited offline', latitude: 999 }),
-    );
-    await waitFor(() => expect(view.result.current.own.userSpots[1]!.syncError).toBe(true));
-    expect(view.result.current.outbox.entries.map((e) => e.state)).toEqual(['refused', 'refused']);
+    gate.failAll((url) => new URL(url).pathname.startsWith('/rest/'));
+    await act(() => view.result.current.own.updateSpot(cloud!.id, { name: 'Edited offline' }));
+    expect(view.result.current.own.userSpots[1]!.syncError).toBe(true);
     await gate.settled();
     gate.clear();
 
@@ -225,7 +215,7 @@ describe('dismissing a sync mark', () => {
     });
     await gate.settled();
     expect(gate.requests().filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
-    // The refused writes went with their marks.
+    // The refused add went with its mark.
     await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
     const unmarked = (spots: Spot[]) =>
       spots.map((s) => [s.id, s.uploadError ?? null, s.syncError ?? null]);
@@ -765,13 +755,14 @@ describe('the credit of photos sent as "You"', () => {
     await act(async () => {
       ok = await view.result.current.own.updateSpot(added!.id, { images });
     });
+    expect(ok).toBe(false);
+    // The retry starts from the device copy, which holds the photo since the first try.
+    const kept = view.result.current.own.userSpots[0]!.images;
+    expect(kept).toEqual(images);
+    await act(async () => {
+      ok = await view.result.current.own.updateSpot(added!.id, { images: kept });
+    });
     expect(ok).toBe(true);
-    const entry = await firstAnswer(view);
-    expect(entry.lastError).toBe('Photo upload failed: storage is down');
-    // The device copy holds the photo since the first try, and the next try sends it.
-    expect(view.result.current.own.userSpots[0]!.images).toEqual(images);
-    await act(() => view.result.current.outbox.retry(entry.id));
-    await outboxSettled(view);
     expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
       ANONYMOUS_PHOTO_CREDIT,
     ]);

@@ -27,6 +27,7 @@ import {
   type SpotSaveResult,
 } from '../../core/spotEdits';
 import {
+  isDataUrl,
   overPhotoCap,
   photoUploadPlan,
   withUploadedPhotos,
@@ -115,7 +116,12 @@ function changedFields(copy: Spot, changes: Partial<Spot>): Partial<Spot> {
   for (const [field, value] of Object.entries(changes)) {
     if (field === 'uploadError' || field === 'syncError') continue;
     const before = (copy as unknown as Record<string, unknown>)[field];
-    if (JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
+    // Inline photos go even unchanged: the send moves them to storage.
+    const inline =
+      field === 'images' &&
+      Array.isArray(value) &&
+      (value as { uri?: unknown }[]).some((p) => isDataUrl(p?.uri));
+    if (inline || JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
   }
   return changed as Partial<Spot>;
 }
@@ -314,9 +320,12 @@ export function OwnSpotsProvider({
         return false;
       };
 
-      // A spot this device added, with its key: the edit waits in the outbox behind the add,
-      // and sends only what it changes, so what others changed meanwhile stays.
-      if (ownSpot && editKey !== undefined) {
+      // A spot whose add still waits in the outbox: the edit waits behind it, as the row is not
+      // there yet. It sends only what it changes.
+      const adding = outboxEntries.some(
+        (e) => e.record === spotRecord(id) && e.kind === 'spot-add' && e.state !== 'refused',
+      );
+      if (ownSpot && adding) {
         const changed = changedFields(ownSpot, changes);
         if (Object.keys(changed).length === 0) return true;
         if (overPhotoCap(changed.images, ownSpot.images)) {
@@ -339,7 +348,7 @@ export function OwnSpotsProvider({
           await enqueue({
             record: spotRecord(id),
             kind: 'spot-edit',
-            payload: asPayload({ id, changes: changed, editKey, uploadFrom }),
+            payload: asPayload({ id, changes: changed, editKey: editKey ?? null, uploadFrom }),
           });
         } catch {
           return failed();
@@ -351,6 +360,11 @@ export function OwnSpotsProvider({
 
       // Photos the change adds go to storage first. The spot as it was decides which: its
       // owner's edit may move every inline photo out, anyone else only appends.
+      // Only what the edit changes against the row as last read goes, so that what others
+      // changed meanwhile stays. A device copy ahead of the row (an edit that did not get
+      // through) is no measure: then all of it goes.
+      const measure = backendCopy ?? (ownSpot && !hasMark(ownSpot) ? ownSpot : undefined);
+      if (measure) changes = changedFields(measure, changes);
       let sent = changes;
       let plan = NO_UPLOADS;
       let uploaded = new Map<string, string>();
@@ -434,6 +448,7 @@ export function OwnSpotsProvider({
       dropUploads,
       enqueue,
       markSpot,
+      outboxEntries,
     ],
   );
 
