@@ -190,6 +190,33 @@ describe('SpotDetailScreen', () => {
     expect(p.onDismissSpotError).toHaveBeenCalledWith('user-1');
   });
 
+  it.each([
+    { retryable: true, buttons: ['Retry', 'Dismiss'] },
+    { retryable: false, buttons: ['Dismiss'] },
+  ])(
+    'offers Retry beside Dismiss only for a refused write that can go again ($retryable)',
+    async ({ retryable, buttons }) => {
+      const id = '3f1c2b9e-8d7a-4c6b-9e5f-1a2b3c4d5e6f';
+      const onRetrySpot = vi.fn();
+      const p = props([makeSpot({ id, uploadError: 'Delete refused' })], {
+        canRetrySpot: (spotId) => retryable && spotId === id,
+        onRetrySpot,
+      });
+      renderPage(id, p);
+      const mark = screen.getByRole('alert');
+      expect(mark).toHaveTextContent("Couldn't sync: Delete refused");
+      expect(
+        within(mark)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+      if (retryable) {
+        await userEvent.click(within(mark).getByRole('button', { name: 'Retry' }));
+        expect(onRetrySpot).toHaveBeenCalledWith(id);
+      }
+    },
+  );
+
   it('hearts the spot under a label that says what a press does', async () => {
     const p = props([makeSpot({ id: 'user-1' })], { isFavorite: () => true });
     renderPage('user-1', p);

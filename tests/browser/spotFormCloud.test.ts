@@ -60,6 +60,11 @@ async function addThroughForm(
   await submit(page, 'Add spot').click();
   const feed = page.getByRole('main', { name: 'For You' });
   await expect(feed.getByRole('article').first().getByRole('heading')).toHaveText(fields.name);
+  // The feed shows the spot at once; the device's copy holds the photo's address once the
+  // backend has confirmed the insert.
+  await expect
+    .poll(async () => (await storedOwnSpots(page))[0]?.images[0]?.uri)
+    .toMatch(/^https?:\/\//);
 }
 
 test('an edit of an own cloud spot is saved to the backend and returns to its page; with the backend failing it says so and keeps the fields', async ({

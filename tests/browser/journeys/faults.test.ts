@@ -77,6 +77,7 @@ for (const fault of FAULTS) {
      * Runs an action whose backend request meets the fault, and waits until it has. A hung
      * request is then ended by the client's time-out; `whileHeld` looks at the screen before.
      */
+    let addedId = '';
     const failing = async (
       request: RegExp,
       action: () => Promise<void>,
@@ -176,17 +177,16 @@ for (const fault of FAULTS) {
       await nameWithPhoto(page, names.added, jpeg);
       await input(page, 'Latitude').fill('54.5');
       await input(page, 'Longitude').fill('-3.25');
-      await failing(
-        /\/(storage|rest)\/v1\//,
-        () => submit(page, 'Add spot').click(),
-        () => expect(page.getByRole('button', { name: 'Adding…' })).toBeDisabled(),
-      );
+      // The add waits on the device under the id it chose, unmarked: no answer is no refusal.
+      await failing(/\/(storage|rest)\/v1\//, () => submit(page, 'Add spot').click());
       await expect(feed(page)).toBeVisible();
       await page.getByRole('searchbox').fill(word);
-      await expect(feedRow(page, names.added)).toContainText(/Couldn't sync: \S/);
+      await expect(feedRow(page, names.added)).not.toContainText("Couldn't sync");
       const [first] = await storedOwnSpots(page);
-      expect(first).toMatchObject({ name: names.added, uploadError: expect.any(String) });
-      expect(first!.id).toMatch(/^user-\d+$/);
+      expect(first).toMatchObject({ name: names.added });
+      expect(first!.uploadError).toBeUndefined();
+      expect(first!.id).toMatch(/^[0-9a-f-]{36}$/);
+      addedId = first!.id;
     });
 
     await test.step('Saved, the spot page and the map show what they showed', async () => {
@@ -233,17 +233,18 @@ for (const fault of FAULTS) {
       expect(await spotRow(own.id)).toMatchObject({ address: 'Quay 3, calm again' });
     });
 
-    await test.step('the earlier marks stay until "Dismiss", which is kept', async () => {
+    await test.step('the earlier mark stays until "Dismiss", which is kept, and the waiting add lands', async () => {
       await feedOf(page, word);
       await expect(feedRow(page, names.own)).toContainText("Edit didn't sync to cloud.");
-      await expect(feedRow(page, names.added)).toContainText("Couldn't sync: ");
-      for (const name of [names.own, names.added])
-        await feedRow(page, name).getByRole('button', { name: 'Dismiss' }).click();
+      await expect(feedRow(page, names.added)).not.toContainText("Couldn't sync");
+      await feedRow(page, names.own).getByRole('button', { name: 'Dismiss' }).click();
       await expect(feed(page).getByRole('button', { name: 'Dismiss' })).toHaveCount(0);
       await page.reload();
       await page.getByRole('searchbox').fill(word);
       await expect(feed(page).getByRole('article')).toHaveCount(4);
       await expect(feed(page).getByRole('button', { name: 'Dismiss' })).toHaveCount(0);
+      // Sent at the latest by the start.
+      await expect.poll(async () => (await spotRow(addedId))?.name).toBe(names.added);
       for (const spot of await storedOwnSpots(page)) {
         expect(spot.syncError).toBeUndefined();
         expect(spot.uploadError).toBeUndefined();
@@ -255,7 +256,7 @@ for (const fault of FAULTS) {
   });
 }
 
-test('a user who leaves the form while a hung add waits stays where they went, and the spot is kept with its mark', async ({
+test('an add made while the backend hangs moves on to the feed at once, and the spot is kept, waiting to be sent', async ({
   page,
   backendFaults,
 }, testInfo) => {
@@ -274,18 +275,14 @@ test('a user who leaves the form while a hung add waits stays where they went, a
 
   await backendFaults.fail('hang', ALL_BACKEND_SERVICES);
   await submit(page, 'Add spot').click();
-  await expect(page.getByRole('button', { name: 'Adding…' })).toBeDisabled();
+  await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
+  await expect.poll(async () => (await storedOwnSpots(page))[0]?.name).toBe(name);
   await expect.poll(() => backendFaults.failed.length).toBeGreaterThan(0);
-  await tab(page, 'Saved').click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
 
   await page.clock.fastForward(REQUEST_TIMEOUT_MS);
-  await expect.poll(async () => (await storedOwnSpots(page))[0]?.name).toBe(name);
-  await expect(page.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
-  await expect(page).toHaveURL(/#\/saved$/);
-
-  await forYouTab(page).click();
   await page.getByRole('searchbox').fill(name);
-  await expect(feedRow(page, name)).toContainText(/Couldn't sync: \S/);
+  await expect(feedRow(page, name)).toBeVisible();
+  // Waiting is no refusal: no mark.
+  await expect(feedRow(page, name)).not.toContainText("Couldn't sync");
   expect(errors).toEqual([]);
 });

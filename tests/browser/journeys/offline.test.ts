@@ -82,23 +82,24 @@ test('after one visit with the network, the app starts offline with its own spot
     await expect(savedCards(page, 'Winter coast')).toHaveText([online]);
   });
 
-  await test.step('an add made offline stays on the device with its photo, marked as not synced', async () => {
+  await test.step('an add made offline stays on the device with its photo, waiting to be sent', async () => {
     await addSpot(offline, await jpeg('cove.jpg'));
     await expect(feed(page).getByRole('article')).toHaveCount(2);
-    await expect(feedRow(page, offline)).toContainText(/Couldn't sync: \S/);
+    await expect(feedRow(page, offline)).not.toContainText("Couldn't sync");
     expect(await loadedWidth(feedRow(page, offline).locator('img').first())).toBe(800);
   });
 
-  await test.step('a reload, still offline, keeps both spots and the mark', async () => {
+  await test.step('a reload, still offline, keeps both spots, the add still waiting', async () => {
     await page.reload();
     await page.getByRole('searchbox').fill(word);
     await expect(feed(page).getByRole('article')).toHaveCount(2);
-    await expect(feedRow(page, offline)).toContainText(/Couldn't sync: \S/);
-    await expect(feedRow(page, online)).not.toContainText("Couldn't sync");
+    await expect(feed(page)).not.toContainText("Couldn't sync");
     expect(await loadedWidth(feedRow(page, offline).locator('img').first())).toBe(800);
     const [first] = await storedOwnSpots(page);
-    expect(first).toMatchObject({ name: offline, uploadError: expect.any(String) });
-    expect(first!.id).toMatch(/^user-\d+$/);
+    expect(first).toMatchObject({ name: offline });
+    expect(first!.uploadError).toBeUndefined();
+    // The id is the device's from the first moment, so the insert can go again safely.
+    expect(first!.id).toMatch(/^[0-9a-f-]{36}$/);
     expect(first!.images[0]!.uri).toMatch(/^data:image\/jpeg;base64,/);
   });
 
