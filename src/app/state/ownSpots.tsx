@@ -191,6 +191,8 @@ export function OwnSpotsProvider({
   useEffect(() => {
     for (const e of outboxEntries) if (e.kind === 'spot-delete') unask(deletePayload(e).id);
   }, [outboxEntries, unask]);
+  // Own spots whose edit is on the way outside the outbox.
+  const sendingEdits = useRef(new Set<string>());
   const markSpot = useCallback(
     (id: string, mark: Pick<Spot, 'uploadError' | 'syncError'>) =>
       userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, mark))),
@@ -409,7 +411,10 @@ export function OwnSpotsProvider({
         if (images !== changes.images) sent = { ...changes, images };
       }
 
-      const outcome = await sendSpotUpdate(id, sent, editKey);
+      sendingEdits.current.add(id);
+      const outcome = await sendSpotUpdate(id, sent, editKey).finally(() =>
+        sendingEdits.current.delete(id),
+      );
       if (outcome === 'updated') {
         mergeIntoSpot(id, sent);
         const sentImages = sent.images;
@@ -486,6 +491,30 @@ export function OwnSpotsProvider({
     },
     [clearMarks, refusedWrites, dismiss],
   );
+  // Own copies follow the backend's photos: each read's list of an own cloud spot replaces the
+  // device's unless a change of it is still on the way or marked, so photos that others added
+  // appear and the owner's next edit sends them back. Other fields stay as the device holds
+  // them: an edit whose mark was dismissed is kept there.
+  const { communitySpots: readSpots } = community;
+  useEffect(() => {
+    const busy = new Set(outboxEntries.map((e) => e.record));
+    const rows = new Map(readSpots.map((spot) => [spot.id, spot]));
+    const follows = (spot: Spot) =>
+      isCloudSpotId(spot.id) &&
+      !hasMark(spot) &&
+      !busy.has(spotRecord(spot.id)) &&
+      !sendingEdits.current.has(spot.id) &&
+      rows.has(spot.id);
+    const stale = (spot: Spot) =>
+      follows(spot) &&
+      Array.isArray(rows.get(spot.id)!.images) &&
+      JSON.stringify(rows.get(spot.id)!.images) !== JSON.stringify(spot.images);
+    if (!userSpots.read().some(stale)) return;
+    userSpots.update((spots) =>
+      spots.map((spot) => (stale(spot) ? { ...spot, images: rows.get(spot.id)!.images } : spot)),
+    );
+  }, [readSpots, outboxEntries, userSpots]);
+
   const canRetrySpot = useCallback((id: string) => refusedWrites(id).length > 0, [refusedWrites]);
   const onRetrySpot = useCallback(
     (id: string) => {

@@ -153,6 +153,28 @@ describe('spot writes through the outbox', () => {
     expect(view.result.current.community.communitySpots.some((s) => s.id === id)).toBe(true);
   });
 
+  it('keep a stranger’s photo across the owner’s edits, once a read has brought it', async () => {
+    const view = await ready(renderOwners());
+    const name = unique('Shared photos');
+    await act(() => view.result.current.own.onAdd(formSpot({ name })));
+    await outboxSettled(view);
+    const id = view.result.current.own.userSpots[0]!.id;
+    const theirs = { uri: 'https://photos.example/theirs.jpg', photoBy: 'Stranger' };
+    await sql('update spots set images = $2 where id = $1', [id, JSON.stringify([theirs])]);
+
+    await act(() => view.result.current.community.onRefresh());
+    await waitFor(() => expect(view.result.current.own.userSpots[0]!.images).toEqual([theirs]));
+    await act(() => view.result.current.own.updateSpot(id, { name: `${name} renamed` }));
+    const mine = { uri: 'https://photos.example/mine.jpg', photoBy: 'Owner' };
+    const own = view.result.current.own.userSpots[0]!;
+    await act(() => view.result.current.own.updateSpot(id, { images: [...own.images, mine] }));
+    const [row] = await sql<{ name: string; images: unknown }>(
+      'select name, images from spots where id = $1',
+      [id],
+    );
+    expect(row).toEqual({ name: `${name} renamed`, images: [theirs, mine] });
+  });
+
   it('are not undone by a read made while a delete is on the way', async () => {
     const view = await ready(renderOwners());
     const name = unique('Deleting');
