@@ -231,6 +231,25 @@ describe('ForYouScreen rows', () => {
     expect(screen.queryByTestId('where')).toBeNull();
   });
 
+  it('offers Retry on the rows whose refused write can go again, and sends that one', async () => {
+    const user = userEvent.setup();
+    const retried: string[] = [];
+    render(
+      <Feed
+        allSpots={[
+          makeSpot({ id: 'refused', uploadError: 'Delete refused' }),
+          makeSpot({ id: 'old', uploadError: 'network down' }),
+        ]}
+        onDismissSpotError={() => {}}
+        canRetrySpot={(id) => id === 'refused'}
+        onRetrySpot={(id) => void retried.push(id)}
+      />,
+    );
+    expect(within(rows()[1]!).queryByRole('button', { name: 'Retry' })).toBeNull();
+    await user.click(within(rows()[0]!).getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['refused']);
+  });
+
   it('hearts and un-hearts with the heart, without opening the spot', async () => {
     const user = userEvent.setup();
     render(<Feed allSpots={[makeSpot({ id: 'h' })]} />);

@@ -11,7 +11,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 
-test('after one visit with the network, the app starts offline with its own spots, their photos, hearts and lists, and keeps an add made offline, marked', async ({
+test('after one visit with the network, the app starts offline with its own spots, their photos, hearts and lists, and keeps an add made offline, waiting to be sent', async ({
   page,
   context,
 }, testInfo) => {
