@@ -6,7 +6,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { NOT_CONFIGURED, hasSupabase } from '../../backend/client';
 import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
 import { getProfileById } from '../../backend/profiles';
-import { sendSpotUpdate } from '../../backend/spots';
+import { appendSpotPhotos, sendSpotUpdate } from '../../backend/spots';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
@@ -109,6 +109,24 @@ async function uploadPhotos(
 
 const asImages = (uploaded: ReadonlyMap<string, string>): SpotImage[] =>
   [...uploaded.values()].map((uri) => ({ uri, photoBy: '' }));
+
+/**
+ * The photos a change appends when it is only that: images alone, sent by someone who may not
+ * rewrite the list, holding the spot's photos as they were, then new ones. Else null.
+ */
+function appendedPhotos(
+  sent: Partial<Spot>,
+  before: readonly SpotImage[] | null | undefined,
+  owner: boolean,
+): SpotImage[] | null {
+  const images = sent.images;
+  if (owner || !Array.isArray(images) || !Array.isArray(before)) return null;
+  if (Object.keys(sent).some((field) => field !== 'images')) return null;
+  if (images.length <= before.length) return null;
+  const kept = images.slice(0, before.length);
+  if (JSON.stringify(kept) !== JSON.stringify(before)) return null;
+  return images.slice(before.length);
+}
 
 /** The fields of `changes` that differ from the copy they were made on. */
 function changedFields(copy: Spot, changes: Partial<Spot>): Partial<Spot> {
@@ -370,6 +388,7 @@ export function OwnSpotsProvider({
       let sent = changes;
       let plan = NO_UPLOADS;
       let uploaded = new Map<string, string>();
+      let appends: SpotImage[] | null = null;
       if (Array.isArray(changes.images)) {
         const before = held?.images;
         if (overPhotoCap(changes.images, before)) {
@@ -409,6 +428,19 @@ export function OwnSpotsProvider({
           plan.from,
         );
         if (images !== changes.images) sent = { ...changes, images };
+        appends = appendedPhotos(sent, before, owner);
+      }
+
+      // Photos added to someone else's spot go through the backend's append, which adds them
+      // to the row's list as it is then, so photos others add at the same time are all kept.
+      if (appends) {
+        const appended = await appendSpotPhotos(id, appends);
+        if (appended.ok) {
+          mergeIntoSpot(id, { images: appended.value });
+          return true;
+        }
+        dropUploads(uploaded);
+        return false;
       }
 
       sendingEdits.current.add(id);

@@ -4,7 +4,7 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { backendOwnerTests, formSpot, unique } from '../../../tests/support/ownerTests';
-import { sql } from '../../../tests/support/backend';
+import { signedInClient, sql } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import type { OwnersView } from '../../../tests/support/appState';
 import { isRequest } from '../../../tests/support/fetchGate';
@@ -173,6 +173,38 @@ describe('spot writes through the outbox', () => {
       [id],
     );
     expect(row).toEqual({ name: `${name} renamed`, images: [theirs, mine] });
+  });
+
+  it('keep both of two photos added at once to someone else’s spot', async () => {
+    const owner = await signedInClient();
+    const old = { uri: 'https://photos.example/old.jpg', photoBy: 'Owner' };
+    const { data } = await owner.client
+      .from('spots')
+      .insert({ name: unique('Theirs'), latitude: 1, longitude: 2, images: [old] })
+      .select('id')
+      .single();
+    const id = (data as { id: string }).id;
+    // Two devices that both read the spot before either added its photo.
+    const [a, b] = [await ready(renderOwners()), await ready(renderOwners())];
+    const photoOf = (who: string) => ({ uri: `https://photos.example/${who}.jpg`, photoBy: who });
+    for (const [view, who] of [
+      [a, 'ana'],
+      [b, 'bo'],
+    ] as const) {
+      const shown = view.result.current.community.communitySpots.find((s) => s.id === id)!;
+      let ok: boolean | undefined;
+      await act(async () => {
+        ok = await view.result.current.own.updateSpot(id, {
+          images: [...shown.images, photoOf(who)],
+        });
+      });
+      expect(ok).toBe(true);
+    }
+    const [row] = await sql<{ images: { uri: string }[] }>(
+      'select images from spots where id = $1',
+      [id],
+    );
+    expect(row!.images.map((p) => p.uri)).toEqual([old.uri, photoOf('ana').uri, photoOf('bo').uri]);
   });
 
   it('are not undone by a read made while a delete is on the way', async () => {
