@@ -10,6 +10,7 @@ import { ListsProvider, useLists } from './lists';
 import { OutboxProvider, type OutboxSenders, type OutboxSeams } from './outbox';
 import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
+import { followSenders } from './senders/follows';
 import { heartSenders } from './senders/hearts';
 import { SessionProvider } from './session';
 
@@ -23,7 +24,7 @@ interface Props {
 }
 
 // Local-only mode sends nothing: without a backend there are no senders.
-const APP_SENDERS: OutboxSenders = hasSupabase ? { ...heartSenders } : {};
+const APP_SENDERS: OutboxSenders = hasSupabase ? { ...heartSenders, ...followSenders } : {};
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
 export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
