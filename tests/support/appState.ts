@@ -13,9 +13,15 @@ import { useCommunitySpots } from '../../src/app/state/communitySpots';
 import { useDevice, type Locate } from '../../src/app/state/device';
 import { useFavorites } from '../../src/app/state/favorites';
 import { useLists } from '../../src/app/state/lists';
+import { useOutbox, type OutboxSeams } from '../../src/app/state/outbox';
 import { useOwnSpots, type OwnSpotsSeams } from '../../src/app/state/ownSpots';
 import { usePreferences } from '../../src/app/state/preferences';
 import { useSession } from '../../src/app/state/session';
+import {
+  createMemoryOutbox,
+  openMemoryOutboxStore,
+  type MemoryOutbox,
+} from '../../src/core/storage/outboxStore';
 
 export function useOwners() {
   return {
@@ -26,6 +32,7 @@ export function useOwners() {
     community: useCommunitySpots(),
     favorites: useFavorites(),
     lists: useLists(),
+    outbox: useOutbox(),
     own: useOwnSpots(),
     catalogue: useCatalogue(),
     location: useLocation(),
@@ -36,16 +43,27 @@ export type Owners = ReturnType<typeof useOwners>;
 
 const noPosition: Locate = async () => ({ kind: 'failed' });
 
+/**
+ * An outbox queue kept in memory; a render over the same one is the app started again on the
+ * same device.
+ */
+export function outboxOver(memory: MemoryOutbox): OutboxSeams {
+  return { openStore: async () => openMemoryOutboxStore(memory) };
+}
+
 export function renderOwners({
   path = '/',
   locate = noPosition,
   ownSpots,
-}: { path?: string; locate?: Locate; ownSpots?: OwnSpotsSeams } = {}) {
+  outbox,
+}: { path?: string; locate?: Locate; ownSpots?: OwnSpotsSeams; outbox?: OutboxSeams } = {}) {
+  // A device of its own unless told: a queue left by another test is not this one's.
+  const seams = outbox ?? outboxOver(createMemoryOutbox());
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(
       MemoryRouter,
       { initialEntries: [path] },
-      createElement(AppStateProviders, { locate, ownSpots, children }),
+      createElement(AppStateProviders, { locate, ownSpots, outbox: seams, children }),
     );
   return renderHook(useOwners, { wrapper });
 }
