@@ -4,7 +4,6 @@
 // signed-in user), so an answer shows only for the question it answers.
 import { useMemo } from 'react';
 import { Link, useParams } from 'react-router';
-import { useFollowCounts, useFollows, useFollowToggle } from '../backend/queries/follows';
 import { useProfile } from '../backend/queries/profiles';
 import { nounFor, shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath } from '../core/paths';
@@ -15,6 +14,7 @@ import { Icon } from '../ui/icons';
 import { spotsByUser } from './profileSpots';
 import { SpotPhoto } from '../ui/SpotPhoto';
 import { useCatalogue } from '../app/state/catalogue';
+import { useFollowButton } from '../app/state/follows';
 import { useSession } from '../app/state/session';
 import './accounts.css';
 
@@ -22,8 +22,6 @@ export interface UserProfileScreenProps {
   allSpots: Spot[];
   currentUser: BackendUser | null;
 }
-
-const NO_COUNTS = { followers: 0, following: 0 };
 
 /** Only web addresses are used as a picture; anything else gets the person icon. */
 function avatarSource(url: string | null | undefined): string | null {
@@ -44,9 +42,7 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
 
   const profileId = profile?.id ?? null;
   const userId = currentUser?.id ?? null;
-  const counts = useFollowCounts(profileId).data ?? NO_COUNTS;
-  const following = useFollows(profileId, userId).data ?? false;
-  const { busy, toggle } = useFollowToggle(profileId, userId);
+  const { counts, following, pending, busy, toggle } = useFollowButton(profileId, userId);
 
   const profileName = profile?.username ?? null;
   const spots = useMemo(() => spotsByUser(allSpots, profileName), [allSpots, profileName]);
@@ -90,13 +86,21 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
           </span>
         </p>
         {showButton && (
-          <Button
-            variant={following ? 'secondary' : 'primary'}
-            disabled={busy}
-            onClick={() => toggle(!following)}
-          >
-            {busy ? '…' : following ? 'Following' : 'Follow'}
-          </Button>
+          <div className="profile-head__follow">
+            <Button
+              variant={following ? 'secondary' : 'primary'}
+              disabled={busy}
+              aria-describedby={pending ? 'follow-pending' : undefined}
+              onClick={() => toggle(!following)}
+            >
+              {busy ? '…' : following ? 'Following' : 'Follow'}
+            </Button>
+            {pending && (
+              <span id="follow-pending" className="profile-head__pending">
+                Not sent yet
+              </span>
+            )}
+          </div>
         )}
       </header>
 

@@ -40,3 +40,8 @@ export function outcomeOf<T, V>(
   }
   return value === undefined ? noAnswer(unreadable) : { ok: true, value };
 }
+
+/** The outcome of a write whose answer carries no value to read (no row asked back). */
+export function writeOutcome<T>(answer: BackendAnswer<T> | null): WriteOutcome<T | null> {
+  return outcomeOf<T, T | null>(answer, (data) => data, '');
+}

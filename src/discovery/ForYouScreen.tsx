@@ -50,6 +50,8 @@ export interface ForYouScreenProps {
   allSpots: Spot[];
   favoriteIds: string[];
   toggleFavorite?: (id: string) => void | Promise<void>;
+  /** Whether a spot's heart or un-heart still waits to reach the backend. */
+  isHeartPending?: (id: string) => boolean;
   onDismissSpotError?: (id: string) => void | Promise<unknown>;
   /** Whether a spot's mark stands for a refused write that can go again. */
   canRetrySpot?: (id: string) => boolean;
@@ -424,6 +426,7 @@ export function ForYouView(props: ForYouScreenProps) {
                 spot={spot}
                 index={index}
                 saved={saved.has(spot.id)}
+                heartPending={props.isHeartPending?.(spot.id) ?? false}
                 position={position}
                 units={units}
                 activeTag={tag}
@@ -463,7 +466,7 @@ export function ForYouView(props: ForYouScreenProps) {
 /** The feed's route: what it shows, read from the app's state. */
 export function ForYouScreen() {
   const { allSpots } = useCatalogue();
-  const { favoriteIds, toggleFavorite } = useFavorites();
+  const { favoriteIds, toggleFavorite, isHeartPending } = useFavorites();
   const { onDismissSpotError, canRetrySpot, onRetrySpot } = useOwnSpots();
   const { onRefresh, spotsLoading, updateAvailable } = useCommunitySpots();
   const { userPosition, requestPosition } = useDevice();
@@ -474,6 +477,7 @@ export function ForYouScreen() {
       allSpots={allSpots}
       favoriteIds={favoriteIds}
       toggleFavorite={toggleFavorite}
+      isHeartPending={isHeartPending}
       onDismissSpotError={onDismissSpotError}
       canRetrySpot={canRetrySpot}
       onRetrySpot={onRetrySpot}

@@ -26,6 +26,8 @@ export interface SpotRowProps {
   spot: Spot;
   index: number;
   saved: boolean;
+  /** The heart's change has not reached the backend yet. */
+  heartPending?: boolean;
   position: Position | null;
   units: Units;
   /** The tag filter, for highlighting the matching chip. */
@@ -41,6 +43,7 @@ export const SpotRow = memo(function SpotRow({
   spot,
   index,
   saved,
+  heartPending = false,
   position,
   units,
   activeTag,
@@ -55,6 +58,7 @@ export const SpotRow = memo(function SpotRow({
   const tags = chipTags(spot.tags);
   const hasError = Boolean(spot.uploadError) || Boolean(spot.syncError);
   const place = spotPosition(spot);
+  const pendingId = `heart-pending-${spot.id}`;
 
   return (
     <article
@@ -81,9 +85,15 @@ export const SpotRow = memo(function SpotRow({
           tone="photo"
           icon="heart"
           label={saved ? 'Unsave' : 'Save'}
+          aria-describedby={heartPending ? pendingId : undefined}
           iconProps={{ fill: saved ? 'currentColor' : 'none' }}
           onClick={() => onToggleFavorite(spot.id)}
         />
+        {heartPending && (
+          <span className="spot-row__pending" id={pendingId}>
+            Not sent yet
+          </span>
+        )}
         {hasError && (
           <div className="spot-row__error">
             <Icon name="alert" size={18} />

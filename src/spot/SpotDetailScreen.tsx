@@ -46,6 +46,8 @@ export interface SpotDetailScreenProps {
   canManageSpot?: (id: string) => boolean;
   isFavorite: (id: string) => boolean;
   toggleFavorite: (id: string) => void;
+  /** Whether the spot's heart or un-heart still waits to reach the backend. */
+  isHeartPending?: (id: string) => boolean;
   /** Resolves true when the change was applied. */
   updateSpot: (id: string, changes: Partial<Spot>) => Promise<boolean>;
   onDeleteSpot?: (id: string) => void;
@@ -76,7 +78,7 @@ export function SpotDetailView(props: SpotDetailScreenProps) {
 export default function SpotDetailScreen() {
   const { getSpotById } = useCatalogue();
   const own = useOwnSpots();
-  const { isFavorite, toggleFavorite } = useFavorites();
+  const { isFavorite, toggleFavorite, isHeartPending } = useFavorites();
   const lists = useLists();
   const { userPosition } = useDevice();
   const { units } = usePreferences();
@@ -87,6 +89,7 @@ export default function SpotDetailScreen() {
       canManageSpot={own.canManageSpot}
       isFavorite={isFavorite}
       toggleFavorite={toggleFavorite}
+      isHeartPending={isHeartPending}
       updateSpot={own.updateSpot}
       onDeleteSpot={own.onDeleteSpot}
       onDismissSpotError={own.onDismissSpotError}
@@ -145,6 +148,7 @@ function SpotPage(props: SpotPageProps) {
   const manage = canManageSpot(spot.id);
   const cloud = isCloudSpotId(spot.id);
   const favorite = isFavorite(spot.id);
+  const heartPending = props.isHeartPending?.(spot.id) ?? false;
   const community = useCommunity(spot.id, { hasSupabase, cloud });
   const card = useRef<HTMLDivElement>(null);
   const shareImage = useShareAsImage(spot, card);
@@ -199,13 +203,21 @@ function SpotPage(props: SpotPageProps) {
         <button type="button" className="btn btn--ghost btn--m spot-page__back" onClick={goBack}>
           <span aria-hidden="true">←</span> Back
         </button>
-        <IconButton
-          icon="heart"
-          label={favorite ? 'Unsave' : 'Save'}
-          className={favorite ? 'spot-heart spot-heart--on' : 'spot-heart'}
-          iconProps={{ fill: favorite ? 'currentColor' : 'none' }}
-          onClick={() => toggleFavorite(spot.id)}
-        />
+        <div className="spot-page__heart">
+          {heartPending && (
+            <span id="spot-heart-pending" className="spot-page__pending">
+              Not sent yet
+            </span>
+          )}
+          <IconButton
+            icon="heart"
+            label={favorite ? 'Unsave' : 'Save'}
+            className={favorite ? 'spot-heart spot-heart--on' : 'spot-heart'}
+            aria-describedby={heartPending ? 'spot-heart-pending' : undefined}
+            iconProps={{ fill: favorite ? 'currentColor' : 'none' }}
+            onClick={() => toggleFavorite(spot.id)}
+          />
+        </div>
       </div>
       <div className="spot-page__photos">
         <PhotoCarousel images={spotImages(spot)} spotName={title} />

@@ -187,7 +187,10 @@ test('without a backend every profile is not found', async ({ page }) => {
 });
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`the profile screen passes axe in the ${theme} theme`, async ({ page }) => {
+  test(`the profile screen passes axe in the ${theme} theme, a follow not sent yet included`, async ({
+    page,
+    backendFaults,
+  }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.addInitScript(
       ([key, value]) => localStorage.setItem(key!, value!),
@@ -202,6 +205,23 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(followButton(page)).toHaveText('Follow');
     await expect(page.getByRole('heading', { name: 'Spots (1)' })).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'a profile with a spot and the follow button');
+
+    // The backend can't be reached: the follow shows, and says it waits.
+    await page.waitForLoadState('networkidle');
+    await backendFaults.fail('refused');
+    await followButton(page).click();
+    await expect(followButton(page)).toHaveText('Following');
+    await expect(followButton(page)).toHaveAccessibleDescription('Not sent yet');
+    await expect(count(page, '1 follower')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'a profile with a follow not sent yet');
+    await backendFaults.restore();
+    // What waits goes at once when the page comes back into view.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page.getByText('Not sent yet')).toHaveCount(0);
+    await page.reload();
+    await expect(followButton(page)).toHaveText('Following');
+    await expect(count(page, '1 follower')).toBeVisible();
+
     await page.goto(`${appUrl()}/#/user/nobody-has-this-name`);
     await expect(page.getByText('User not found.')).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'a profile that is not found');

@@ -15,13 +15,13 @@ import { useFavorites } from '../../src/app/state/favorites';
 import { useLists } from '../../src/app/state/lists';
 import { useOutbox, type OutboxSeams } from '../../src/app/state/outbox';
 import { useOwnSpots, type OwnSpotsSeams } from '../../src/app/state/ownSpots';
+import { usePreferences } from '../../src/app/state/preferences';
+import { useSession } from '../../src/app/state/session';
 import {
   createMemoryOutbox,
   openMemoryOutboxStore,
   type MemoryOutbox,
 } from '../../src/core/storage/outboxStore';
-import { usePreferences } from '../../src/app/state/preferences';
-import { useSession } from '../../src/app/state/session';
 
 export function useOwners() {
   return {
@@ -32,8 +32,8 @@ export function useOwners() {
     community: useCommunitySpots(),
     favorites: useFavorites(),
     lists: useLists(),
-    own: useOwnSpots(),
     outbox: useOutbox(),
+    own: useOwnSpots(),
     catalogue: useCatalogue(),
     location: useLocation(),
   };
@@ -43,21 +43,22 @@ export type Owners = ReturnType<typeof useOwners>;
 
 const noPosition: Locate = async () => ({ kind: 'failed' });
 
+/**
+ * An outbox queue kept in memory; a render over the same one is the app started again on the
+ * same device.
+ */
+export function outboxOver(memory: MemoryOutbox): OutboxSeams {
+  return { openStore: async () => openMemoryOutboxStore(memory) };
+}
+
 export function renderOwners({
   path = '/',
   locate = noPosition,
   ownSpots,
-  queue = createMemoryOutbox(),
   outbox,
-}: {
-  path?: string;
-  locate?: Locate;
-  ownSpots?: OwnSpotsSeams;
-  /** The device's outbox (jsdom has no IndexedDB); a fresh one unless given. */
-  queue?: MemoryOutbox;
-  outbox?: OutboxSeams;
-} = {}) {
-  const seams: OutboxSeams = { openStore: async () => openMemoryOutboxStore(queue), ...outbox };
+}: { path?: string; locate?: Locate; ownSpots?: OwnSpotsSeams; outbox?: OutboxSeams } = {}) {
+  // A device of its own unless told: a queue left by another test is not this one's.
+  const seams = outbox ?? outboxOver(createMemoryOutbox());
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(
       MemoryRouter,

@@ -1,14 +1,17 @@
 // The owners of the app's shared state, each inside those it reads, and the wait until all of
 // them have read what the device kept from the last run.
 import { useMemo, type ReactNode } from 'react';
+import { hasSupabase } from '../../backend/client';
 import { CatalogueProvider, useCatalogue } from './catalogue';
 import { CommunitySpotsProvider } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
 import { FavoritesProvider, useFavorites } from './favorites';
 import { ListsProvider, useLists } from './lists';
-import { OutboxProvider, type OutboxSeams } from './outbox';
+import { OutboxProvider, type OutboxSenders, type OutboxSeams } from './outbox';
 import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
+import { followSenders } from './senders/follows';
+import { heartSenders } from './senders/hearts';
 import { checkSpotDeleted, spotSenders } from './senders/spots';
 import { SessionProvider } from './session';
 
@@ -21,15 +24,21 @@ interface Props {
   children: ReactNode;
 }
 
+// Local-only mode sends nothing: without a backend there are no senders.
+const APP_SENDERS: OutboxSenders = hasSupabase ? { ...heartSenders, ...followSenders } : {};
+
 /** Every owner, in the order they depend on each other; must sit inside the router. */
 export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
   const uploadPhoto = ownSpots?.uploadPhoto;
   const removePhotos = ownSpots?.removePhotos;
-  const spots = useMemo(
-    () => spotSenders({ uploadPhoto, removePhotos }),
-    [uploadPhoto, removePhotos],
+  const senders = useMemo<OutboxSenders>(
+    () => ({
+      ...APP_SENDERS,
+      ...(hasSupabase ? spotSenders({ uploadPhoto, removePhotos }) : {}),
+      ...outbox?.senders,
+    }),
+    [uploadPhoto, removePhotos, outbox?.senders],
   );
-  const senders = useMemo(() => ({ ...spots, ...outbox?.senders }), [spots, outbox?.senders]);
   return (
     <PreferencesProvider>
       <DeviceProvider locate={locate}>

@@ -22,50 +22,45 @@ const favRows = (code: string) =>
   ]).then((rows) => rows.map((r) => r.spot_id));
 
 describe('hearts', () => {
-  it('takes back only a refused heart; a toggle made meanwhile stays', async () => {
+  it('takes back a heart the access rules refuse; a toggle made meanwhile stays', async () => {
     const stranger = await createUser();
     localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['kept']));
     const view = await ready(renderOwners());
     // Signed out, another account's code: the access rules refuse every row.
     act(() => view.result.current.favorites.setSyncCode(`user_${stranger.id}`));
     const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
-    let heart!: Promise<void>;
-    act(() => {
-      heart = view.result.current.favorites.toggleFavorite('spot-a');
-    });
+    await act(() => view.result.current.favorites.toggleFavorite('spot-a'));
     await held.arrived;
-    act(() => void view.result.current.favorites.toggleFavorite('kept'));
+    await act(() => view.result.current.favorites.toggleFavorite('kept'));
     expect(view.result.current.favorites.favoriteIds).toEqual(['spot-a']);
+    await waitFor(() => expect(view.result.current.favorites.isHeartPending('spot-a')).toBe(true));
     held.release();
-    await act(() => heart);
-    expect(view.result.current.favorites.favoriteIds).toEqual([]);
+    await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual([]));
     expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([]);
+    // Taken back and gone from the queue, not waiting for the user.
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    expect(view.result.current.favorites.isHeartPending('spot-a')).toBe(false);
     // The refusal is logged, the code (a secret) is not.
     const logged = JSON.stringify(vi.mocked(console.warn).mock.calls);
     expect(logged).toContain('Pinvela: add favorite failed');
     expect(logged).not.toContain(stranger.id);
   });
 
-  it('keeps a heart given meanwhile, and a later heart of the same spot, when one is refused', async () => {
+  it('takes back only the refused heart; one given meanwhile reaches the backend', async () => {
     const code = unique('code');
+    // Longer than a spot id may be: refused for good whenever it is sent.
+    const refused = `spot-${'x'.repeat(200)}`;
     const view = await ready(renderOwners());
     act(() => view.result.current.favorites.setSyncCode(code));
     await waitFor(() => expect(gate.requests()).toContainEqual(getFavorites));
     const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
-    let refused!: Promise<void>;
-    act(() => {
-      refused = view.result.current.favorites.toggleFavorite('spot-a');
-    });
+    await act(() => view.result.current.favorites.toggleFavorite(refused));
     await held.arrived;
     await act(() => view.result.current.favorites.toggleFavorite('spot-b'));
-    // Taken and given again while the first add still waits; the second add goes through.
-    await act(() => view.result.current.favorites.toggleFavorite('spot-a'));
-    await gate.settled();
-    await act(() => view.result.current.favorites.toggleFavorite('spot-a'));
-    held.fail();
-    await act(() => refused);
-    expect(view.result.current.favorites.favoriteIds).toEqual(['spot-b', 'spot-a']);
-    expect(await favRows(code)).toEqual(['spot-a', 'spot-b']);
+    held.release();
+    await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual(['spot-b']));
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    expect(await favRows(code)).toEqual(['spot-b']);
   });
 
   it('keeps hearts and un-hearts given while a favourites read is under way', async () => {
@@ -130,10 +125,16 @@ describe('hearts', () => {
     // The first read under the new code has landed.
     await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual(['earlier']));
     await act(() => view.result.current.favorites.toggleFavorite('spot-b'));
-    expect(await favRows(code)).toEqual(['earlier', 'spot-b']);
+    await waitFor(async () => expect(await favRows(code)).toEqual(['earlier', 'spot-b']));
     await act(() => view.result.current.favorites.toggleFavorite('spot-b'));
     await waitFor(async () => expect(await favRows(code)).toEqual(['earlier']));
     expect(view.result.current.favorites.favoriteIds).toEqual(['earlier']);
+    // A device-only spot has no row anywhere: its heart stays here and sends nothing.
+    gate.clear();
+    await act(() => view.result.current.favorites.toggleFavorite('user-1735689600000'));
+    await gate.settled();
+    expect(gate.requests().filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(view.result.current.outbox.entries).toEqual([]);
   });
 
   it('gives a new account the cloud ids the device had hearted, and keeps its device-only one', async () => {

@@ -3,14 +3,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasSupabase } from '../../backend/client';
 import {
-  addFavoriteRow,
   fetchFavoriteIds,
   isPushableFavorite,
   pushFavoritesToSync,
   removeFavoriteRow,
 } from '../../backend/favorites';
 import { takeFreshSignIn } from '../../backend/session';
-import { createHeartLog } from '../../core/heartLog';
+import { createHeartLog, type HeartToggle } from '../../core/heartLog';
+import { compareEntries, type OutboxEntry } from '../../core/outbox/entry';
 import { triggerHaptic } from '../../core/native';
 import { createReadOrder } from '../../core/readOrder';
 import { LOCAL_ID_PREFIX } from '../../core/spot';
@@ -19,7 +19,9 @@ import { STORAGE_KEYS } from '../../core/storage/keys';
 import { STORED_FAVORITE_IDS, loadSyncCode, saveSyncCode } from '../../core/storage/store';
 import type { BackendUser } from '../../core/types';
 import { useDevice } from './device';
+import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
+import { heartDraft, heartOf, heartRecord } from './senders/hearts';
 import { useSession } from './session';
 import { useStoredState } from './useStoredState';
 
@@ -33,6 +35,8 @@ export interface FavoritesState {
   hydrated: boolean;
   toggleFavorite: (id: string) => Promise<void>;
   isFavorite: (id: string) => boolean;
+  /** True while a heart or un-heart of the spot waits to reach the backend. */
+  isHeartPending: (id: string) => boolean;
   setSyncCode: (code?: string | null) => void;
   refetchFavorites: (code?: string) => Promise<void>;
   pushFavoritesToSync: (code: string, ids: string[]) => Promise<boolean>;
@@ -57,8 +61,34 @@ export function withLocalHearts(backend: readonly string[], device: readonly str
   return [...backend, ...local];
 }
 
+/**
+ * The hearts and un-hearts under `code` still in the outbox, laid over a read's answer in the
+ * order they were given: the backend has not had them yet, whatever it answered.
+ */
+export function withQueuedHearts(
+  ids: readonly string[],
+  entries: readonly OutboxEntry[],
+  code: string,
+): string[] {
+  let result = [...ids];
+  for (const entry of [...entries].sort(compareEntries)) {
+    const heart = heartOf(entry);
+    if (!heart || heart.code !== code || entry.state === 'refused') continue;
+    if (heart.hearted) {
+      if (!result.includes(heart.spotId)) result = [...result, heart.spotId];
+    } else {
+      result = result.filter((id) => id !== heart.spotId);
+    }
+  }
+  return result;
+}
+
 export function FavoritesProvider({ children }: { children: ReactNode }) {
   const { isOnline } = useDevice();
+  const outbox = useOutbox();
+  const { enqueue, dismiss, onSettled } = outbox;
+  const queued = useRef(outbox.entries);
+  queued.current = outbox.entries;
   const { currentUser } = useSession();
   // Stored, and so taking every write of another open copy of the app as it happens.
   const favoriteIds = useStoredState<string[]>([], STORED_FAVORITE_IDS);
@@ -111,7 +141,8 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
         // typed meanwhile) belongs to other favourites.
         const current = readCode === codeRef.current;
         if (ids !== null && current && accept(ids) && reads.apply(ticket)) {
-          updateFavoriteIds((device) => withLocalHearts(hearts.overlay(read, ids), device));
+          const waiting = withQueuedHearts(ids, queued.current, readCode);
+          updateFavoriteIds((device) => withLocalHearts(hearts.overlay(read, waiting), device));
         }
         return ids;
       } finally {
@@ -120,6 +151,80 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
     },
     [reads, hearts, updateFavoriteIds],
   );
+
+  // The toggles whose outbox entry is known, by entry id, and the entries this copy has seen
+  // in the queue: the one that sends hears of the answers, the others see them leave.
+  const toggles = useRef(new Map<string, HeartToggle>());
+  const seen = useRef(new Set<string>());
+  // Answers heard before the queueing that asked for them learnt its entry's id.
+  const early = useRef(new Map<string, boolean>());
+
+  /**
+   * Queues a heart or un-heart under the code. The heart log keeps it laid over reads until
+   * the backend has it; gives once it is in the outbox.
+   */
+  const queueHeart = useCallback(
+    async (heartCode: string, id: string, hearted: boolean) => {
+      const toggle = hearts.record(heartCode, id, hearted);
+      try {
+        const { entry } = await enqueue(heartDraft(heartCode, id, hearted));
+        const refused = entry ? early.current.get(entry.id) : false;
+        if (entry) early.current.delete(entry.id);
+        if (!entry || refused === false) hearts.settle(toggle);
+        else if (refused === true) hearts.drop(toggle);
+        else toggles.current.set(entry.id, toggle);
+      } catch (error) {
+        // The queue is closed (the app is going away): nothing will send it.
+        hearts.drop(toggle);
+        console.warn('Pinvela: heart could not be queued', error);
+      }
+    },
+    [enqueue, hearts],
+  );
+
+  // Another copy sent it: gone from the queue, it has been answered.
+  useEffect(() => {
+    const present = new Set(outbox.entries.map((e) => e.id));
+    for (const id of present) if (toggles.current.has(id)) seen.current.add(id);
+    for (const id of [...seen.current]) {
+      if (present.has(id)) continue;
+      seen.current.delete(id);
+      const toggle = toggles.current.get(id);
+      toggles.current.delete(id);
+      if (toggle) hearts.settle(toggle);
+    }
+  }, [outbox.entries, hearts]);
+
+  useEffect(() => {
+    const settled = (entry: OutboxEntry, refused: boolean) => {
+      const toggle = toggles.current.get(entry.id);
+      toggles.current.delete(entry.id);
+      seen.current.delete(entry.id);
+      if (!toggle) early.current.set(entry.id, refused);
+      if (!refused) {
+        if (toggle) hearts.settle(toggle);
+        return;
+      }
+      const heart = heartOf(entry);
+      // A refused heart is taken back, unless the device's list now belongs to another code or
+      // a later toggle of the spot decides; a refused un-heart stays on the device.
+      const later =
+        (toggle !== undefined && !hearts.isLatest(toggle)) ||
+        queued.current.some(
+          (e) => e.record === entry.record && e.state !== 'refused' && compareEntries(e, entry) > 0,
+        );
+      if (heart?.hearted && heart.code === codeRef.current && !later) {
+        const { spotId } = heart;
+        updateFavoriteIds((ids) => (ids.includes(spotId) ? ids.filter((f) => f !== spotId) : ids));
+      }
+      if (toggle) hearts.drop(toggle);
+      void dismiss(entry.id).catch(() => {});
+    };
+    const stops = (['heart', 'unheart'] as const).map((kind) =>
+      onSettled(kind, ({ entry, verdict }) => settled(entry, verdict === 'refused')),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [onSettled, dismiss, hearts, updateFavoriteIds]);
 
   const toggleFavorite = useCallback(
     async (id: string) => {
@@ -130,31 +235,28 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       );
       if (hearting) void triggerHaptic();
       const current = codeRef.current;
-      const syncing = current !== '' && hasSupabase;
-      const toggle = hearts.record(syncing ? current : '', id, hearting);
-      if (!syncing) {
-        hearts.settle(toggle);
-        return;
-      }
-      if (hearting) {
-        if (await addFavoriteRow(current, id)) {
-          hearts.settle(toggle);
-          return;
-        }
-        // Only this heart goes back, and only while no later toggle of the id has decided;
-        // hearts given while it waited stay.
-        if (hearts.isLatest(toggle)) {
-          favoriteIds.update((ids) => (ids.includes(id) ? ids.filter((f) => f !== id) : ids));
-        }
-        hearts.drop(toggle);
-      } else {
-        void removeFavoriteRow(current, id).then(() => hearts.settle(toggle));
-      }
+      // Device-only spots have no row anywhere; a heart of one stays on the device.
+      if (current === '' || !hasSupabase || !isPushableFavorite(id)) return;
+      await queueHeart(current, id, hearting);
     },
-    [favoriteIds, hearts],
+    [favoriteIds, queueHeart],
   );
 
   const isFavorite = useCallback((id: string) => favoriteIds.value.includes(id), [favoriteIds]);
+
+  const waitingRecords = useMemo(
+    () =>
+      new Set(
+        outbox.entries
+          .filter((e) => e.state !== 'refused' && heartOf(e) !== null)
+          .map((e) => e.record),
+      ),
+    [outbox.entries],
+  );
+  const isHeartPending = useCallback(
+    (id: string) => code !== '' && waitingRecords.has(heartRecord(code, id)),
+    [code, waitingRecords],
+  );
 
   const setSyncCode = useCallback((value?: string | null) => {
     const trimmed = (value ?? '').trim();
@@ -230,14 +332,16 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
         return takeOver.length === 0;
       });
       if (takeOver.length === 0) return;
-      for (const id of takeOver) if (isPushableFavorite(id)) await addFavoriteRow(code, id);
+      // Queued, so that they reach the account even when this run ends first; the read after
+      // them shows them while they wait.
+      for (const id of takeOver) if (isPushableFavorite(id)) await queueHeart(code, id, true);
       if (cancelled) return;
       await readFavorites(code, () => !cancelled);
     })();
     return () => {
       cancelled = true;
     };
-  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds]);
+  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds, queueHeart]);
 
   // Back in view: read the favourites again.
   useEffect(() => {
@@ -266,6 +370,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       hydrated,
       toggleFavorite,
       isFavorite,
+      isHeartPending,
       setSyncCode,
       refetchFavorites,
       pushFavoritesToSync,
@@ -279,6 +384,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       hydrated,
       toggleFavorite,
       isFavorite,
+      isHeartPending,
       setSyncCode,
       refetchFavorites,
       turnOnSync,

@@ -12,7 +12,8 @@ import { STORAGE_KEYS } from '../../core/storage/keys';
 import { createMemoryOutbox } from '../../core/storage/outboxStore';
 
 connectApp();
-const { renderOwners, ready, outboxSettled } = await import('../../../tests/support/appState');
+const { renderOwners, ready, outboxSettled, outboxOver } =
+  await import('../../../tests/support/appState');
 
 const gate = backendOwnerTests();
 
@@ -138,7 +139,7 @@ describe('spot writes through the outbox', () => {
   it('left waiting when the app closed are sent at the next start', async () => {
     const net = network();
     const queue = createMemoryOutbox();
-    const first = await ready(renderOwners({ queue }));
+    const first = await ready(renderOwners({ outbox: outboxOver(queue) }));
     net.offline();
     const name = unique('Next start');
     await act(() => first.result.current.own.onAdd(formSpot({ name })));
@@ -147,7 +148,7 @@ describe('spot writes through the outbox', () => {
     net.online();
     expect(await rowsNamed(name)).toEqual([]);
 
-    const view = await ready(renderOwners({ queue }));
+    const view = await ready(renderOwners({ outbox: outboxOver(queue) }));
     await outboxSettled(view);
     expect(await rowsNamed(name)).toEqual([{ id, name }]);
     expect(view.result.current.community.communitySpots.some((s) => s.id === id)).toBe(true);

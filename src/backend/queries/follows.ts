@@ -1,13 +1,7 @@
-// Who follows whom: a profile's follow counts, whether a user follows it, and the follow
-// button's follow and unfollow, which change those cached answers rather than asking again.
-import {
-  queryOptions,
-  useIsMutating,
-  useMutation,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
-import { follow, getFollowerCount, getFollowingCount, isFollowing, unfollow } from '../follows';
+// Who follows whom: a profile's follow counts, whether a user follows it, and how a follow or
+// unfollow the backend confirmed changes those cached answers rather than asking again.
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { getFollowerCount, getFollowingCount, isFollowing } from '../follows';
 
 export interface FollowCounts {
   followers: number;
@@ -18,7 +12,6 @@ export const followCountsKey = (profileId: string) => ['followCounts', profileId
 /** Whether `userId` follows `profileId`. */
 export const followsKey = (profileId: string, userId: string) =>
   ['follows', profileId, userId] as const;
-const followToggleKey = (profileId: string) => ['followToggle', profileId] as const;
 
 export function followCountsQuery(profileId: string | null) {
   return queryOptions({
@@ -48,56 +41,37 @@ export const useFollowCounts = (profileId: string | null) => useQuery(followCoun
 export const useFollows = (profileId: string | null, userId: string | null) =>
   useQuery(followsQuery(profileId, userId));
 
-interface Toggle {
-  profileId: string;
-  userId: string;
-  /** What the press asks for: true to follow. */
-  following: boolean;
-}
-
 /** A count changed by one follow or unfollow, never below 0; an unknown count counts as 0. */
 function moved(count: number | undefined, following: boolean): number {
   return Math.max(0, (count ?? 0) + (following ? 1 : -1));
 }
 
 /**
- * The follow button of one profile. `busy` holds from the press until the cached answers are
- * changed, also on a screen opened again meanwhile; a press while busy sends nothing.
+ * The cached answers once the backend has `userId` following `profileId` (or not): the state,
+ * and both counts moved by one when the cached state said otherwise. Nothing is asked again.
  */
-export function useFollowToggle(profileId: string | null, userId: string | null) {
-  const client = useQueryClient();
-  const mutationKey = followToggleKey(profileId ?? '');
-  const busy = useIsMutating({ mutationKey }) > 0;
-  const { mutate } = useMutation({
-    mutationKey,
-    mutationFn: ({ profileId: id, following }: Toggle) => (following ? follow(id) : unfollow(id)),
-    // Runs even when the screen has been left: the backend has changed either way. A refusal
-    // changes nothing.
-    onSuccess: async (done, { profileId: id, userId: me, following }) => {
-      if (!done) return;
-      const counts = followCountsKey(id);
-      const mine = followCountsKey(me);
-      const state = followsKey(id, me);
-      // A read under way may have been answered before the change reached the backend: its
-      // answer would take back what the user just saw happen.
-      await Promise.all(
-        [counts, mine, state].map((queryKey) => client.cancelQueries({ queryKey, exact: true })),
-      );
-      client.setQueryData<FollowCounts>(counts, (now) => ({
-        followers: moved(now?.followers, following),
-        following: now?.following ?? 0,
-      }));
-      // The user's own profile, when it was read, follows one more or one fewer.
-      client.setQueryData<FollowCounts>(mine, (now) =>
-        now ? { ...now, following: moved(now.following, following) } : now,
-      );
-      client.setQueryData(state, following);
-    },
-  });
-
-  const toggle = (following: boolean) => {
-    if (!profileId || !userId || client.isMutating({ mutationKey }) > 0) return;
-    mutate({ profileId, userId, following });
-  };
-  return { busy, toggle };
+export async function applyFollow(
+  client: QueryClient,
+  profileId: string,
+  userId: string,
+  following: boolean,
+): Promise<void> {
+  const counts = followCountsKey(profileId);
+  const mine = followCountsKey(userId);
+  const state = followsKey(profileId, userId);
+  // A read under way may have been answered before the change reached the backend: its
+  // answer would take back what the user just saw happen.
+  await Promise.all(
+    [counts, mine, state].map((queryKey) => client.cancelQueries({ queryKey, exact: true })),
+  );
+  if (client.getQueryData<boolean>(state) === following) return;
+  client.setQueryData<FollowCounts>(counts, (now) => ({
+    followers: moved(now?.followers, following),
+    following: now?.following ?? 0,
+  }));
+  // The user's own profile, when it was read, follows one more or one fewer.
+  client.setQueryData<FollowCounts>(mine, (now) =>
+    now ? { ...now, following: moved(now.following, following) } : now,
+  );
+  client.setQueryData(state, following);
 }

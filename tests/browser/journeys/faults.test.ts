@@ -44,7 +44,7 @@ test.describe.configure({ mode: 'parallel' });
 const FAULTS: readonly BackendFault[] = ['refused', 'server-error', 'hang'];
 
 for (const fault of FAULTS) {
-  test(`with the backend failing mid-use (${fault}), every screen keeps what it shows, edits are marked, a refused heart rolls back alone, and once it answers again new actions succeed while the marks wait for "Dismiss"`, async ({
+  test(`with the backend failing mid-use (${fault}), every screen keeps what it shows, edits are marked, a heart waits to be sent, and once it answers again it goes and new actions succeed while the marks wait for "Dismiss"`, async ({
     page,
     backendFaults,
   }, testInfo) => {
@@ -138,13 +138,10 @@ for (const fault of FAULTS) {
       await feedOf(page, word);
     });
 
-    await test.step('a heart the backend refuses rolls back alone', async () => {
-      await failing(
-        /^POST .*\/rest\/v1\/favorites/,
-        () => heart(page, names.light).click(),
-        () => expect(heart(page, names.light)).toHaveAccessibleName('Unsave'),
-      );
-      await expect(heart(page, names.light)).toHaveAccessibleName('Save');
+    await test.step('a heart given meanwhile waits on the device, marked "Not sent yet"', async () => {
+      await failing(/^POST .*\/rest\/v1\/favorites/, () => heart(page, names.light).click());
+      await expect(heart(page, names.light)).toHaveAccessibleName('Unsave');
+      await expect(feedRow(page, names.light)).toContainText('Not sent yet');
       await expect(heart(page, names.own)).toHaveAccessibleName('Unsave');
       await expect(heart(page, names.pier)).toHaveAccessibleName('Unsave');
     });
@@ -196,8 +193,9 @@ for (const fault of FAULTS) {
       await failing(/^GET .*\/rest\/v1\/favorites/, async () => {
         await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       });
-      await expect(savedCards(page, 'Favorites')).toHaveCount(2);
+      await expect(savedCards(page, 'Favorites')).toHaveCount(3);
       await expect(savedCards(page, 'Favorites').filter({ hasText: names.own })).toHaveCount(1);
+      await expect(savedCards(page, 'Favorites').filter({ hasText: names.light })).toHaveCount(1);
       await expect(savedCards(page, 'Favorites').filter({ hasText: names.pier })).toHaveCount(1);
       await expect(savedCards(page, 'Harbour walk')).toHaveText([names.pier]);
 
@@ -214,14 +212,16 @@ for (const fault of FAULTS) {
       await expect(forYouTab(page)).toHaveText(`For You (${shown + 1})`);
     });
 
-    await test.step('the backend answers again: a new heart and a new edit succeed', async () => {
+    await test.step('the backend answers again: the waiting heart goes, and a new edit succeeds', async () => {
       await backendFaults.restore();
       await feedOf(page, word);
-      await heart(page, names.light).click();
+      // Coming back into view sends what waits, without waiting out its backoff.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await expect
         .poll(async () => (await favoriteRowIds(code)).sort())
         .toEqual([own.id, pierId, lightId].sort());
       await expect(heart(page, names.light)).toHaveAccessibleName('Unsave');
+      await expect(feedRow(page, names.light)).not.toContainText('Not sent yet');
 
       await feedRow(page, names.own).getByRole('link', { name: names.own }).click();
       await page.getByRole('button', { name: 'Edit spot' }).click();

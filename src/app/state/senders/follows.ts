@@ -1,0 +1,53 @@
+// The outbox's senders for follows: a follow adds the pair, an unfollow removes it.
+import { sendFollow, sendUnfollow } from '../../../backend/follows';
+import type { Json, OutboxDraft, OutboxEntry, WriteOutcome } from '../../../core/outbox/entry';
+import type { OutboxSenders } from '../outboxSending';
+
+export interface FollowPayload {
+  followerId: string;
+  profileId: string;
+}
+
+/** One record per pair, so that a follow and the unfollow after it go in order. */
+export const followRecord = (followerId: string, profileId: string) =>
+  `follow:${followerId}:${profileId}`;
+
+export function followDraft(
+  followerId: string,
+  profileId: string,
+  following: boolean,
+): OutboxDraft {
+  return {
+    record: followRecord(followerId, profileId),
+    kind: following ? 'follow' : 'unfollow',
+    payload: { followerId, profileId } satisfies FollowPayload,
+  };
+}
+
+/** The follow an entry carries; null for any other entry, or one this build cannot read. */
+export function followOf(entry: OutboxEntry): (FollowPayload & { following: boolean }) | null {
+  if (entry.kind !== 'follow' && entry.kind !== 'unfollow') return null;
+  const payload = entry.payload as { [key: string]: Json } | null;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const { followerId, profileId } = payload;
+  if (typeof followerId !== 'string' || typeof profileId !== 'string') return null;
+  return { followerId, profileId, following: entry.kind === 'follow' };
+}
+
+const unreadable: WriteOutcome = {
+  ok: false,
+  status: 400,
+  code: null,
+  message: 'This follow could not be read back from the device',
+};
+
+export const followSenders: OutboxSenders = {
+  follow: async (entry) => {
+    const follow = followOf(entry);
+    return follow ? sendFollow(follow.followerId, follow.profileId) : unreadable;
+  },
+  unfollow: async (entry) => {
+    const follow = followOf(entry);
+    return follow ? sendUnfollow(follow.followerId, follow.profileId) : unreadable;
+  },
+};
