@@ -63,9 +63,10 @@ test('"Use code" with the code of a device that turned on sync shows its favouri
     .getByRole('navigation', { name: 'Main' })
     .getByRole('link', { name: /^For You/ })
     .click();
-  await page.getByRole('searchbox').fill(fifth.name);
-  const row = page
-    .getByRole('main')
+  // Saved has a search box too: fill the feed's, once the feed is there.
+  const forYou = page.getByRole('main', { name: 'For You' });
+  await forYou.getByRole('searchbox').fill(fifth.name);
+  const row = forYou
     .getByRole('article')
     .filter({ has: page.getByRole('heading', { name: fifth.name, exact: true }) });
   await row.getByRole('button', { name: 'Save' }).click();
