@@ -358,3 +358,17 @@ export async function signOut(): Promise<void> {
     // the auth state change (or the next start) settles it
   }
 }
+
+/**
+ * A fresh session after the backend said the token no longer holds; the outbox then sends the
+ * write once more. A refusal leaves the session as it is: the auth events say what became of it.
+ */
+export async function refreshSession(): Promise<void> {
+  const client = await getSupabase();
+  if (!client) return;
+  try {
+    await client.auth.refreshSession();
+  } catch {
+    // no answer: the write waits its backoff like any other failure
+  }
+}

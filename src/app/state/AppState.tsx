@@ -14,6 +14,7 @@ import { followSenders } from './senders/follows';
 import { heartSenders } from './senders/hearts';
 import { checkSpotDeleted, spotSenders } from './senders/spots';
 import { SessionProvider } from './session';
+import { refreshSession } from '../../backend/session';
 
 interface Props {
   locate: Locate;
@@ -43,7 +44,12 @@ export function AppStateProviders({ locate, ownSpots, outbox, children }: Props)
     <PreferencesProvider>
       <DeviceProvider locate={locate}>
         <SessionProvider>
-          <OutboxProvider checkDeleted={checkSpotDeleted} {...outbox} senders={senders}>
+          <OutboxProvider
+            checkDeleted={checkSpotDeleted}
+            refreshSession={refreshSession}
+            {...outbox}
+            senders={senders}
+          >
             <CommunitySpotsProvider>
               <FavoritesProvider>
                 <ListsProvider>

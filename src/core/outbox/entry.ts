@@ -107,3 +107,22 @@ export function isOutboxEntry(value: unknown): value is OutboxEntry {
     (e.lastError === null || typeof e.lastError === 'string')
   );
 }
+
+/**
+ * The named text fields of an entry's payload, or null when the payload is not an object with
+ * all of them as text (an entry from another build, or damaged on the device).
+ */
+export function payloadTexts<K extends string>(
+  entry: OutboxEntry,
+  keys: readonly K[],
+): Record<K, string> | null {
+  const { payload } = entry;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const texts = {} as Record<K, string>;
+  for (const key of keys) {
+    const value = (payload as { [key: string]: Json | undefined })[key];
+    if (typeof value !== 'string') return null;
+    texts[key] = value;
+  }
+  return texts;
+}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newEntry, type OutboxEntry, type OutboxKind, type WriteOutcome } from './entry';
+import {
+  newEntry,
+  payloadTexts,
+  type Json,
+  type OutboxEntry,
+  type OutboxKind,
+  type WriteOutcome,
+} from './entry';
 import {
   BACKOFF_FIRST_MS,
   BACKOFF_MAX_MS,
@@ -206,5 +213,19 @@ describe('planEnqueue', () => {
       add: true,
       drop: [],
     });
+  });
+});
+
+describe('payloadTexts', () => {
+  const entryWith = (payload: Json) =>
+    newEntry({ record: 'heart:c:s', kind: 'heart', payload }, { id: 'e', seq: 1, now: 0 });
+  it.each<[string, Json, Record<string, string> | null]>([
+    ['reads the named texts', { code: 'c', spotId: 's', extra: 1 }, { code: 'c', spotId: 's' }],
+    ['refuses a missing field', { code: 'c' }, null],
+    ['refuses a field that is no text', { code: 'c', spotId: 7 }, null],
+    ['refuses a list', ['c', 's'], null],
+    ['refuses no payload', null, null],
+  ])('%s', (_, payload, expected) => {
+    expect(payloadTexts(entryWith(payload), ['code', 'spotId'])).toEqual(expected);
   });
 });

@@ -1,6 +1,11 @@
 // The outbox's senders for follows: a follow adds the pair, an unfollow removes it.
 import { sendFollow, sendUnfollow } from '../../../backend/follows';
-import type { Json, OutboxDraft, OutboxEntry, WriteOutcome } from '../../../core/outbox/entry';
+import {
+  payloadTexts,
+  type OutboxDraft,
+  type OutboxEntry,
+  type WriteOutcome,
+} from '../../../core/outbox/entry';
 import type { OutboxSenders } from '../outboxSending';
 
 export interface FollowPayload {
@@ -27,11 +32,8 @@ export function followDraft(
 /** The follow an entry carries; null for any other entry, or one this build cannot read. */
 export function followOf(entry: OutboxEntry): (FollowPayload & { following: boolean }) | null {
   if (entry.kind !== 'follow' && entry.kind !== 'unfollow') return null;
-  const payload = entry.payload as { [key: string]: Json } | null;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const { followerId, profileId } = payload;
-  if (typeof followerId !== 'string' || typeof profileId !== 'string') return null;
-  return { followerId, profileId, following: entry.kind === 'follow' };
+  const texts = payloadTexts(entry, ['followerId', 'profileId']);
+  return texts && { ...texts, following: entry.kind === 'follow' };
 }
 
 const unreadable: WriteOutcome = {

@@ -1,6 +1,11 @@
 // The outbox's senders for hearts: a heart adds the row under its code, an un-heart removes it.
 import { sendFavoriteRemoval, sendFavoriteRow } from '../../../backend/favorites';
-import type { Json, OutboxDraft, OutboxEntry, WriteOutcome } from '../../../core/outbox/entry';
+import {
+  payloadTexts,
+  type OutboxDraft,
+  type OutboxEntry,
+  type WriteOutcome,
+} from '../../../core/outbox/entry';
 import type { OutboxSenders } from '../outboxSending';
 
 export interface HeartPayload {
@@ -22,11 +27,8 @@ export function heartDraft(code: string, spotId: string, hearted: boolean): Outb
 /** The heart an entry carries; null for any other entry, or one this build cannot read. */
 export function heartOf(entry: OutboxEntry): (HeartPayload & { hearted: boolean }) | null {
   if (entry.kind !== 'heart' && entry.kind !== 'unheart') return null;
-  const payload = entry.payload as { [key: string]: Json } | null;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const { code, spotId } = payload;
-  if (typeof code !== 'string' || typeof spotId !== 'string') return null;
-  return { code, spotId, hearted: entry.kind === 'heart' };
+  const texts = payloadTexts(entry, ['code', 'spotId']);
+  return texts && { ...texts, hearted: entry.kind === 'heart' };
 }
 
 const unreadable: WriteOutcome = {
