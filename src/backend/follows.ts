@@ -1,7 +1,5 @@
 // Table `follows`: who follows whom, by user id.
-import type { WriteOutcome } from '../core/outbox/entry';
 import { errorCode, request } from './client';
-import { writeOutcome } from './outcome';
 
 async function currentUserId(): Promise<string | null> {
   const answer = await request(async (db) => {
@@ -57,31 +55,6 @@ export async function unfollow(userId: string): Promise<boolean> {
     return false;
   }
   return true;
-}
-
-/**
- * `followerId` follows `profileId`, sent as the session's user (the rules refuse anyone else);
- * the answer as the outbox reads it, a duplicate included.
- */
-export async function sendFollow(followerId: string, profileId: string): Promise<WriteOutcome> {
-  const outcome = writeOutcome(
-    await request((db) =>
-      db.from('follows').insert({ follower_id: followerId, following_id: profileId }),
-    ),
-  );
-  if (!outcome.ok) console.warn('Pinvela: follow failed', outcome);
-  return outcome;
-}
-
-/** `followerId` no longer follows `profileId`; no such relation counts as done. */
-export async function sendUnfollow(followerId: string, profileId: string): Promise<WriteOutcome> {
-  const outcome = writeOutcome(
-    await request((db) =>
-      db.from('follows').delete().eq('follower_id', followerId).eq('following_id', profileId),
-    ),
-  );
-  if (!outcome.ok) console.warn('Pinvela: unfollow failed', outcome);
-  return outcome;
 }
 
 async function countWhere(column: 'follower_id' | 'following_id', id: string): Promise<number> {

@@ -7,12 +7,11 @@ import { CommunitySpotsProvider } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
 import { FavoritesProvider, useFavorites } from './favorites';
 import { ListsProvider, useLists } from './lists';
+import type { OutboxEntry, OutboxKind } from '../../core/outbox/entry';
 import { OutboxProvider, type OutboxSenders, type OutboxSeams } from './outbox';
 import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
-import { followSenders } from './senders/follows';
-import { heartSenders } from './senders/hearts';
-import { checkSpotDeleted, spotSenders } from './senders/spots';
+import type { SpotSenderSeams } from './senders/spots';
 import { SessionProvider } from './session';
 import { refreshSession } from '../../backend/session';
 
@@ -25,8 +24,36 @@ interface Props {
   children: ReactNode;
 }
 
-// Local-only mode sends nothing: without a backend there are no senders.
-const APP_SENDERS: OutboxSenders = hasSupabase ? { ...heartSenders, ...followSenders } : {};
+/** The kinds the app sends; each one's sender loads with the others on first use. */
+export const SENT_KINDS: readonly OutboxKind[] = [
+  'heart',
+  'unheart',
+  'follow',
+  'unfollow',
+  'spot-add',
+  'spot-edit',
+  'spot-delete',
+];
+
+const loadSenders = () => import('./senders');
+
+/** A sender per kind in `SENT_KINDS`, each loading the real ones before it sends. */
+export function lazySenders(seams: SpotSenderSeams): OutboxSenders {
+  let loaded: Promise<OutboxSenders> | null = null;
+  const real = () => (loaded ??= loadSenders().then((module) => module.appSenders(seams)));
+  const senders: OutboxSenders = {};
+  for (const kind of SENT_KINDS) {
+    senders[kind] = async (entry, photos) => {
+      const sender = (await real())[kind];
+      if (!sender) throw new Error(`Pinvela: no sender for ${kind}`);
+      return sender(entry, photos);
+    };
+  }
+  return senders;
+}
+
+const checkSpotDeleted = (entry: OutboxEntry) =>
+  loadSenders().then((module) => module.checkSpotDeleted(entry));
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
 export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
@@ -34,8 +61,8 @@ export function AppStateProviders({ locate, ownSpots, outbox, children }: Props)
   const removePhotos = ownSpots?.removePhotos;
   const senders = useMemo<OutboxSenders>(
     () => ({
-      ...APP_SENDERS,
-      ...(hasSupabase ? spotSenders({ uploadPhoto, removePhotos }) : {}),
+      // Local-only mode sends nothing: without a backend there are no senders.
+      ...(hasSupabase ? lazySenders({ uploadPhoto, removePhotos }) : {}),
       ...outbox?.senders,
     }),
     [uploadPhoto, removePhotos, outbox?.senders],

@@ -11,7 +11,7 @@ import {
 } from '../../backend/queries/follows';
 import { compareEntries, type OutboxEntry } from '../../core/outbox/entry';
 import { useOutbox } from './outbox';
-import { followDraft, followOf, followRecord } from './senders/follows';
+import { followDraft, followOf, followRecord } from './drafts/follows';
 
 export interface FollowButton {
   following: boolean;

@@ -1,40 +1,8 @@
-// The outbox's senders for follows: a follow adds the pair, an unfollow removes it.
-import { sendFollow, sendUnfollow } from '../../../backend/follows';
-import {
-  payloadTexts,
-  type OutboxDraft,
-  type OutboxEntry,
-  type WriteOutcome,
-} from '../../../core/outbox/entry';
+// The outbox's senders for follows, loaded once this copy has something to send.
+import { sendFollow, sendUnfollow } from '../../../backend/followWrites';
+import type { WriteOutcome } from '../../../core/outbox/entry';
+import { followOf } from '../drafts/follows';
 import type { OutboxSenders } from '../outboxSending';
-
-export interface FollowPayload {
-  followerId: string;
-  profileId: string;
-}
-
-/** One record per pair, so that a follow and the unfollow after it go in order. */
-export const followRecord = (followerId: string, profileId: string) =>
-  `follow:${followerId}:${profileId}`;
-
-export function followDraft(
-  followerId: string,
-  profileId: string,
-  following: boolean,
-): OutboxDraft {
-  return {
-    record: followRecord(followerId, profileId),
-    kind: following ? 'follow' : 'unfollow',
-    payload: { followerId, profileId } satisfies FollowPayload,
-  };
-}
-
-/** The follow an entry carries; null for any other entry, or one this build cannot read. */
-export function followOf(entry: OutboxEntry): (FollowPayload & { following: boolean }) | null {
-  if (entry.kind !== 'follow' && entry.kind !== 'unfollow') return null;
-  const texts = payloadTexts(entry, ['followerId', 'profileId']);
-  return texts && { ...texts, following: entry.kind === 'follow' };
-}
 
 const unreadable: WriteOutcome = {
   ok: false,
