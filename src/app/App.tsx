@@ -1,9 +1,9 @@
 // The composition root: the shared chrome and one screen per route. Each screen reads what it
 // shows from the app's state (src/app/state), which main.tsx puts around this.
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { Route, Routes } from 'react-router';
 import { ForYouScreen } from '../discovery/ForYouScreen';
-import { FirstRunTutorial } from '../offline/FirstRunTutorial';
+import { tutorialWanted } from '../offline/firstRun';
 import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
@@ -13,6 +13,7 @@ import { useTitleFocus } from './useTitleFocus';
 import './App.css';
 
 // Every screen but the feed arrives as its own chunk, so the first screen loads without them.
+const FirstRunTutorial = lazy(() => import('../offline/FirstRunTutorial'));
 const MapScreen = lazy(() => import('../map/MapScreen'));
 const SpotFormScreen = lazy(() => import('../authoring/SpotFormScreen'));
 const SpotDetailScreen = lazy(() => import('../spot/SpotDetailScreen'));
@@ -38,7 +39,7 @@ export function App() {
   return (
     <div className="app-shell">
       <InstallBanner />
-      <FirstRunTutorial />
+      <FirstRun />
       <StorageBanner />
       <OfflineBanner />
       <div ref={screen} className="app-shell__screen">
@@ -97,5 +98,16 @@ export function App() {
       </div>
       <BottomNav />
     </div>
+  );
+}
+
+/** The tutorial, for a device that has not seen it; read once per start. */
+function FirstRun() {
+  const [wanted] = useState(tutorialWanted);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <FirstRunTutorial />
+    </Suspense>
   );
 }

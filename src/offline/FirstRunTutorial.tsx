@@ -1,13 +1,14 @@
-// The four slides a new device sees once. Owns the "tutorial done" mark: an unreadable store
+// The four slides a new device sees once, loaded only for such a device. Owns the "tutorial
+// done" mark: an unreadable store
 // shows nothing (the mark might be there), and a mark that could not be written only means
 // the slides come back on the next start, so that failure is not reported.
 import { useState } from 'react';
-import { TEXT_ENTRIES, readTextValue } from '../core/storage/deviceSchema';
 import { STORAGE_KEYS } from '../core/storage/keys';
-import { readStoredText, writeText } from '../core/storage/localStorage';
+import { writeText } from '../core/storage/localStorage';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import type { IconName } from '../ui/icons';
+import { tutorialWanted } from './firstRun';
 import './FirstRunTutorial.css';
 
 const DONE = '1';
@@ -36,17 +37,12 @@ export const TUTORIAL_SLIDES: readonly { title: string; body: string; icon: Icon
   },
 ];
 
-function shouldShow(): boolean {
-  const read = readStoredText(STORAGE_KEYS.tutorialDone);
-  return read.ok && !readTextValue(TEXT_ENTRIES.tutorialDone, read.value);
-}
-
 export interface FirstRunTutorialProps {
   onDone?: () => void;
 }
 
 export function FirstRunTutorial({ onDone }: FirstRunTutorialProps) {
-  const [shown, setShown] = useState(shouldShow);
+  const [shown, setShown] = useState(tutorialWanted);
   const [index, setIndex] = useState(0);
   if (!shown) return null;
 
@@ -98,3 +94,5 @@ export function FirstRunTutorial({ onDone }: FirstRunTutorialProps) {
     </Dialog>
   );
 }
+
+export default FirstRunTutorial;
