@@ -10,6 +10,7 @@ import { ListsProvider, useLists } from './lists';
 import { OutboxProvider, type OutboxSenders, type OutboxSeams } from './outbox';
 import { OwnSpotsProvider, useOwnSpots, type OwnSpotsSeams } from './ownSpots';
 import { PreferencesProvider } from './preferences';
+import { communitySenders } from './senders/community';
 import { followSenders } from './senders/follows';
 import { heartSenders } from './senders/hearts';
 import { checkSpotDeleted, spotSenders } from './senders/spots';
@@ -26,7 +27,9 @@ interface Props {
 }
 
 // Local-only mode sends nothing: without a backend there are no senders.
-const APP_SENDERS: OutboxSenders = hasSupabase ? { ...heartSenders, ...followSenders } : {};
+const APP_SENDERS: OutboxSenders = hasSupabase
+  ? { ...heartSenders, ...followSenders, ...communitySenders }
+  : {};
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
 export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
