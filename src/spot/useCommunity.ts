@@ -3,8 +3,8 @@
 // reports, which wait in the outbox until the backend confirms them. What waits is laid over
 // the reads (any open copy of the app sees it, the queue being the device's), and lands in the
 // cached answers once confirmed; a write refused for good is taken back and leaves the queue.
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { getCheckInCount, hasCheckedIn } from '../backend/checkIns';
 import { fetchSpotNotes, noteBody, type SpotNote } from '../backend/notes';
 import { getSpotRating, getUserRating, type SpotRating } from '../backend/ratings';
@@ -172,11 +172,8 @@ export function useCommunity(
       const rating = ratingOf(entry);
       if (rating) {
         // Reads begun before the stars landed are dropped; the summary is read again after.
-        await Promise.all([
-          queryClient.cancelQueries({ queryKey: myRatingKey(spotId), exact: true }),
-          queryClient.cancelQueries({ queryKey: ratingKey(spotId), exact: true }),
-        ]);
-        queryClient.setQueryData(myRatingKey(spotId), rating.stars);
+        await landIn(queryClient, myRatingKey(spotId), () => rating.stars);
+        await queryClient.cancelQueries({ queryKey: ratingKey(spotId), exact: true });
         await queryClient.refetchQueries({ queryKey: ratingKey(spotId), exact: true });
         return;
       }
@@ -187,10 +184,8 @@ export function useCommunity(
           await queryClient.invalidateQueries({ queryKey: key, exact: true });
           return;
         }
-        // A read under way describes the spot from before this check-in: its answer would take
-        // back what the user saw happen. A read that already holds it is left as it is.
-        await queryClient.cancelQueries({ queryKey: key, exact: true });
-        queryClient.setQueryData<SpotCheckIns>(key, (now) =>
+        // A read that already holds it is left as it is.
+        await landIn<SpotCheckIns>(queryClient, checkInsKey(spotId), (now) =>
           now?.mine ? now : { count: (now?.count ?? 0) + 1, mine: true },
         );
         return;
@@ -211,9 +206,10 @@ export function useCommunity(
     return () => stops.forEach((stop) => stop());
   }, [onSettled, spotId, confirm]);
 
-  // The others see it leave the queue: an entry gone that was not refused was confirmed.
+  // The others see it leave the queue: an entry gone that was not refused was confirmed. Before
+  // the paint, so that what it showed while waiting never blinks back to the read.
   const seen = useRef(new Map<string, OutboxEntry>());
-  useEffect(() => {
+  useLayoutEffect(() => {
     const present = new Map(ofSpot.map((entry) => [entry.id, entry]));
     const gone = [...seen.current.values()]
       .filter((entry) => !present.has(entry.id))
@@ -360,6 +356,20 @@ export function useCommunity(
 }
 
 const NO_RATINGS: SpotRating = { average: 0, count: 0 };
+
+/**
+ * A confirmed write in the cached answer. A read under way describes the spot from before it and
+ * would take it back, so it is cancelled first; with none under way the answer changes at once.
+ */
+async function landIn<T>(
+  client: QueryClient,
+  queryKey: QueryKey,
+  update: (now: T | undefined) => T,
+): Promise<void> {
+  if (client.isFetching({ queryKey, exact: true }) > 0)
+    await client.cancelQueries({ queryKey, exact: true });
+  client.setQueryData<T>(queryKey, update);
+}
 
 const noteFromPayload = ({ id, body, createdAt }: NotePayload): SpotNote => ({
   id,
