@@ -1,38 +1,14 @@
-// The outbox's senders for a spot's community writes: a note and a report under the ids the
-// device chose, a check-in under the spot and device, a rating as an upsert on them.
-import { sendCheckIn } from '../../../backend/checkInWrites';
-import { sendNote } from '../../../backend/noteWrites';
-import { sendRating } from '../../../backend/ratingWrites';
-import { sendReport } from '../../../backend/reportWrites';
-import type { WriteOutcome } from '../../../core/outbox/entry';
-import { checkInOf, noteOf, ratingOf, reportOf } from '../drafts/community';
-import type { OutboxSenders } from '../outboxSending';
+// The outbox's senders for a spot's notes, ratings, check-ins and reports. The first page only
+// names them: their readers and backend writes load with the first one to send.
+import type { OutboxSender, OutboxSenders } from '../outboxSending';
 
-// Nothing to send: refused for good, as the backend would.
-const unreadable = (what: string): WriteOutcome => ({
-  ok: false,
-  status: 400,
-  code: null,
-  message: `This ${what} could not be read back from the device`,
-});
+// A load that fails (a build replaced meanwhile) throws, which counts as no answer: tried again.
+const send: OutboxSender = async (entry, photos) =>
+  (await import('./communitySend')).communityWriteSenders[entry.kind]!(entry, photos);
 
 export const communitySenders: OutboxSenders = {
-  note: async (entry) => {
-    const note = noteOf(entry);
-    return note ? sendNote(note.id, note.spotId, note.body) : unreadable('note');
-  },
-  rating: async (entry) => {
-    const rating = ratingOf(entry);
-    return rating ? sendRating(rating.spotId, rating.deviceId, rating.stars) : unreadable('rating');
-  },
-  'check-in': async (entry) => {
-    const checkIn = checkInOf(entry);
-    return checkIn ? sendCheckIn(checkIn.spotId, checkIn.deviceId) : unreadable('check-in');
-  },
-  report: async (entry) => {
-    const report = reportOf(entry);
-    return report
-      ? sendReport(report.id, report.spotId, report.reportType, report.note)
-      : unreadable('report');
-  },
+  note: send,
+  rating: send,
+  'check-in': send,
+  report: send,
 };
