@@ -13,7 +13,10 @@ export interface SpotNote {
 
 type NoteRow = Pick<Tables<'spot_notes'>, 'id' | 'body' | 'created_at'>;
 
-const NOTE_COLUMNS = 'id, body, created_at';
+export const NOTE_COLUMNS = 'id, body, created_at';
+
+/** What a note's text is stored as: trimmed and cut to its first `NOTE_MAX` characters. */
+export const noteBody = (text?: string | null) => (text ?? '').trim().slice(0, NOTE_MAX);
 
 export function noteFromRow(row: NoteRow): SpotNote {
   // The body is never null in this schema; another backend's may be.
@@ -45,7 +48,7 @@ export async function insertSpotNote(
   spotId: string,
   text?: string | null,
 ): Promise<{ note: SpotNote | null; error: string | null }> {
-  const body = (text ?? '').trim().slice(0, NOTE_MAX);
+  const body = noteBody(text);
   if (!body) return { note: null, error: 'Empty note' };
   const answer = await request((db) =>
     db.from('spot_notes').insert({ spot_id: spotId, body }).select(NOTE_COLUMNS).single(),

@@ -3,16 +3,21 @@ import { errorText, request } from './client';
 
 export const REPORT_NOTE_MAX = 500;
 
+/** The row of a report: the type "wrong_location" unless given, the note trimmed and cut. */
+export function reportRow(spotId: string, reportType = 'wrong_location', note = '') {
+  return {
+    spot_id: spotId,
+    report_type: reportType || 'wrong_location',
+    note: (note ?? '').trim().slice(0, REPORT_NOTE_MAX),
+  };
+}
+
 export async function insertSpotReport(
   spotId: string,
   reportType = 'wrong_location',
   note = '',
 ): Promise<{ ok: boolean; error?: string }> {
-  const row = {
-    spot_id: spotId,
-    report_type: reportType || 'wrong_location',
-    note: (note ?? '').trim().slice(0, REPORT_NOTE_MAX),
-  };
+  const row = reportRow(spotId, reportType, note);
   const answer = await request((db) => db.from('spot_reports').insert(row));
   if (!answer) return { ok: false, error: 'Supabase not configured' };
   if (answer.error) {

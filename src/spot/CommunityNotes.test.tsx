@@ -43,4 +43,32 @@ describe('CommunityNotes', () => {
     expect(items[0]).toHaveTextContent(new Date('2026-03-14T10:00:00Z').toLocaleDateString());
     expect(items[1]!.childNodes).toHaveLength(1);
   });
+
+  it('marks a waiting note "Not sent yet" in place of its date', () => {
+    render(
+      <CommunityNotes
+        notes={[
+          { id: '1', body: 'first', createdAt: '2026-03-14T10:00:00Z' },
+          { id: '2', body: 'mine', createdAt: '2026-03-15T10:00:00Z', pending: true },
+        ]}
+        sending={false}
+        onAdd={vi.fn()}
+      />,
+    );
+    const [first, mine] = screen.getAllByRole('listitem');
+    expect(first).not.toHaveTextContent('Not sent yet');
+    expect(mine).toHaveTextContent(/^mineNot sent yet$/);
+  });
+
+  it("gives a refused note's text back to an empty line, and leaves a line with other text", async () => {
+    const props = { notes: [], sending: false, onAdd: vi.fn(async () => true) };
+    const view = render(<CommunityNotes {...props} />);
+    const field = screen.getByPlaceholderText('Add a note…');
+    view.rerender(<CommunityNotes {...props} returned={{ key: 'a', text: 'Low tide' }} />);
+    expect(field).toHaveValue('Low tide');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Something new');
+    view.rerender(<CommunityNotes {...props} returned={{ key: 'b', text: 'Other refused' }} />);
+    expect(field).toHaveValue('Something new');
+  });
 });

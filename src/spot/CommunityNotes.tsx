@@ -1,19 +1,26 @@
 // "Community notes": what others wrote about the spot, oldest first, and a line to add one.
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { SpotNote } from '../backend/notes';
 import { Button } from '../ui/Button';
 import { noteDate } from './spotPage';
 
 export interface CommunityNotesProps {
-  notes: readonly SpotNote[];
+  /** `pending`: the note waits on the device for the backend. */
+  notes: readonly (SpotNote & { pending?: boolean })[];
   sending: boolean;
-  /** Gives true when the note was added, and only then is the line emptied. */
+  /** Gives true when the note was taken, and only then is the line emptied. */
   onAdd: (text: string) => Promise<boolean>;
+  /** A note the backend refused: its text comes back into the line, unless the line has other. */
+  returned?: { key: string; text: string } | null;
 }
 
-export function CommunityNotes({ notes, sending, onAdd }: CommunityNotesProps) {
+export function CommunityNotes({ notes, sending, onAdd, returned = null }: CommunityNotesProps) {
   const [text, setText] = useState('');
   const blank = text.trim() === '';
+
+  useEffect(() => {
+    if (returned) setText((typed) => (typed.trim() === '' ? returned.text : typed));
+  }, [returned]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -35,7 +42,11 @@ export function CommunityNotes({ notes, sending, onAdd }: CommunityNotesProps) {
             return (
               <li key={note.id} className="spot-note">
                 <p className="spot-note__body">{note.body}</p>
-                {date && <p className="spot-note__date">{date}</p>}
+                {note.pending ? (
+                  <p className="spot-note__date spot-page__pending">Not sent yet</p>
+                ) : (
+                  date && <p className="spot-note__date">{date}</p>
+                )}
               </li>
             );
           })}

@@ -8,13 +8,16 @@ const STARS = [1, 2, 3, 4, 5] as const;
 const STAR_PATH = 'M12 3.5l2.6 5.5 6 .7-4.4 4.1 1.2 5.9L12 16.8l-5.4 2.9 1.2-5.9-4.4-4.1 6-.7z';
 
 export function CheckInRow({ community }: { community: Community }) {
-  const { checkIns, checkedIn, checkingIn, checkIn } = community;
+  const { checkIns, checkedIn, checkInPending, checkingIn, checkIn } = community;
   return (
     <div className="spot-fact spot-checkins">
       <Icon name="mapPin" size={18} className="spot-fact__icon" />
       <span>{checkInText(checkIns)}</span>
       {checkedIn ? (
-        <span className="spot-checkins__mine">You've been here</span>
+        <>
+          <span className="spot-checkins__mine">You've been here</span>
+          {checkInPending && <span className="spot-page__pending">Not sent yet</span>}
+        </>
       ) : (
         <Button size="s" className="spot-tap" disabled={checkingIn} onClick={() => void checkIn()}>
           {checkingIn ? '…' : 'I was here'}
@@ -25,11 +28,16 @@ export function CheckInRow({ community }: { community: Community }) {
 }
 
 export function RatingRow({ community }: { community: Community }) {
-  const { rating, myRating, ratingSending, rate } = community;
+  const { rating, myRating, ratingPending, ratingSending, rate } = community;
   return (
     <div className="spot-fact spot-rating">
       <span>Rating:</span>
-      <div className="spot-stars" role="group" aria-label="Rate this spot">
+      <div
+        className="spot-stars"
+        role="group"
+        aria-label="Rate this spot"
+        aria-describedby={ratingPending ? 'spot-rating-pending' : undefined}
+      >
         {STARS.map((n) => {
           const filled = myRating !== null && n <= myRating;
           return (
@@ -56,6 +64,11 @@ export function RatingRow({ community }: { community: Community }) {
         })}
       </div>
       <span className="spot-rating__summary">{ratingSummary(rating.average, rating.count)}</span>
+      {ratingPending && (
+        <span id="spot-rating-pending" className="spot-page__pending">
+          Not sent yet
+        </span>
+      )}
     </div>
   );
 }

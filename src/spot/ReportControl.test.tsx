@@ -33,4 +33,34 @@ describe('ReportControl', () => {
     expect(await screen.findByText("Thanks, we'll look into it.")).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
   });
+
+  it('thanks the user while the report waits, says it is not sent yet, and opens again with it when refused', async () => {
+    const onSend = vi.fn(async () => true);
+    const view = render(<ReportControl onSend={onSend} />);
+    await openPanel();
+    await userEvent.click(screen.getByRole('button', { name: 'Other' }));
+    await userEvent.type(screen.getByPlaceholderText('Optional note'), 'Moved');
+    await userEvent.click(screen.getByRole('button', { name: 'Send report' }));
+    view.rerender(<ReportControl onSend={onSend} state="waiting" />);
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent("Thanks, we'll look into it.Not sent yet");
+
+    view.rerender(
+      <ReportControl
+        onSend={onSend}
+        returned={{ key: 'r1', reportType: 'other', note: 'Moved' }}
+      />,
+    );
+    expect(status).toHaveTextContent('');
+    expect(screen.getByPlaceholderText('Optional note')).toHaveValue('Moved');
+    expect(screen.getByRole('button', { name: 'Other' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('shows the thanks for a report sent from another copy of the app', () => {
+    const view = render(<ReportControl onSend={vi.fn()} state="waiting" />);
+    expect(screen.getByRole('status')).toHaveTextContent("Thanks, we'll look into it.Not sent yet");
+    view.rerender(<ReportControl onSend={vi.fn()} state="sent" />);
+    expect(screen.getByRole('status')).toHaveTextContent(/^Thanks, we'll look into it\.$/);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

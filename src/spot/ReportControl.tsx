@@ -1,5 +1,5 @@
 // "Something wrong?": a problem report on a backend spot, sent once per page.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 
@@ -8,13 +8,26 @@ type ReportType = 'wrong_location' | 'other';
 export interface ReportControlProps {
   /** Gives true when the report was taken. */
   onSend: (type: ReportType, note: string) => Promise<boolean>;
+  /** A report of this spot waits on the device for the backend, or was confirmed. */
+  state?: 'none' | 'waiting' | 'sent';
+  /** A report the backend refused: the panel opens again with what it held. */
+  returned?: { key: string; reportType: ReportType; note: string } | null;
 }
 
-export function ReportControl({ onSend }: ReportControlProps) {
+export function ReportControl({ onSend, state = 'none', returned = null }: ReportControlProps) {
   const [open, setOpen] = useState(false);
-  const [sent, setSent] = useState(false);
+  const [taken, setTaken] = useState(false);
   const [type, setType] = useState<ReportType>('wrong_location');
   const [note, setNote] = useState('');
+  const sent = taken || state !== 'none';
+
+  useEffect(() => {
+    if (!returned) return;
+    setTaken(false);
+    setOpen(true);
+    setType(returned.reportType);
+    setNote(returned.note);
+  }, [returned]);
   // The button shows no sending state, but a second press while one report is out would
   // send the same report twice.
   const sending = useRef(false);
@@ -25,7 +38,7 @@ export function ReportControl({ onSend }: ReportControlProps) {
     const ok = await onSend(type, note);
     sending.current = false;
     if (!ok) return;
-    setSent(true);
+    setTaken(true);
     setOpen(false);
     setNote('');
     setType('wrong_location');
@@ -38,6 +51,7 @@ export function ReportControl({ onSend }: ReportControlProps) {
       </h2>
       <div role="status">
         {sent && <p className="spot-report__thanks">Thanks, we'll look into it.</p>}
+        {state === 'waiting' && <p className="spot-page__pending">Not sent yet</p>}
       </div>
       {!sent && !open && (
         <Button icon="alert" className="spot-section__start" onClick={() => setOpen(true)}>

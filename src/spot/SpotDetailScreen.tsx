@@ -25,7 +25,7 @@ import { ReportControl } from './ReportControl';
 import { ShareCard } from './ShareCard';
 import { ShareSection } from './ShareSection';
 import { canAddPhoto, creditHandle, crowdLabel, listChoices, spotLink } from './spotPage';
-import { useCommunity } from './useCommunity';
+import { useCommunity, type CommunityOutbox } from './useCommunity';
 import { useShareAsImage } from './useShareAsImage';
 import { LightPanel } from './LightPanel';
 import { PhotoCarousel } from './PhotoCarousel';
@@ -35,6 +35,7 @@ import { useCatalogue } from '../app/state/catalogue';
 import { useDevice } from '../app/state/device';
 import { useFavorites } from '../app/state/favorites';
 import { useLists } from '../app/state/lists';
+import { useOutbox } from '../app/state/outbox';
 import { useOwnSpots } from '../app/state/ownSpots';
 import { usePreferences } from '../app/state/preferences';
 import './SpotDetailScreen.css';
@@ -61,6 +62,8 @@ export interface SpotDetailScreenProps {
   userPosition?: Position | null;
   units?: Units;
   hasSupabase: boolean;
+  /** Where the page's notes, ratings, check-ins and reports wait; without one they do nothing. */
+  outbox?: CommunityOutbox;
 }
 
 export function SpotDetailView(props: SpotDetailScreenProps) {
@@ -82,6 +85,7 @@ export default function SpotDetailScreen() {
   const lists = useLists();
   const { userPosition } = useDevice();
   const { units } = usePreferences();
+  const outbox = useOutbox();
   return (
     <SpotDetailView
       getSpotById={getSpotById}
@@ -101,6 +105,7 @@ export default function SpotDetailScreen() {
       userPosition={userPosition}
       units={units}
       hasSupabase={backendConfigured}
+      outbox={outbox}
     />
   );
 }
@@ -149,7 +154,7 @@ function SpotPage(props: SpotPageProps) {
   const cloud = isCloudSpotId(spot.id);
   const favorite = isFavorite(spot.id);
   const heartPending = props.isHeartPending?.(spot.id) ?? false;
-  const community = useCommunity(spot.id, { hasSupabase, cloud });
+  const community = useCommunity(spot.id, { hasSupabase, cloud }, props.outbox);
   const card = useRef<HTMLDivElement>(null);
   const shareImage = useShareAsImage(spot, card);
 
@@ -323,6 +328,7 @@ function SpotPage(props: SpotPageProps) {
             notes={community.notes}
             sending={community.sendingNote}
             onAdd={community.addNote}
+            returned={community.returnedNote}
           />
         )}
 
@@ -334,7 +340,13 @@ function SpotPage(props: SpotPageProps) {
 
         {at && <WeatherWidget latitude={at.lat} longitude={at.lng} />}
 
-        {cloud && <ReportControl onSend={community.sendReport} />}
+        {cloud && (
+          <ReportControl
+            onSend={community.sendReport}
+            state={community.report}
+            returned={community.returnedReport}
+          />
+        )}
 
         {manage && (
           <section className="spot-section" aria-labelledby="spot-own-title">

@@ -61,7 +61,9 @@ test('a note shows under the list as plain text, and Enter in an empty note send
   await notes.getByRole('button', { name: 'Add' }).click();
   await expect(list.getByRole('listitem')).toHaveCount(2);
   await expect(list.getByRole('listitem').last()).toContainText('Second, later');
-  expect(await communityRows('spot_notes', id)).toHaveLength(2);
+  // Shown once queued; the rows follow as the outbox sends.
+  await expect.poll(async () => (await communityRows('spot_notes', id)).length).toBe(2);
+  await expect(notes.getByText('Not sent yet')).toHaveCount(0);
 });
 
 test('a report is sent once and thanks the user; Cancel keeps the chosen type', async ({
@@ -92,9 +94,10 @@ test('a report is sent once and thanks the user; Cancel keeps the chosen type', 
   await section.getByRole('button', { name: 'Send report' }).click();
   await expect(section.getByText("Thanks, we'll look into it.")).toBeVisible();
   await expect(section.getByRole('button')).toHaveCount(0);
-  expect(await communityRows('spot_reports', id)).toEqual([
-    expect.objectContaining({ report_type: 'other', note: 'Gate moved 200 m north' }),
-  ]);
+  await expect
+    .poll(() => communityRows('spot_reports', id))
+    .toEqual([expect.objectContaining({ report_type: 'other', note: 'Gate moved 200 m north' })]);
+  await expect(section.getByText('Not sent yet')).toHaveCount(0);
 });
 
 test('a javascript: link shows no link button, while an https link opens without opener', async ({

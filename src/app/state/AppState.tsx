@@ -33,6 +33,10 @@ export const SENT_KINDS: readonly OutboxKind[] = [
   'spot-add',
   'spot-edit',
   'spot-delete',
+  'note',
+  'rating',
+  'check-in',
+  'report',
 ];
 
 const loadSenders = () => import('./senders');

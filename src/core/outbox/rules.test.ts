@@ -33,8 +33,13 @@ describe('classifyOutcome', () => {
     ['spot-add', failed(409, '23505'), 'done'],
     ['heart', failed(409, '23505'), 'done'],
     ['follow', failed(409, '23505'), 'done'],
+    ['note', failed(409, '23505'), 'done'],
+    ['report', failed(409, '23505'), 'done'],
+    // The device's check-in of the spot is on record, this try's or an earlier one's.
+    ['check-in', failed(409, '23505'), 'done'],
     // A conflict on a write that does not choose its key is someone else's row.
-    ['note', failed(409, '23505'), 'refused'],
+    ['spot-edit', failed(409, '23505'), 'refused'],
+    ['rating', failed(409, '23505'), 'refused'],
     ['spot-add', failed(409, '23503'), 'refused'],
     ['spot-edit', failed(401), 'refresh'],
     ['heart', failed(401, 'PGRST301'), 'refresh'],

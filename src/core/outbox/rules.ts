@@ -31,9 +31,17 @@ export const RULES_REFUSED = '42501';
 const DELETES: ReadonlySet<OutboxKind> = new Set(['spot-delete', 'unheart', 'unfollow']);
 /**
  * Inserts keyed by what the device chose (the spot's id, the code and spot of a heart, the
- * followed profile): a conflict on that key means an earlier try of this very insert landed.
+ * followed profile, the id of a note or report, the spot and device of a check-in): a conflict
+ * on that key means an earlier try of this very insert landed.
  */
-const KEYED_INSERTS: ReadonlySet<OutboxKind> = new Set(['spot-add', 'heart', 'follow']);
+const KEYED_INSERTS: ReadonlySet<OutboxKind> = new Set([
+  'spot-add',
+  'heart',
+  'follow',
+  'note',
+  'report',
+  'check-in',
+]);
 
 export function classifyOutcome(kind: OutboxKind, outcome: WriteOutcome): Verdict {
   if (outcome.ok) return 'done';

@@ -16,7 +16,7 @@ import { expect, test } from '../support/journey';
 import { pictureFile } from '../support/pictures';
 import { input, nameWithPhoto, storedOwnSpots, submit, typePosition } from '../support/spotForm';
 import { feed, feedRow, savedCards, tab } from '../support/phone';
-import { insertSpotRow, spotRow } from '../support/spotPage';
+import { communityRows, insertSpotRow, spotRow } from '../support/spotPage';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 
@@ -106,16 +106,15 @@ for (const fault of FAULTS) {
       await expect(page.getByText('No check-ins yet')).toBeVisible();
     });
 
-    await test.step('the backend fails: the open spot page keeps its note and its check-in control', async () => {
+    const checkInRow = page.locator('.spot-checkins');
+    await test.step('the backend fails: the open spot page keeps its note, and a check-in waits, marked "Not sent yet"', async () => {
       await backendFaults.fail(fault, ALL_BACKEND_SERVICES);
-      const checkIn = page.getByRole('button', { name: /^(I was here|…)$/ });
-      await failing(
-        /^POST .*\/rest\/v1\/check_ins/,
-        () => checkIn.click(),
-        () => expect(checkIn).toHaveText('…'),
+      await failing(/^POST .*\/rest\/v1\/check_ins/, () =>
+        page.getByRole('button', { name: 'I was here' }).click(),
       );
-      await expect(checkIn).toHaveText('I was here');
-      await expect(page.getByText('No check-ins yet')).toBeVisible();
+      await expect(checkInRow).toContainText('1 person has been here');
+      await expect(checkInRow).toContainText("You've been here");
+      await expect(checkInRow).toContainText('Not sent yet');
       await expect(page.getByText('Bring a tripod for the blue hour')).toBeVisible();
     });
 
@@ -222,6 +221,8 @@ for (const fault of FAULTS) {
         .toEqual([own.id, pierId, lightId].sort());
       await expect(heart(page, names.light)).toHaveAccessibleName('Unsave');
       await expect(feedRow(page, names.light)).not.toContainText('Not sent yet');
+      // The check-in went too, once, whether or not the hung try had landed.
+      await expect.poll(async () => (await communityRows('check_ins', pierId)).length).toBe(1);
 
       await feedRow(page, names.own).getByRole('link', { name: names.own }).click();
       await page.getByRole('button', { name: 'Edit spot' }).click();
