@@ -5,7 +5,7 @@ import { hasSupabase } from '../../backend/client';
 import { fetchFavoriteIds, isPushableFavorite } from '../../backend/favorites';
 import { takeFreshSignIn } from '../../backend/session';
 import { createHeartLog, type HeartToggle } from '../../core/heartLog';
-import { compareEntries, type OutboxDraft, type OutboxEntry } from '../../core/outbox/entry';
+import { compareEntries, type OutboxEntry } from '../../core/outbox/entry';
 import { triggerHaptic } from '../../core/native';
 import { createReadOrder } from '../../core/readOrder';
 import { LOCAL_ID_PREFIX } from '../../core/spot';
@@ -16,7 +16,7 @@ import type { BackendUser } from '../../core/types';
 import { useDevice } from './device';
 import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
-import { heartDraft, heartOf, heartRecord, pushDraft } from './drafts/hearts';
+import { HEART_KINDS, heartDraft, heartOf, heartRecord, type HeartKind } from './drafts/hearts';
 import { useSession } from './session';
 import { useStoredState } from './useStoredState';
 
@@ -164,10 +164,10 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
    * it could not be queued.
    */
   const queueToggle = useCallback(
-    async (draft: OutboxDraft, heartCode: string, id: string, hearted: boolean) => {
-      const toggle = hearts.record(heartCode, id, hearted);
+    async (heartCode: string, id: string, kind: HeartKind) => {
+      const toggle = hearts.record(heartCode, id, kind !== 'unheart');
       try {
-        const { entry } = await enqueue(draft);
+        const { entry } = await enqueue(heartDraft(heartCode, id, kind));
         const refused = entry ? early.current.get(entry.id) : false;
         if (entry) early.current.delete(entry.id);
         if (!entry || refused === false) hearts.settle(toggle);
@@ -182,11 +182,6 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       }
     },
     [enqueue, hearts],
-  );
-  const queueHeart = useCallback(
-    (heartCode: string, id: string, hearted: boolean) =>
-      queueToggle(heartDraft(heartCode, id, hearted), heartCode, id, hearted),
-    [queueToggle],
   );
 
   // Another copy sent it: gone from the queue, it has been answered.
@@ -228,7 +223,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       if (toggle) hearts.drop(toggle);
       void dismiss(entry.id).catch(() => {});
     };
-    const stops = (['heart', 'unheart', 'favorites-push'] as const).map((kind) =>
+    const stops = HEART_KINDS.map((kind) =>
       onSettled(kind, ({ entry, verdict }) => settled(entry, verdict === 'refused')),
     );
     return () => stops.forEach((stop) => stop());
@@ -245,9 +240,9 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       const current = codeRef.current;
       // Device-only spots have no row anywhere; a heart of one stays on the device.
       if (current === '' || !hasSupabase || !isPushableFavorite(id)) return;
-      await queueHeart(current, id, hearting);
+      await queueToggle(current, id, hearting ? 'heart' : 'unheart');
     },
-    [favoriteIds, queueHeart],
+    [favoriteIds, queueToggle],
   );
 
   const isFavorite = useCallback((id: string) => favoriteIds.value.includes(id), [favoriteIds]);
@@ -284,28 +279,17 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
     [readFavorites],
   );
 
-  /** The entries queued by `push`, or null once one could not be queued. */
-  const queuePush = useCallback(
-    async (pushCode: string, ids: readonly string[]): Promise<string[] | null> => {
-      const queuedIds: string[] = [];
-      for (const id of new Set(ids)) {
-        if (!isPushableFavorite(id)) continue;
-        const entry = await queueToggle(pushDraft(pushCode, id), pushCode, id, true);
-        if (entry === null) return null;
-        queuedIds.push(entry);
-      }
-      return queuedIds;
-    },
-    [queueToggle],
-  );
-
   const pushFavoritesToSync = useCallback(
     async (pushCode: string, ids: string[]): Promise<boolean> => {
-      const target = (pushCode ?? '').trim();
+      const target = pushCode.trim();
       if (!hasSupabase || !target) return false;
-      return (await queuePush(target, ids)) !== null;
+      for (const id of new Set(ids)) {
+        if (isPushableFavorite(id) && (await queueToggle(target, id, 'favorites-push')) === null)
+          return false;
+      }
+      return true;
     },
-    [queuePush],
+    [queueToggle],
   );
 
   const syncStarting = useRef(false);
@@ -321,39 +305,33 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       const target = newCode.trim();
       if (!hasSupabase || !target || syncStarting.current) return false;
       syncStarting.current = true;
-      const queuedEntries: string[] = [];
+      const pushed = new Set<string>();
       try {
-        const pushed = new Set<string>();
         for (;;) {
           const device = readFavoriteIds().filter(isPushableFavorite);
-          const added = device.filter((id) => !pushed.has(id));
-          const taken = [...pushed].filter((id) => !device.includes(id));
+          const changes = [
+            ...device.filter((id) => !pushed.has(id)).map((id) => [id, true] as const),
+            ...[...pushed].filter((id) => !device.includes(id)).map((id) => [id, false] as const),
+          ];
           // Nothing is awaited between this check and setting the code, so no toggle falls
           // between the last queueing and the code taking effect.
-          if (added.length === 0 && taken.length === 0) break;
-          const entries = await queuePush(target, added);
-          if (entries === null) throw new Error('push not queued');
-          queuedEntries.push(...entries);
-          for (const id of added) pushed.add(id);
-          for (const id of taken) {
-            const entry = await queueHeart(target, id, false);
-            if (entry === null) throw new Error('un-heart not queued');
-            queuedEntries.push(entry);
-            pushed.delete(id);
+          if (changes.length === 0) break;
+          for (const [id, hearted] of changes) {
+            const entry = await queueToggle(target, id, hearted ? 'favorites-push' : 'unheart');
+            // Sync stays off. What was queued before still goes, under a code nobody uses.
+            if (entry === null) return false;
+            if (hearted) pushed.add(id);
+            else pushed.delete(id);
           }
         }
         setSyncCode(target);
         await readFavorites(target);
         return true;
-      } catch {
-        // Sync stays off: nothing is to reach a code this device does not use.
-        for (const id of queuedEntries) void dismiss(id).catch(() => {});
-        return false;
       } finally {
         syncStarting.current = false;
       }
     },
-    [readFavoriteIds, queuePush, queueHeart, dismiss, setSyncCode, readFavorites],
+    [readFavoriteIds, queueToggle, setSyncCode, readFavorites],
   );
 
   // The first read under the effective code, again whenever its conditions change.
@@ -375,14 +353,14 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       if (takeOver.length === 0) return;
       // Queued, so that they reach the account even when this run ends first; the read after
       // them shows them while they wait.
-      for (const id of takeOver) if (isPushableFavorite(id)) await queueHeart(code, id, true);
+      for (const id of takeOver) if (isPushableFavorite(id)) await queueToggle(code, id, 'heart');
       if (cancelled) return;
       await readFavorites(code, () => !cancelled);
     })();
     return () => {
       cancelled = true;
     };
-  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds, queueHeart]);
+  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds, queueToggle]);
 
   // Back in view: read the favourites again.
   useEffect(() => {

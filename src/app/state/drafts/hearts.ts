@@ -1,6 +1,11 @@
 // What hearts put in the outbox and how they read back from it: pure, and small enough for the
 // first page. The senders that turn them into backend writes are senders/hearts.ts.
-import { payloadTexts, type OutboxDraft, type OutboxEntry } from '../../../core/outbox/entry';
+import {
+  payloadTexts,
+  type OutboxDraft,
+  type OutboxEntry,
+  type OutboxKind,
+} from '../../../core/outbox/entry';
 
 export interface HeartPayload {
   code: string;
@@ -13,22 +18,18 @@ export interface HeartPayload {
  */
 export const heartRecord = (code: string, spotId: string) => `heart:${code}:${spotId}`;
 
-export function heartDraft(code: string, spotId: string, hearted: boolean): OutboxDraft {
-  return {
-    record: heartRecord(code, spotId),
-    kind: hearted ? 'heart' : 'unheart',
-    payload: { code, spotId } satisfies HeartPayload,
-  };
-}
+/** A heart, an un-heart, or one spot of the list pushed under a code ("Turn on sync"). */
+export const HEART_KINDS = ['heart', 'unheart', 'favorites-push'] as const satisfies OutboxKind[];
+export type HeartKind = (typeof HEART_KINDS)[number];
 
 /**
- * One spot of the list pushed under a code ("Turn on sync"): on the spot's own heart record,
- * so that a heart or un-heart given after the push is never undone by it, nor it by one before.
+ * A pushed spot goes on the spot's own heart record too, so that a heart or un-heart given
+ * after the push is never undone by it, nor it by one before.
  */
-export function pushDraft(code: string, spotId: string): OutboxDraft {
+export function heartDraft(code: string, spotId: string, kind: HeartKind): OutboxDraft {
   return {
     record: heartRecord(code, spotId),
-    kind: 'favorites-push',
+    kind,
     payload: { code, spotId } satisfies HeartPayload,
   };
 }
@@ -38,8 +39,7 @@ export function pushDraft(code: string, spotId: string): OutboxDraft {
  * one this build cannot read.
  */
 export function heartOf(entry: OutboxEntry): (HeartPayload & { hearted: boolean }) | null {
-  if (entry.kind !== 'heart' && entry.kind !== 'unheart' && entry.kind !== 'favorites-push')
-    return null;
+  if (!(HEART_KINDS as readonly string[]).includes(entry.kind)) return null;
   const texts = payloadTexts(entry, ['code', 'spotId']);
   return texts && { ...texts, hearted: entry.kind !== 'unheart' };
 }
