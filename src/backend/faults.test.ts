@@ -56,6 +56,7 @@ async function backendAt(url: string) {
     spots: await import('./spots'),
     notes: await import('./notes'),
     favorites: await import('./favorites'),
+    favoriteWrites: await import('./favoriteWrites'),
     profiles: await import('./profiles'),
     checkIns: await import('./checkIns'),
     ratings: await import('./ratings'),
@@ -78,7 +79,7 @@ describe('a backend that fails', () => {
     expect(await b.spots.updateCloudSpot(UUID, { name: 'y' })).toBe(false);
     expect(await b.spots.deleteCloudSpot(UUID, 'k'.repeat(32))).toBe(false);
     expect(await b.favorites.fetchFavoriteIds('code')).toBeNull();
-    expect(await b.favorites.addFavoriteRow('code', UUID)).toBe(false);
+    expect(await b.favoriteWrites.addFavoriteRow('code', UUID)).toBe(false);
     expect(await b.notes.fetchSpotNotes(UUID)).toEqual([]);
     expect(await b.profiles.getProfileById(UUID)).toBeNull();
     expect(await b.checkIns.addCheckIn(UUID, 'd')).toEqual({ ok: false });

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-// Pushing favourites under a code with the real client against the local stack.
+// Writing favourite rows under a code with the real client against the local stack.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from '../../tests/support/backend';
 import { connectApp } from '../../tests/support/appBackend';
+import { classifyOutcome } from '../core/outbox/rules';
 
 connectApp();
-const { pushFavoritesToSync } = await import('./favorites');
+const { sendFavoriteRow, sendFavoriteRemoval } = await import('./favoriteWrites');
 
 beforeAll(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -17,24 +18,27 @@ const rows = (code: string) =>
     code,
   ]).then((found) => found.map((r) => r.spot_id));
 
-describe('pushFavoritesToSync', () => {
-  it('writes each cloud id once, skips device-only and empty ids, and reports success', async () => {
+describe('favourite rows', () => {
+  it('sent again after the first landed (its answer lost), or by two sends at once, stay one row', async () => {
     const code = newCode();
-    expect(await pushFavoritesToSync(code, ['b', 'user-1700000000000', '', 'a', 'b'])).toBe(true);
+    expect((await sendFavoriteRow(code, 'a')).ok).toBe(true);
+    expect((await sendFavoriteRow(code, 'a')).ok).toBe(true);
+    const both = await Promise.all([sendFavoriteRow(code, 'b'), sendFavoriteRow(code, 'b')]);
+    expect(both.map((o) => o.ok)).toEqual([true, true]);
     expect(await rows(code)).toEqual(['a', 'b']);
-    // Nothing left to write counts as written.
-    expect(await pushFavoritesToSync(code, ['user-1'])).toBe(true);
   });
 
-  it('goes on past a refused row and then reports the failure', async () => {
+  it('is refused for good when the table cannot take it, and its removal is done when there is none', async () => {
     const code = newCode();
     // Longer than the table accepts.
-    const refused = 'x'.repeat(201);
-    expect(await pushFavoritesToSync(code, ['a', refused, 'c'])).toBe(false);
-    expect(await rows(code)).toEqual(['a', 'c']);
+    const refused = await sendFavoriteRow(code, 'x'.repeat(201));
+    expect(classifyOutcome('favorites-push', refused)).toBe('refused');
+    expect((await sendFavoriteRemoval(code, 'never-there')).ok).toBe(true);
+    expect(await rows(code)).toEqual([]);
   });
 
-  it('reports failure without a code to write under', async () => {
-    expect(await pushFavoritesToSync('  ', ['a'])).toBe(false);
+  it('without a code or a spot is refused without sending', async () => {
+    expect(classifyOutcome('heart', await sendFavoriteRow('  ', 'a'))).toBe('refused');
+    expect(classifyOutcome('unheart', await sendFavoriteRemoval('code', ''))).toBe('refused');
   });
 });

@@ -14,6 +14,7 @@ async function loadBackend() {
     reports: await import('./reports'),
     notes: await import('./notes'),
     favorites: await import('./favorites'),
+    favoriteWrites: await import('./favoriteWrites'),
     profiles: await import('./profiles'),
     follows: await import('./follows'),
     checkIns: await import('./checkIns'),
@@ -58,8 +59,8 @@ describe('local-only mode', () => {
       error: 'Supabase not configured',
     });
     expect(await b.favorites.fetchFavoriteIds('code')).toEqual([]);
-    expect(await b.favorites.addFavoriteRow('code', UUID)).toBe(false);
-    expect(await b.favorites.removeFavoriteRow('code', UUID)).toBe(false);
+    expect(await b.favoriteWrites.addFavoriteRow('code', UUID)).toBe(false);
+    expect(await b.favoriteWrites.removeFavoriteRow('code', UUID)).toBe(false);
     expect(await b.profiles.getProfileByUsername('alice')).toBeNull();
     expect(await b.profiles.getProfileById(UUID)).toBeNull();
     expect(await b.profiles.createProfile(UUID, 'alice')).toEqual({

@@ -9,7 +9,10 @@ connectApp();
 const spots = await import('./spots');
 const notes = await import('./notes');
 const reports = await import('./reports');
-const favorites = await import('./favorites');
+const favorites = {
+  ...(await import('./favorites')),
+  ...(await import('./favoriteWrites')),
+};
 const profiles = await import('./profiles');
 const follows = await import('./follows');
 const checkIns = await import('./checkIns');

@@ -41,6 +41,11 @@ export interface SavedScreenProps {
   deleteCollection: (id: string) => void;
   removeFromCollection: (listId: string, spotId: string) => void;
   onDismissSpotError?: (id: string) => void | Promise<unknown>;
+  /** Whether the spot's mark stands for a refused write that can go again. */
+  canRetrySpot?: (id: string) => boolean;
+  onRetrySpot?: (id: string) => void;
+  /** True while a heart of the spot waits to reach the backend. */
+  isHeartPending?: (id: string) => boolean;
   syncCode: string;
   currentUser: BackendUser | null;
   setSyncCode: (code: string) => void;
@@ -63,6 +68,9 @@ export function SavedView(props: SavedScreenProps) {
     deleteCollection,
     removeFromCollection,
     onDismissSpotError,
+    canRetrySpot,
+    onRetrySpot,
+    isHeartPending,
     hasSupabase,
     theme,
     setTheme,
@@ -81,6 +89,9 @@ export function SavedView(props: SavedScreenProps) {
   const lists = useMemo(() => visibleLists(collections), [collections]);
 
   const dismiss = onDismissSpotError ? (id: string) => void onDismissSpotError(id) : undefined;
+  // Only a mark standing for a refused write offers Retry.
+  const retryFor = (spot: Spot) =>
+    onRetrySpot && canRetrySpot?.(spot.id) ? onRetrySpot : undefined;
   const unsave = (id: string) => void toggleFavorite(id);
 
   const addList = (event: FormEvent) => {
@@ -120,7 +131,12 @@ export function SavedView(props: SavedScreenProps) {
         ) : (
           <div className="saved-cards">
             {savedSpots.map((spot) => (
-              <SavedSpotCard key={spot.id} spot={spot} onDismissSpotError={dismiss} />
+              <SavedSpotCard
+                key={spot.id}
+                spot={spot}
+                onDismissSpotError={dismiss}
+                onRetrySpotError={retryFor(spot)}
+              />
             ))}
           </div>
         )}
@@ -228,6 +244,8 @@ export function SavedView(props: SavedScreenProps) {
                     spot={spot}
                     onUnsave={unsave}
                     onDismissSpotError={dismiss}
+                    onRetrySpotError={retryFor(spot)}
+                    heartPending={isHeartPending?.(spot.id) ?? false}
                   />
                 ))}
               </div>
@@ -242,6 +260,7 @@ export function SavedView(props: SavedScreenProps) {
               onRemove={removeFromCollection}
               onDelete={deleteCollection}
               onDismissSpotError={dismiss}
+              retryFor={retryFor}
             />
           ))}
         </>
@@ -257,6 +276,7 @@ interface ListSectionProps {
   onRemove: (listId: string, spotId: string) => void;
   onDelete: (listId: string) => void;
   onDismissSpotError?: (id: string) => void;
+  retryFor: (spot: Spot) => ((id: string) => void) | undefined;
 }
 
 function ListSection({
@@ -266,6 +286,7 @@ function ListSection({
   onRemove,
   onDelete,
   onDismissSpotError,
+  retryFor,
 }: ListSectionProps) {
   const members = spotsWithIds(allSpots, list.spotIds).filter((spot) =>
     matchesSavedSearch(spot, search),
@@ -294,6 +315,7 @@ function ListSection({
               compact
               onUnsave={(spotId) => onRemove(list.id, spotId)}
               onDismissSpotError={onDismissSpotError}
+              onRetrySpotError={retryFor(spot)}
             />
           ))}
         </div>
@@ -307,7 +329,7 @@ export function SavedScreen() {
   const { allSpots } = useCatalogue();
   const favorites = useFavorites();
   const lists = useLists();
-  const { onDismissSpotError } = useOwnSpots();
+  const { onDismissSpotError, canRetrySpot, onRetrySpot } = useOwnSpots();
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
   return (
@@ -320,6 +342,9 @@ export function SavedScreen() {
       deleteCollection={lists.deleteCollection}
       removeFromCollection={lists.removeFromCollection}
       onDismissSpotError={onDismissSpotError}
+      canRetrySpot={canRetrySpot}
+      onRetrySpot={onRetrySpot}
+      isHeartPending={favorites.isHeartPending}
       syncCode={favorites.syncCode}
       currentUser={currentUser}
       setSyncCode={favorites.setSyncCode}

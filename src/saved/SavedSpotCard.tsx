@@ -4,9 +4,10 @@ import { placeLine, shownText } from '../core/format';
 import { spotPath } from '../core/paths';
 import { primaryImage } from '../core/spot';
 import type { Spot } from '../core/spot';
-import { Button, IconButton } from '../ui/Button';
+import { IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import { SpotPhoto } from '../ui/SpotPhoto';
+import { SyncMarkActions, syncMarkText } from '../ui/SyncMark';
 import './SavedSpotCard.css';
 
 export interface SavedSpotCardProps {
@@ -14,6 +15,10 @@ export interface SavedSpotCardProps {
   /** Called with the spot id when the heart is pressed; absent, the heart does nothing. */
   onUnsave?: (id: string) => void;
   onDismissSpotError?: (id: string) => void;
+  /** Given when the spot's mark stands for a refused write that can go again. */
+  onRetrySpotError?: (id: string) => void;
+  /** The heart's change has not reached the backend yet. */
+  heartPending?: boolean;
   compact?: boolean;
 }
 
@@ -21,10 +26,13 @@ export const SavedSpotCard = memo(function SavedSpotCard({
   spot,
   onUnsave,
   onDismissSpotError,
+  onRetrySpotError,
+  heartPending = false,
   compact = false,
 }: SavedSpotCardProps) {
   const bestTime = compact ? '' : shownText(spot.bestTime);
-  const hasError = Boolean(spot.uploadError) || Boolean(spot.syncError);
+  const mark = syncMarkText(spot);
+  const pendingId = `saved-heart-pending-${spot.id}`;
   return (
     <article
       className={['saved-card', compact && 'saved-card--compact'].filter(Boolean).join(' ')}
@@ -32,17 +40,16 @@ export const SavedSpotCard = memo(function SavedSpotCard({
     >
       <div className="saved-card__media">
         <SpotPhoto className="saved-card__img" src={primaryImage(spot)} alt="" loading="lazy" />
-        {hasError && (
+        {mark && (
           <div className="saved-card__error">
             <Icon name="alert" size={16} />
-            <span>
-              {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
-            </span>
-            {onDismissSpotError && (
-              <Button size="s" variant="secondary" onClick={() => onDismissSpotError(spot.id)}>
-                Dismiss
-              </Button>
-            )}
+            <span>{mark}</span>
+            <SyncMarkActions
+              className="saved-card__actions"
+              spotId={spot.id}
+              onRetry={onRetrySpotError}
+              onDismiss={onDismissSpotError}
+            />
           </div>
         )}
         <IconButton
@@ -52,6 +59,7 @@ export const SavedSpotCard = memo(function SavedSpotCard({
           label="Unsave"
           iconProps={{ fill: 'currentColor', size: compact ? 16 : 20 }}
           aria-disabled={onUnsave ? undefined : true}
+          aria-describedby={heartPending ? pendingId : undefined}
           onClick={() => onUnsave?.(spot.id)}
         />
       </div>
@@ -67,6 +75,11 @@ export const SavedSpotCard = memo(function SavedSpotCard({
           <span>{placeLine(spot)}</span>
         </p>
         {bestTime && <p className="saved-card__best">{bestTime}</p>}
+        {heartPending && (
+          <p className="saved-card__pending" id={pendingId}>
+            Not sent yet
+          </p>
+        )}
       </div>
       <Icon name="chevronRight" size={18} className="saved-card__chevron" />
     </article>

@@ -28,8 +28,8 @@ export function SyncSection(props: SyncSectionProps) {
   const [copied, flashCopied] = useFlash(COPIED_MS);
   const mounted = useMountedRef();
 
-  // The code takes effect only once every heart is written under it: a read under a code
-  // that holds none of them yet would empty the device's list.
+  // The code takes effect only once every heart is queued under it: a read under a code
+  // that holds none of them yet would otherwise empty the device's list.
   const startHere = async (code: string) => {
     if (!(await props.pushFavoritesToSync(code, [...props.favoriteIds]))) return false;
     setSyncCode(code);

@@ -82,41 +82,6 @@ test('"Use code" with the code of a device that turned on sync shows its favouri
   await deviceB.close();
 });
 
-test('a "Turn on sync" whose writes fail keeps every heart, leaves sync off and says so', async ({
-  page,
-  backendFaults,
-}) => {
-  const local = 'user-1700000001000';
-  await storeBeforeLoad(page, { favoriteIds: [third.id, local, first.id] });
-  await openSaved(page);
-  await backendFaults.fail('server-error');
-  await turnOn(page).click();
-  await expect(page.getByRole('alert')).toHaveText(/^Sync could not start\./);
-  await expect(cardNames(favorites(page))).toHaveText([first.name, third.name]);
-  await expect(codeBox(page)).toHaveCount(0);
-  await expect(turnOn(page)).toBeEnabled();
-  const stored = await page.evaluate(
-    ([ids, code]) => [localStorage.getItem(ids!), localStorage.getItem(code!)],
-    [STORAGE_KEYS.favoriteIds, STORAGE_KEYS.syncCode],
-  );
-  expect(stored).toEqual([JSON.stringify([third.id, local, first.id]), null]);
-  expect(backendFaults.failed.some((r) => r.startsWith('POST') && r.includes('/favorites'))).toBe(
-    true,
-  );
-
-  // Back up: the next try starts sync and keeps the device-only heart too.
-  await backendFaults.restore();
-  await turnOn(page).click();
-  await expect(codeBox(page)).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await page.waitForLoadState('networkidle');
-  expect(
-    JSON.parse(
-      (await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.favoriteIds))!,
-    ).sort(),
-  ).toEqual([third.id, local, first.id].sort());
-});
-
 test('a shared link to a backend spot shows it once the catalogue has read it', async ({
   page,
 }) => {

@@ -8,13 +8,20 @@ import { createUser, signedInClient, sql } from '../../../tests/support/backend'
 import { connectApp, restoreAppSession, signInApp } from '../../../tests/support/appBackend';
 import { isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
+import { createMemoryOutbox, openMemoryOutboxStore } from '../../core/storage/outboxStore';
+import type { OutboxSeams } from './outbox';
 
 connectApp();
-const { renderOwners, ready } = await import('../../../tests/support/appState');
+const { renderOwners, ready, outboxSettled } = await import('../../../tests/support/appState');
 
 const gate = backendOwnerTests();
 
 const getFavorites = { method: 'GET', path: '/rest/v1/favorites' };
+
+const showPage = () => {
+  vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+};
 
 const favRows = (code: string) =>
   sql<{ spot_id: string }>('select spot_id from favorites where sync_code = $1 order by spot_id', [
@@ -253,55 +260,178 @@ describe('turning on sync', () => {
   const cloudB = '22222222-2222-4222-8222-222222222222';
   const local = 'user-1735689600000';
 
-  it('writes every cloud heart, and those given or taken meanwhile, before the code takes effect', async () => {
+  /** The device's queue, whose queueing can be held or refused. */
+  function heldQueue() {
+    const memory = createMemoryOutbox();
+    let hold: { arrived: () => void; wait: Promise<void> } | null = null;
+    let refuse = false;
+    const seams: OutboxSeams = {
+      openStore: async () => {
+        const store = openMemoryOutboxStore(memory);
+        return {
+          ...store,
+          enqueue: async (draft, options) => {
+            if (refuse) throw new Error('the store is closed');
+            const held = hold;
+            hold = null;
+            if (held) {
+              held.arrived();
+              await held.wait;
+            }
+            return store.enqueue(draft, options);
+          },
+        };
+      },
+    };
+    return {
+      seams,
+      refuse: () => void (refuse = true),
+      /** Holds the next queueing; gives when it arrived and the way to let it go. */
+      holdNext() {
+        let release!: () => void;
+        let arrived!: () => void;
+        const wait = new Promise<void>((resolve) => (release = resolve));
+        const arrival = new Promise<void>((resolve) => (arrived = resolve));
+        hold = { arrived, wait };
+        return { arrived: arrival, release };
+      },
+    };
+  }
+
+  it('queues every cloud heart, and those given or taken meanwhile, before the code takes effect', async () => {
     const code = unique('code');
     localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
-    const view = await ready(renderOwners());
+    const queue = heldQueue();
+    const view = await ready(renderOwners({ outbox: queue.seams }));
     gate.clear();
-    const firstAdd = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    const first = queue.holdNext();
     let started!: Promise<boolean>;
     act(() => {
       started = view.result.current.favorites.turnOnSync(code);
     });
-    await firstAdd.arrived;
-    // Given and taken while the push runs: the code is not in effect yet.
+    await first.arrived;
+    // Given and taken while the push is being queued: the code is not in effect yet.
     await act(() => view.result.current.favorites.toggleFavorite('late-heart'));
     await act(() => view.result.current.favorites.toggleFavorite(cloudB));
     expect(view.result.current.favorites.syncCode).toBe('');
-    expect(gate.requests()).not.toContainEqual(getFavorites);
-    firstAdd.release();
+    first.release();
     expect(await act(() => started)).toBe(true);
-
-    expect(await favRows(code)).toEqual([cloudA, 'late-heart'].sort());
     expect(view.result.current.favorites.syncCode).toBe(code);
     expect(localStorage.getItem(STORAGE_KEYS.syncCode)).toContain(code);
+
+    await outboxSettled(view);
+    expect(await favRows(code)).toEqual([cloudA, 'late-heart'].sort());
     expect([...view.result.current.favorites.favoriteIds].sort()).toEqual(
       [cloudA, 'late-heart', local].sort(),
     );
-    // No read under the code went out before the last write was answered.
-    const seen = gate.requests();
-    const lastWrite = seen.findLastIndex((r) => r.method !== 'GET' && r.path === getFavorites.path);
-    expect(
-      seen.findIndex((r) => r.method === 'GET' && r.path === getFavorites.path),
-    ).toBeGreaterThan(lastWrite);
   });
 
-  it('keeps every heart and leaves the code unset when a row is refused', async () => {
+  it('sets the code while the backend is unreachable: the read under it keeps the waiting hearts, which are sent once it is back', async () => {
     const code = unique('code');
     localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
     const view = await ready(renderOwners());
-    gate.clear();
     gate.failAll(isRequest('POST', '/rest/v1/favorites'));
+    expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(true);
+    expect(view.result.current.favorites.syncCode).toBe(code);
+    // The backend answered the read with nothing under the new code.
+    await waitFor(() => expect(gate.requests()).toContainEqual(getFavorites));
+    await gate.settled();
+    expect(view.result.current.favorites.favoriteIds).toEqual([cloudA, cloudB, local]);
+    expect(view.result.current.favorites.isHeartPending(cloudA)).toBe(true);
+    expect(view.result.current.favorites.isHeartPending(cloudB)).toBe(true);
+    expect(view.result.current.outbox.entries.map((e) => e.kind)).toEqual([
+      'favorites-push',
+      'favorites-push',
+    ]);
+    expect(await favRows(code)).toEqual([]);
+
+    gate.clear();
+    showPage();
+    await outboxSettled(view);
+    expect(await favRows(code)).toEqual([cloudA, cloudB]);
+    expect(view.result.current.favorites.isHeartPending(cloudA)).toBe(false);
+    await act(() => view.result.current.favorites.refetchFavorites());
+    expect([...view.result.current.favorites.favoriteIds].sort()).toEqual(
+      [cloudA, cloudB, local].sort(),
+    );
+  });
+
+  it('counts a pushed row whose answer was lost as written when it is sent again, and doubles nothing', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA]));
+    const view = await ready(renderOwners());
+    const lost = gate.holdAnswer(isRequest('POST', '/rest/v1/favorites'));
+    expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(true);
+    await lost.arrived;
+    expect(await favRows(code)).toEqual([cloudA]);
+    lost.fail();
+    await waitFor(() =>
+      expect(view.result.current.outbox.entries).toMatchObject([
+        { kind: 'favorites-push', state: 'pending', attempts: 1 },
+      ]),
+    );
+    showPage();
+    await outboxSettled(view);
+    expect(view.result.current.outbox.entries).toEqual([]);
+    expect(
+      await sql('select count(*)::int as n from favorites where sync_code = $1', [code]),
+    ).toEqual([{ n: 1 }]);
+    expect(view.result.current.favorites.favoriteIds).toEqual([cloudA]);
+  });
+
+  it('never undoes an un-heart given after the push, nor a push made after an un-heart', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, cloudB]));
+    const view = await ready(renderOwners());
+    const push = gate.hold(isRequest('POST', '/rest/v1/favorites'));
+    expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(true);
+    await push.arrived;
+    // Taken back while its push is on the way: the un-heart goes after it.
+    await act(() => view.result.current.favorites.toggleFavorite(cloudA));
+    expect(gate.requests().some((r) => r.method === 'DELETE')).toBe(false);
+    push.release();
+    await outboxSettled(view);
+    expect(await favRows(code)).toEqual([cloudB]);
+
+    // The other way round: an un-heart waiting, then the spot pushed under the code again.
+    const unheart = gate.hold(isRequest('DELETE', '/rest/v1/favorites'));
+    await act(() => view.result.current.favorites.toggleFavorite(cloudB));
+    await unheart.arrived;
+    expect(await act(() => view.result.current.favorites.pushFavoritesToSync(code, [cloudB]))).toBe(
+      true,
+    );
+    unheart.release();
+    await outboxSettled(view);
+    expect(await favRows(code)).toEqual([cloudB]);
+  });
+
+  it('takes back a pushed heart the backend refuses for good; the others land and the code stays', async () => {
+    const code = unique('code');
+    // Longer than a spot id may be: refused for good whenever it is sent.
+    const refused = `spot-${'x'.repeat(200)}`;
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, refused, local]));
+    const view = await ready(renderOwners());
+    expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(true);
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    expect(await favRows(code)).toEqual([cloudA]);
+    expect(view.result.current.favorites.favoriteIds).toEqual([cloudA, local]);
+    expect(view.result.current.favorites.syncCode).toBe(code);
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).toContain(
+      'Pinvela: add favorite failed',
+    );
+  });
+
+  it('leaves the code unset and every heart on the device when the outbox takes nothing', async () => {
+    const code = unique('code');
+    localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify([cloudA, local, cloudB]));
+    const queue = heldQueue();
+    const view = await ready(renderOwners({ outbox: queue.seams }));
+    queue.refuse();
     expect(await act(() => view.result.current.favorites.turnOnSync(code))).toBe(false);
     expect(view.result.current.favorites.syncCode).toBe('');
+    expect(localStorage.getItem(STORAGE_KEYS.syncCode)).toBeNull();
     expect(view.result.current.favorites.favoriteIds).toEqual([cloudA, local, cloudB]);
-    expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([
-      cloudA,
-      local,
-      cloudB,
-    ]);
-    await gate.settled();
-    expect(gate.requests()).not.toContainEqual(getFavorites);
+    expect(view.result.current.outbox.entries).toEqual([]);
   });
 
   it('with no hearts sets the code and writes nothing', async () => {

@@ -2,12 +2,7 @@
 // effective sync code, in the backend too. Sync codes are secrets and never go to the log.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasSupabase } from '../../backend/client';
-import {
-  fetchFavoriteIds,
-  isPushableFavorite,
-  pushFavoritesToSync,
-  removeFavoriteRow,
-} from '../../backend/favorites';
+import { fetchFavoriteIds, isPushableFavorite } from '../../backend/favorites';
 import { takeFreshSignIn } from '../../backend/session';
 import { createHeartLog, type HeartToggle } from '../../core/heartLog';
 import { compareEntries, type OutboxEntry } from '../../core/outbox/entry';
@@ -21,7 +16,7 @@ import type { BackendUser } from '../../core/types';
 import { useDevice } from './device';
 import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
-import { heartDraft, heartOf, heartRecord } from './senders/hearts';
+import { HEART_KINDS, heartDraft, heartOf, heartRecord, type HeartKind } from './drafts/hearts';
 import { useSession } from './session';
 import { useStoredState } from './useStoredState';
 
@@ -39,6 +34,10 @@ export interface FavoritesState {
   isHeartPending: (id: string) => boolean;
   setSyncCode: (code?: string | null) => void;
   refetchFavorites: (code?: string) => Promise<void>;
+  /**
+   * Queues a row under the code for each cloud id (device-only and empty ids have none); gives
+   * whether all of them are in the outbox, which sends them.
+   */
   pushFavoritesToSync: (code: string, ids: string[]) => Promise<boolean>;
   turnOnSync: (code: string) => Promise<boolean>;
   /** A spot that no longer exists leaves the hearts. */
@@ -160,23 +159,26 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
   const early = useRef(new Map<string, boolean>());
 
   /**
-   * Queues a heart or un-heart under the code. The heart log keeps it laid over reads until
-   * the backend has it; gives once it is in the outbox.
+   * Queues a heart, un-heart or pushed spot under the code. The heart log keeps it laid over
+   * reads until the backend has it; gives its entry's id once it is in the outbox, null when
+   * it could not be queued.
    */
-  const queueHeart = useCallback(
-    async (heartCode: string, id: string, hearted: boolean) => {
-      const toggle = hearts.record(heartCode, id, hearted);
+  const queueToggle = useCallback(
+    async (heartCode: string, id: string, kind: HeartKind) => {
+      const toggle = hearts.record(heartCode, id, kind !== 'unheart');
       try {
-        const { entry } = await enqueue(heartDraft(heartCode, id, hearted));
+        const { entry } = await enqueue(heartDraft(heartCode, id, kind));
         const refused = entry ? early.current.get(entry.id) : false;
         if (entry) early.current.delete(entry.id);
         if (!entry || refused === false) hearts.settle(toggle);
         else if (refused === true) hearts.drop(toggle);
         else toggles.current.set(entry.id, toggle);
+        return entry?.id ?? null;
       } catch (error) {
         // The queue is closed (the app is going away): nothing will send it.
         hearts.drop(toggle);
         console.warn('Pinvela: heart could not be queued', error);
+        return null;
       }
     },
     [enqueue, hearts],
@@ -206,8 +208,9 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
         return;
       }
       const heart = heartOf(entry);
-      // A refused heart is taken back, unless the device's list now belongs to another code or
-      // a later toggle of the spot decides; a refused un-heart stays on the device.
+      // A refused heart or pushed spot is taken back, as the read after a push would show it,
+      // unless the device's list now belongs to another code or a later toggle of the spot
+      // decides; a refused un-heart stays on the device.
       const later =
         (toggle !== undefined && !hearts.isLatest(toggle)) ||
         queued.current.some(
@@ -220,7 +223,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       if (toggle) hearts.drop(toggle);
       void dismiss(entry.id).catch(() => {});
     };
-    const stops = (['heart', 'unheart'] as const).map((kind) =>
+    const stops = HEART_KINDS.map((kind) =>
       onSettled(kind, ({ entry, verdict }) => settled(entry, verdict === 'refused')),
     );
     return () => stops.forEach((stop) => stop());
@@ -237,9 +240,9 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       const current = codeRef.current;
       // Device-only spots have no row anywhere; a heart of one stays on the device.
       if (current === '' || !hasSupabase || !isPushableFavorite(id)) return;
-      await queueHeart(current, id, hearting);
+      await queueToggle(current, id, hearting ? 'heart' : 'unheart');
     },
-    [favoriteIds, queueHeart],
+    [favoriteIds, queueToggle],
   );
 
   const isFavorite = useCallback((id: string) => favoriteIds.value.includes(id), [favoriteIds]);
@@ -276,33 +279,49 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
     [readFavorites],
   );
 
+  const pushFavoritesToSync = useCallback(
+    async (pushCode: string, ids: string[]): Promise<boolean> => {
+      const target = pushCode.trim();
+      if (!hasSupabase || !target) return false;
+      for (const id of new Set(ids)) {
+        if (isPushableFavorite(id) && (await queueToggle(target, id, 'favorites-push')) === null)
+          return false;
+      }
+      return true;
+    },
+    [queueToggle],
+  );
+
   const syncStarting = useRef(false);
 
   /**
-   * Makes `newCode` this device's code without losing a heart: the device's hearts are written
-   * under it first, then those given or taken meanwhile, and only once every row is written
-   * does the code take effect and its list get read back. On any refused write the code stays
-   * unset and the device keeps its list; gives whether sync started.
+   * Makes `newCode` this device's code without losing a heart: the device's hearts are queued
+   * under it first, then those given or taken meanwhile, and only then does the code take
+   * effect and its list get read back, the queued rows laid over the answer until they land.
+   * Gives whether sync started: false only when the outbox would not take the rows.
    */
   const turnOnSync = useCallback(
     async (newCode: string): Promise<boolean> => {
       const target = newCode.trim();
       if (!hasSupabase || !target || syncStarting.current) return false;
       syncStarting.current = true;
+      const pushed = new Set<string>();
       try {
-        const written = new Set<string>();
         for (;;) {
           const device = readFavoriteIds().filter(isPushableFavorite);
-          const added = device.filter((id) => !written.has(id));
-          const taken = [...written].filter((id) => !device.includes(id));
+          const changes = [
+            ...device.filter((id) => !pushed.has(id)).map((id) => [id, true] as const),
+            ...[...pushed].filter((id) => !device.includes(id)).map((id) => [id, false] as const),
+          ];
           // Nothing is awaited between this check and setting the code, so no toggle falls
-          // between the last write and the code taking effect.
-          if (added.length === 0 && taken.length === 0) break;
-          if (!(await pushFavoritesToSync(target, added))) return false;
-          for (const id of added) written.add(id);
-          for (const id of taken) {
-            if (!(await removeFavoriteRow(target, id))) return false;
-            written.delete(id);
+          // between the last queueing and the code taking effect.
+          if (changes.length === 0) break;
+          for (const [id, hearted] of changes) {
+            const entry = await queueToggle(target, id, hearted ? 'favorites-push' : 'unheart');
+            // Sync stays off. What was queued before still goes, under a code nobody uses.
+            if (entry === null) return false;
+            if (hearted) pushed.add(id);
+            else pushed.delete(id);
           }
         }
         setSyncCode(target);
@@ -312,7 +331,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
         syncStarting.current = false;
       }
     },
-    [readFavoriteIds, setSyncCode, readFavorites],
+    [readFavoriteIds, queueToggle, setSyncCode, readFavorites],
   );
 
   // The first read under the effective code, again whenever its conditions change.
@@ -334,14 +353,14 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       if (takeOver.length === 0) return;
       // Queued, so that they reach the account even when this run ends first; the read after
       // them shows them while they wait.
-      for (const id of takeOver) if (isPushableFavorite(id)) await queueHeart(code, id, true);
+      for (const id of takeOver) if (isPushableFavorite(id)) await queueToggle(code, id, 'heart');
       if (cancelled) return;
       await readFavorites(code, () => !cancelled);
     })();
     return () => {
       cancelled = true;
     };
-  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds, queueHeart]);
+  }, [hydrated, isOnline, code, userId, readFavorites, readFavoriteIds, queueToggle]);
 
   // Back in view: read the favourites again.
   useEffect(() => {
@@ -387,6 +406,7 @@ export function FavoritesProvider({ children }: { children: ReactNode }) {
       isHeartPending,
       setSyncCode,
       refetchFavorites,
+      pushFavoritesToSync,
       turnOnSync,
       forgetSpot,
     ],
