@@ -28,6 +28,7 @@ interface Props {
 export const SENT_KINDS: readonly OutboxKind[] = [
   'heart',
   'unheart',
+  'favorites-push',
   'follow',
   'unfollow',
   'spot-add',
