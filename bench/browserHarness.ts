@@ -80,8 +80,11 @@ export async function runBrowserSuite(
   }
 }
 
-/** A production bundle of the suite with a page that loads it; gives the page's address. */
-async function buildAndServe(
+/**
+ * A production bundle of the suite with a page that loads it; gives the page's address. The
+ * `VITE_*` settings in process.env at the call are the bundle's.
+ */
+export async function buildAndServe(
   entry: string,
   outDir: string,
   undo: (() => Promise<unknown>)[],
@@ -99,7 +102,13 @@ async function buildAndServe(
       target: 'es2022',
       manifest: true,
       reportCompressedSize: false,
-      rollupOptions: { input: { suite: entry } },
+      rollupOptions: {
+        input: { suite: entry },
+        // A suite that imports up front what the app loads on demand means to.
+        onwarn(warning, warn) {
+          if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
+        },
+      },
     },
   });
   const manifest = JSON.parse(
