@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getSupabase } from '../../src/backend/client';
-import { sendFavoriteRow } from '../../src/backend/favorites';
+import { sendFavoriteRow } from '../../src/backend/favoriteWrites';
 import type { OutboxEntry } from '../../src/core/outbox/entry';
 import { openOutboxStore, type OutboxStore } from '../../src/core/storage/outboxStore';
 import { DeviceProvider } from '../../src/app/state/device';
@@ -17,7 +17,8 @@ import {
   type OutboxState,
 } from '../../src/app/state/outbox';
 import { startSending } from '../../src/app/state/outboxSending';
-import { heartDraft, heartSenders } from '../../src/app/state/senders/hearts';
+import { heartDraft } from '../../src/app/state/drafts/hearts';
+import { heartSenders } from '../../src/app/state/senders/hearts';
 
 export interface ReplayFigures {
   ms: number;
@@ -165,7 +166,7 @@ window.__outboxReplay = {
   async queue(code, spotIds) {
     if (!outbox) throw new Error('the outbox is not mounted yet');
     const queued = await Promise.all(
-      spotIds.map((id) => outbox!.enqueue(heartDraft(code, id, true))),
+      spotIds.map((id) => outbox!.enqueue(heartDraft(code, id, 'heart'))),
     );
     return queued.filter((result) => result.entry !== null).length;
   },
