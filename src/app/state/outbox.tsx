@@ -104,14 +104,27 @@ export function OutboxProvider({
     };
   }, [ensureStore]);
 
-  // The screens' view: read again after every change, this copy's or another's; a read that
-  // an earlier one overtakes is dropped.
-  const reads = useRef(0);
-  const readEntries = useCallback(async (from: OutboxStore) => {
-    const asked = ++reads.current;
-    const list = await from.list().catch(() => null);
-    if (list && asked === reads.current)
-      setEntries((shown) => (shown.length === 0 && list.length === 0 ? shown : list));
+  // The screens' view: read again after every change, this copy's or another's. Changes that
+  // come while a read is on the way are taken by one more read after it, not one read each.
+  const reading = useRef<{ store: OutboxStore; wait: Promise<void>; again: boolean } | null>(null);
+  const readEntries = useCallback((from: OutboxStore): Promise<void> => {
+    const current = reading.current;
+    if (current && current.store === from) {
+      current.again = true;
+      return current.wait;
+    }
+    const state = { store: from, wait: Promise.resolve(), again: false };
+    state.wait = (async () => {
+      do {
+        state.again = false;
+        const list = await from.list().catch(() => null);
+        if (list && reading.current === state)
+          setEntries((shown) => (shown.length === 0 && list.length === 0 ? shown : list));
+      } while (state.again && reading.current === state);
+      if (reading.current === state) reading.current = null;
+    })();
+    reading.current = state;
+    return state.wait;
   }, []);
 
   useEffect(() => {

@@ -10,7 +10,7 @@ import {
   nextWake,
   type Verdict,
 } from '../../core/outbox/rules';
-import type { OutboxStore } from '../../core/storage/outboxStore';
+import type { EntryChange, OutboxStore } from '../../core/storage/outboxStore';
 
 /** Sends one entry; never throws (a throw counts as no answer). */
 export type OutboxSender = (
@@ -61,16 +61,55 @@ export function startSending(options: SendingOptions): Sending {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running = false;
-  let queued: { all: boolean } | null = null;
+  let queued: { all: boolean; fresh: boolean } | null = null;
   /** Entries this copy has on the way; any other entry marked as sending was left by a copy gone. */
   const inFlight = new Set<string>();
   const canSend = (entry: OutboxEntry) => options.senders()[entry.kind] !== undefined;
 
-  const update = async (id: string, change: (entry: OutboxEntry) => OutboxEntry | null) => {
-    const stored = await store.update(id, change);
-    options.onChanged();
-    return stored;
+  // The queue as this copy last read it, kept up to date with its own changes, so that each
+  // answer does not cost a read of the whole queue. Read again whenever anything else may have
+  // changed it (an owner queueing, another copy, a wake); the store stays the judge of every
+  // change, so a stale view can only delay an entry, never send one twice.
+  let view: OutboxEntry[] | null = null;
+  const applyToView = (ids: readonly string[], results: readonly (OutboxEntry | null)[]) => {
+    if (!view) return;
+    const byId = new Map(ids.map((id, i) => [id, results[i] ?? null]));
+    view = view.flatMap((e) => {
+      if (!byId.has(e.id)) return [e];
+      const next = byId.get(e.id);
+      return next ? [next] : [];
+    });
   };
+
+  // Changes are written in batches: the answers that arrive while one batch is being written
+  // go together in the next, one transaction for all of them.
+  let batch: { change: EntryChange; done: (result: OutboxEntry | null) => void }[] = [];
+  let writing = false;
+  const flush = async () => {
+    if (writing || batch.length === 0) return;
+    writing = true;
+    const taken = batch;
+    batch = [];
+    try {
+      const results = await store.updateMany(taken.map((t) => t.change)).catch(() => null);
+      if (results)
+        applyToView(
+          taken.map((t) => t.change.id),
+          results,
+        );
+      else view = null;
+      taken.forEach((t, i) => t.done(results ? (results[i] ?? null) : null));
+      options.onChanged();
+    } finally {
+      writing = false;
+      void flush();
+    }
+  };
+  const update = (id: string, change: (entry: OutboxEntry) => OutboxEntry | null) =>
+    new Promise<OutboxEntry | null>((done) => {
+      batch.push({ change: { id, change }, done });
+      queueMicrotask(() => void flush());
+    });
 
   const settle = async (entry: OutboxEntry, verdict: Verdict, outcome: WriteOutcome) => {
     const now = Date.now();
@@ -133,54 +172,69 @@ export function startSending(options: SendingOptions): Sending {
     if (wake !== null && !stopped) timer = setTimeout(() => kick(false), wake - now);
   };
 
-  const pump = async (all: boolean) => {
+  const pump = async (all: boolean, fresh: boolean) => {
     const now = Date.now();
-    const entries = await store.list();
+    if (fresh || !view) view = await store.list();
+    const entries = view;
     if (stopped || !options.isOnline()) return;
-    for (const entry of entriesToSend(entries, { now, ignoreBackoff: all, canSend })) {
-      let claimed = false;
-      const stored = await update(entry.id, (e) => {
-        if (e.state !== 'pending') return e;
-        claimed = true;
-        return { ...e, state: 'sending' };
-      });
-      if (!claimed || !stored || stopped) continue;
+    const chosen = entriesToSend(entries, { now, ignoreBackoff: all, canSend });
+    // Claimed in one transaction, each only if it still waits in the store.
+    const claimed = new Set<string>();
+    const results = await Promise.all(
+      chosen.map((entry) =>
+        update(entry.id, (e) => {
+          if (e.state !== 'pending') return e;
+          claimed.add(e.id);
+          return { ...e, state: 'sending' };
+        }),
+      ),
+    );
+    for (const stored of results) {
+      if (!stored || !claimed.has(stored.id) || stopped) continue;
       inFlight.add(stored.id);
       void send(stored).finally(() => {
         inFlight.delete(stored.id);
-        kick(false);
+        run(false, false);
       });
     }
-    schedule(entries, now);
+    schedule(view ?? entries, now);
   };
 
-  function kick(all = false): void {
+  /** `fresh`: the queue may have changed elsewhere, so it is read again. */
+  function run(all: boolean, fresh: boolean): void {
     if (stopped) return;
     if (running) {
-      queued = { all: all || (queued?.all ?? false) };
+      queued = { all: all || (queued?.all ?? false), fresh: fresh || (queued?.fresh ?? false) };
       return;
     }
     running = true;
-    void pump(all)
+    void pump(all, fresh)
       .catch(() => {
         // The store failed this once; the next change or wake tries again.
+        view = null;
       })
       .finally(() => {
         running = false;
         const next = queued;
         queued = null;
-        if (next) kick(next.all);
+        if (next) run(next.all, next.fresh);
       });
+  }
+
+  function kick(all = false): void {
+    run(all, true);
   }
 
   // A copy that led before this one may have closed mid-send: what it left marked as sending
   // goes back to waiting, then everything goes at once, as at every start.
   void (async () => {
     try {
-      for (const entry of await store.list()) {
-        if (entry.state === 'sending' && !inFlight.has(entry.id))
-          await update(entry.id, (e) => (e.state === 'sending' ? { ...e, state: 'pending' } : e));
-      }
+      const left = (await store.list()).filter((e) => e.state === 'sending' && !inFlight.has(e.id));
+      await Promise.all(
+        left.map((entry) =>
+          update(entry.id, (e) => (e.state === 'sending' ? { ...e, state: 'pending' } : e)),
+        ),
+      );
     } catch {
       // Left as it is; a later start takes it back.
     }

@@ -45,11 +45,18 @@ export interface OutboxStore {
     id: string,
     change: (entry: OutboxEntry) => OutboxEntry | null,
   ): Promise<OutboxEntry | null>;
+  /** `update` for several entries in one transaction; the results in the changes' order. */
+  updateMany(changes: readonly EntryChange[]): Promise<(OutboxEntry | null)[]>;
   /** An entry's photo bytes by their keys; missing ones are left out. */
   photos(entry: OutboxEntry): Promise<Record<string, Blob>>;
   /** Calls back after another open copy changed the queue; gives the way to stop. */
   watch(onChange: () => void): () => void;
   close(): void;
+}
+
+export interface EntryChange {
+  id: string;
+  change: (entry: OutboxEntry) => OutboxEntry | null;
 }
 
 // --- One transaction over both stores, on IndexedDB or in memory ---------------------------
@@ -92,6 +99,39 @@ function buildStore(
     for (const key of entry.photoKeys) await tables.photos.delete(photoKey(entry, key));
   };
 
+  const updateMany: OutboxStore['updateMany'] = async (changes) => {
+    if (changes.length === 0) return [];
+    let changed = false;
+    const results = await transact('readwrite', async (tables) => {
+      const out: (OutboxEntry | null)[] = [];
+      for (const { id, change } of changes) {
+        const stored = await tables.entries.get(id);
+        if (!isOutboxEntry(stored)) {
+          out.push(null);
+          continue;
+        }
+        const next = change(stored);
+        if (next === stored) {
+          out.push(stored);
+          continue;
+        }
+        changed = true;
+        if (next === null) {
+          await removeWithPhotos(tables, stored);
+          out.push(null);
+          continue;
+        }
+        // The entry's photos stay under its id: the id and the keys are not the change's to make.
+        const kept = { ...next, id: stored.id, photoKeys: stored.photoKeys };
+        await tables.entries.put(kept);
+        out.push(kept);
+      }
+      return out;
+    });
+    if (changed) channel.announce();
+    return results;
+  };
+
   return {
     shared,
     list: () => transact('readonly', readAll),
@@ -120,34 +160,24 @@ function buildStore(
     },
 
     async update(id, change) {
-      let changed = false;
-      const result = await transact('readwrite', async (tables) => {
-        const stored = await tables.entries.get(id);
-        if (!isOutboxEntry(stored)) return null;
-        const next = change(stored);
-        if (next === stored) return stored;
-        changed = true;
-        if (next === null) {
-          await removeWithPhotos(tables, stored);
-          return null;
-        }
-        // The entry's photos stay under its id: the id and the keys are not the change's to make.
-        await tables.entries.put({ ...next, id: stored.id, photoKeys: stored.photoKeys });
-        return next;
-      });
-      if (changed) channel.announce();
-      return result;
+      const [result] = await updateMany([{ id, change }]);
+      return result ?? null;
     },
 
-    photos: (entry) =>
-      transact('readonly', async (tables) => {
-        const found: Record<string, Blob> = {};
-        for (const key of entry.photoKeys) {
-          const blob = await tables.photos.get(photoKey(entry, key));
-          if (blob instanceof Blob) found[key] = blob;
-        }
-        return found;
-      }),
+    updateMany,
+
+    // Most entries carry no bytes: they cost no transaction.
+    photos: async (entry) =>
+      entry.photoKeys.length === 0
+        ? {}
+        : transact('readonly', async (tables) => {
+            const found: Record<string, Blob> = {};
+            for (const key of entry.photoKeys) {
+              const blob = await tables.photos.get(photoKey(entry, key));
+              if (blob instanceof Blob) found[key] = blob;
+            }
+            return found;
+          }),
 
     watch: channel.watch,
     close: channel.close,
