@@ -5,6 +5,7 @@ import { publicPhotoPrefix, SPOT_PHOTO_BUCKET } from '../core/outsideHosts';
 import { randomHex } from '../core/random';
 import type { WriteOutcome } from '../core/writeOutcome';
 import { NOT_CONFIGURED, backendSettings, errorText, hasSupabase, request } from './client';
+import { spotPhotoAddress } from './photoAddress';
 
 // Every object gets a fresh name and is never overwritten, so a copy cached for a year is
 // never stale. Hosted storage keeps this per object and serves it back.
@@ -68,10 +69,7 @@ export async function uploadSpotPhoto(dataUrl: string): Promise<PhotoUpload> {
   return { url: answer.data, error: null };
 }
 
-/** The public address a photo stored under `name` has; empty in local-only mode. */
-export function spotPhotoAddress(name: string): string {
-  return backendSettings ? `${publicPhotoPrefix(backendSettings.url)}${name}` : '';
-}
+export { spotPhotoAddress };
 
 const isJpeg = (bytes: Uint8Array) =>
   bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NOT_CONFIGURED, hasSupabase } from '../../backend/client';
-import { spotPhotoAddress } from '../../backend/photos';
+import { spotPhotoAddress } from '../../backend/photoAddress';
 import { getProfileById } from '../../backend/profiles';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';

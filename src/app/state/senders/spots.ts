@@ -1,13 +1,5 @@
 // The outbox's senders for spot writes: photo uploads, the add, the owner's edit, photos
 // appended to anyone's spot, and the delete, each giving the backend's answer as it came.
-import { NOT_A_JPEG, jpegBytes, putSpotPhoto, removeSpotPhotos } from '../../../backend/photos';
-import {
-  appendSpotPhotos,
-  readSpotExists,
-  sendSpotDelete,
-  sendSpotEdit,
-  sendSpotInsert,
-} from '../../../backend/spotWrites';
 import type { OutboxEntry, WriteOutcome } from '../../../core/outbox/entry';
 import { creditNewPhotos } from '../../../core/photoCredit';
 import type { SpotImage } from '../../../core/spot';
@@ -21,6 +13,14 @@ import {
   uploadPayload,
 } from '../drafts/spots';
 import type { OutboxSenders } from '../outboxSending';
+
+// The backend's write calls load with the first entry to send, never with the first page.
+const photoWrites = () => import('../../../backend/photos');
+const spotWrites = () => import('../../../backend/spotWrites');
+const putSpotPhoto = (name: string, photo: Blob) =>
+  photoWrites().then((photos) => photos.putSpotPhoto(name, photo));
+const removeSpotPhotos = (images: readonly SpotImage[]) =>
+  photoWrites().then((photos) => photos.removeSpotPhotos(images));
 
 export interface SpotSenderSeams {
   /** Puts one photo into storage under its name; the value is its address. */
@@ -45,6 +45,7 @@ async function uploadInline(
   upload: NonNullable<SpotSenderSeams['uploadPhoto']>,
 ): Promise<{ uploaded: Map<string, string>; failed: WriteOutcome<never> | null }> {
   const uploaded = new Map<string, string>();
+  const { jpegBytes, NOT_A_JPEG } = await photoWrites();
   for (const dataUrl of dataUrls) {
     const bytes = jpegBytes(dataUrl);
     if (!bytes) {
@@ -92,6 +93,7 @@ export function spotSenders({
         Array.isArray(spot.images) && uploaded.size > 0
           ? creditNewPhotos(withUploadedPhotos(spot.images, uploaded), [], creditor)
           : spot.images;
+      const { sendSpotInsert } = await spotWrites();
       const outcome = await sendSpotInsert({ ...spot, images }, editKey ?? undefined);
       dropUnused(uploaded, outcome);
       return outcome;
@@ -110,6 +112,7 @@ export function spotSenders({
         const images = withUploadedPhotos(changes.images, uploaded, uploadFrom);
         if (images !== changes.images) sent = { ...changes, images };
       }
+      const { sendSpotEdit } = await spotWrites();
       const outcome = await sendSpotEdit(id, sent, editKey ?? undefined);
       dropUnused(uploaded, outcome);
       return outcome;
@@ -117,11 +120,11 @@ export function spotSenders({
     'photo-append': async (entry) => {
       const { id, photos } = appendPayload(entry);
       if (typeof id !== 'string' || !Array.isArray(photos)) return unreadable('photo');
-      return appendSpotPhotos(id, photos);
+      return (await spotWrites()).appendSpotPhotos(id, photos);
     },
     'spot-delete': async (entry) => {
       const { id, editKey } = deletePayload(entry);
-      return sendSpotDelete(id, editKey ?? undefined);
+      return (await spotWrites()).sendSpotDelete(id, editKey ?? undefined);
     },
   };
 }
@@ -129,6 +132,6 @@ export function spotSenders({
 /** Whether the spot a delete entry names is gone: true gone, false still there, null unknown. */
 export async function checkSpotDeleted(entry: OutboxEntry): Promise<boolean | null> {
   if (entry.kind !== 'spot-delete') return null;
-  const read = await readSpotExists(deletePayload(entry).id);
+  const read = await (await spotWrites()).readSpotExists(deletePayload(entry).id);
   return read.ok ? !read.value : null;
 }
