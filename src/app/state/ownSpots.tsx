@@ -172,12 +172,23 @@ export function OwnSpotsProvider({
   const userId = currentUser?.id ?? null;
 
   // Photos put up for a write that then was refused or dropped: a signed-in uploader may take
-  // them down again. Those sent signed out have no owner in storage and stay, unlisted.
+  // them down again. Those sent signed out have no owner in storage and stay, unlisted. A name
+  // belongs to a picture, not to one spot: one that a spot still shows stays.
+  const shownSpots = useRef<readonly Spot[]>([]);
+  shownSpots.current = community.communitySpots;
   const dropUploads = useCallback(
-    (names: readonly string[]) => {
-      if (userId && names.length > 0) void removePhotos(storedPhotos(names)).catch(() => {});
+    (names: readonly string[], spotId: string) => {
+      if (!userId || names.length === 0) return;
+      // The spot's own writes may still be laid over its shown copy: its row counts, as read.
+      const others = shownSpots.current.filter((spot) => spot.id !== spotId);
+      const row = findCommunitySpot(spotId);
+      const shown = new Set<unknown>();
+      for (const spot of [...userSpots.read(), ...others, ...(row ? [row] : [])])
+        for (const photo of Array.isArray(spot.images) ? spot.images : []) shown.add(photo?.uri);
+      const unused = storedPhotos(names).filter((photo) => !shown.has(photo.uri));
+      if (unused.length > 0) void removePhotos(unused).catch(() => {});
     },
-    [userId, removePhotos],
+    [userId, removePhotos, userSpots, findCommunitySpot],
   );
 
   const { entries: outboxEntries, enqueue, retry, dismiss, onSettled } = useOutbox();
@@ -229,7 +240,10 @@ export function OwnSpotsProvider({
         if (e.kind === 'photo-upload' && e.state === 'pending' && unused.has(uploadPayload(e).name))
           gone.add(e.id);
       await Promise.all([...gone].map((entryId) => dismiss(entryId).catch(() => {})));
-      dropUploads([...unused].filter((name) => !missing.has(name)));
+      dropUploads(
+        [...unused].filter((name) => !missing.has(name)),
+        id,
+      );
     },
     [dismiss, dropUploads],
   );
@@ -258,7 +272,7 @@ export function OwnSpotsProvider({
         const { id } = addPayload(entry).spot;
         if (verdict === 'refused') {
           markSpot(id, { uploadError: outcome.ok ? 'Refused' : outcome.message });
-          dropUploads(uploadsOf(entry));
+          dropUploads(uploadsOf(entry), id);
           return;
         }
         const row = outcome.ok ? (outcome.value as Spot | undefined) : undefined;
@@ -272,7 +286,7 @@ export function OwnSpotsProvider({
         const { id } = editPayload(entry);
         if (verdict === 'refused') {
           markSpot(id, { syncError: true });
-          dropUploads(uploadsOf(entry));
+          dropUploads(uploadsOf(entry), id);
           return;
         }
         const row = outcome.ok ? (outcome.value as Spot | null) : null;
@@ -303,7 +317,7 @@ export function OwnSpotsProvider({
           // nothing to retry.
           if (own) markSpot(id, { syncError: true });
           else void dismiss(entry.id).catch(() => {});
-          dropUploads(uploadsOf(entry));
+          dropUploads(uploadsOf(entry), id);
           return;
         }
         const images = outcome.ok ? (outcome.value as SpotImage[] | undefined) : undefined;
@@ -648,7 +662,10 @@ export function OwnSpotsProvider({
           const kept = new Set(
             entriesNow.current.filter((e) => !gone.has(e.id)).flatMap(uploadsOf),
           );
-          dropUploads(dropped.flatMap(uploadsOf).filter((name) => !kept.has(name)));
+          dropUploads(
+            dropped.flatMap(uploadsOf).filter((name) => !kept.has(name)),
+            id,
+          );
           if (!entry) forget(id);
           if (!entry) unask(id);
         },
