@@ -380,4 +380,46 @@ describe('spot writes through the outbox', () => {
       { uri: address, photoBy: 'Old build' },
     ]);
   });
+
+  it('put the photos of a refused edit up again on Retry, once the rules let it through', async () => {
+    const owner = await signedInClient();
+    const { data } = await owner.client
+      .from('spots')
+      .insert({ name: unique('Owned'), latitude: 1, longitude: 2, images: [] })
+      .select('*')
+      .single();
+    const { spotFromRow } = await import('../../backend/spotRows');
+    const spot = spotFromRow(data)!;
+    // The device holds the spot as its own, with a key that is not the spot's.
+    localStorage.setItem(STORAGE_KEYS.userSpots, JSON.stringify([spot]));
+    localStorage.setItem(STORAGE_KEYS.editKeys, JSON.stringify({ [spot.id]: 'f'.repeat(32) }));
+    const stranger = await signInApp();
+    const view = await ready(renderOwners());
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(stranger.id));
+    const picture = jpegPhoto('retried edit');
+
+    // A rename with it, which the rules keep for the owner (anyone may only append photos).
+    await act(() =>
+      view.result.current.own.updateSpot(spot.id, {
+        name: `${spot.name} renamed`,
+        images: [picture],
+      }),
+    );
+    await waitFor(() => expect(view.result.current.own.userSpots[0]!.syncError).toBe(true));
+    // Its uploader took the photo down again, as no row names it.
+    await waitFor(async () => expect(await storedObjects(picture.uri)).toHaveLength(0));
+    expect(view.result.current.own.canRetrySpot(spot.id)).toBe(true);
+
+    await signInApp(owner.user);
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(owner.user.id));
+    act(() => view.result.current.own.onRetrySpot(spot.id));
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    const address = spotPhotoAddress(photoObjectName(picture.uri));
+    expect(await rowOf(spot.id)).toEqual({
+      name: `${spot.name} renamed`,
+      images: [expect.objectContaining({ uri: address })],
+    });
+    expect(await storedObjects(picture.uri)).toHaveLength(1);
+    expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
+  });
 });
