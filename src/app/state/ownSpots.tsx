@@ -503,6 +503,8 @@ export function OwnSpotsProvider({
         }
       }
       if (Object.keys(changed).length === 0) return true;
+      // Without a backend nothing could ever send it.
+      if (!hasSupabase) return failed();
       const uploadNames = uploads.map((u) => u.name);
 
       // Photos added to someone else's spot go through the backend's append, which adds them
