@@ -171,27 +171,39 @@ export function OwnSpotsProvider({
   locationKey.current = location.key;
   const userId = currentUser?.id ?? null;
 
+  const { entries: outboxEntries, enqueue, retry, dismiss, onSettled } = useOutbox();
+  const entriesNow = useRef(outboxEntries);
+  entriesNow.current = outboxEntries;
+
   // Photos put up for a write that then was refused or dropped: a signed-in uploader may take
   // them down again. Those sent signed out have no owner in storage and stay, unlisted. A name
   // belongs to a picture, not to one spot: one that a spot still shows stays.
   const shownSpots = useRef<readonly Spot[]>([]);
   shownSpots.current = community.communitySpots;
   const dropUploads = useCallback(
-    (names: readonly string[], spotId: string) => {
+    (names: readonly string[], spotId: string, settled: readonly string[]) => {
       if (!userId || names.length === 0) return;
+      // Other writes still queued may name the same pictures.
+      const gone = new Set(settled);
+      const waiting = new Set(
+        entriesNow.current
+          .filter((e) => !gone.has(e.id) && e.state !== 'refused')
+          .flatMap(uploadsOf),
+      );
       // The spot's own writes may still be laid over its shown copy: its row counts, as read.
       const others = shownSpots.current.filter((spot) => spot.id !== spotId);
       const row = findCommunitySpot(spotId);
       const shown = new Set<unknown>();
       for (const spot of [...userSpots.read(), ...others, ...(row ? [row] : [])])
         for (const photo of Array.isArray(spot.images) ? spot.images : []) shown.add(photo?.uri);
-      const unused = storedPhotos(names).filter((photo) => !shown.has(photo.uri));
+      const unused = storedPhotos(names.filter((name) => !waiting.has(name))).filter(
+        (photo) => !shown.has(photo.uri),
+      );
       if (unused.length > 0) void removePhotos(unused).catch(() => {});
     },
     [userId, removePhotos, userSpots, findCommunitySpot],
   );
 
-  const { entries: outboxEntries, enqueue, retry, dismiss, onSettled } = useOutbox();
   // Deletes asked for here and not yet in the queue's view: out of sight from the first moment.
   const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
   const unask = useCallback(
@@ -212,8 +224,6 @@ export function OwnSpotsProvider({
       userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, mark))),
     [userSpots],
   );
-  const entriesNow = useRef(outboxEntries);
-  entriesNow.current = outboxEntries;
 
   /**
    * Drops the spot's refused writes, and with a refused upload the writes that name its photo,
@@ -243,6 +253,7 @@ export function OwnSpotsProvider({
       dropUploads(
         [...unused].filter((name) => !missing.has(name)),
         id,
+        [...gone],
       );
     },
     [dismiss, dropUploads],
@@ -272,7 +283,7 @@ export function OwnSpotsProvider({
         const { id } = addPayload(entry).spot;
         if (verdict === 'refused') {
           markSpot(id, { uploadError: outcome.ok ? 'Refused' : outcome.message });
-          dropUploads(uploadsOf(entry), id);
+          dropUploads(uploadsOf(entry), id, [entry.id]);
           return;
         }
         const row = outcome.ok ? (outcome.value as Spot | undefined) : undefined;
@@ -286,7 +297,7 @@ export function OwnSpotsProvider({
         const { id } = editPayload(entry);
         if (verdict === 'refused') {
           markSpot(id, { syncError: true });
-          dropUploads(uploadsOf(entry), id);
+          dropUploads(uploadsOf(entry), id, [entry.id]);
           return;
         }
         const row = outcome.ok ? (outcome.value as Spot | null) : null;
@@ -317,7 +328,7 @@ export function OwnSpotsProvider({
           // nothing to retry.
           if (own) markSpot(id, { syncError: true });
           else void dismiss(entry.id).catch(() => {});
-          dropUploads(uploadsOf(entry), id);
+          dropUploads(uploadsOf(entry), id, [entry.id]);
           return;
         }
         const images = outcome.ok ? (outcome.value as SpotImage[] | undefined) : undefined;
@@ -456,6 +467,7 @@ export function OwnSpotsProvider({
         : changedFields({} as Spot, changes);
       let appends: SpotImage[] | null = null;
       let uploads: ReturnType<typeof uploadDrafts> = [];
+      let needed: ReturnType<typeof uploadDrafts> = [];
       if (Array.isArray(changes.images)) {
         const before = held?.images;
         if (overPhotoCap(changes.images, before)) {
@@ -490,22 +502,25 @@ export function OwnSpotsProvider({
             : undefined;
         if (!sameJson(measured, images)) {
           changed.images = images;
-          // Pictures already queued, or that the row holds, are not put up again.
-          const skip = new Set<string>();
-          for (const e of outboxEntries)
-            if (e.kind === 'photo-upload' && e.record === spotRecord(id))
-              skip.add(uploadPayload(e).name);
+          // Pictures the row holds are there; those queued already are not put up again, but
+          // the write names them too, so that they stay while it waits.
+          const held = new Set<string>();
           for (const photo of backendCopy?.images ?? [])
             if (typeof photo?.uri === 'string' && photo.uri.startsWith(spotPhotoAddress('')))
-              skip.add(photo.uri.slice(spotPhotoAddress('').length));
-          uploads = uploadDrafts(id, changes.images, skip, from);
+              held.add(photo.uri.slice(spotPhotoAddress('').length));
+          const queued = new Set<string>();
+          for (const e of outboxEntries)
+            if (e.kind === 'photo-upload' && e.record === spotRecord(id))
+              queued.add(uploadPayload(e).name);
+          needed = uploadDrafts(id, changes.images, held, from);
+          uploads = needed.filter((upload) => !queued.has(upload.name));
           appends = appendedPhotos(changed, before, owner);
         }
       }
       if (Object.keys(changed).length === 0) return true;
       // Without a backend nothing could ever send it.
       if (!hasSupabase) return failed();
-      const uploadNames = uploads.map((u) => u.name);
+      const uploadNames = needed.map((u) => u.name);
 
       // Photos added to someone else's spot go through the backend's append, which adds them
       // to the row's list as it is then, so photos others add at the same time are all kept.
@@ -667,6 +682,7 @@ export function OwnSpotsProvider({
           dropUploads(
             dropped.flatMap(uploadsOf).filter((name) => !kept.has(name)),
             id,
+            [...gone],
           );
           if (!entry) forget(id);
           if (!entry) unask(id);
