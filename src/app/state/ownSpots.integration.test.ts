@@ -651,6 +651,7 @@ describe('changing the photos of a backend spot', () => {
     const storage = fakeStorage();
     const view = await renderEdits(storage);
     const added = dataUrl('appended');
+    const appending = gate.hold(isRequest('POST', '/rest/v1/rpc/append_spot_photos'));
     let ok: boolean | undefined;
     await act(async () => {
       // As the spot page sends it: the photos as shown, then the new one.
@@ -659,6 +660,14 @@ describe('changing the photos of a backend spot', () => {
       });
     });
     expect(ok).toBe(true);
+    // Stored, the photo shows while its append waits.
+    await appending.arrived;
+    expect(
+      view.result.current.community.communitySpots
+        .find((s) => s.id === spot.id)!
+        .images.map((p) => p.uri),
+    ).toEqual([old, storedAt(added)]);
+    appending.release();
     await outboxSettled(view);
     expect(uploadedNames(storage)).toEqual([photoObjectName(added)]);
     const credited = photo(storedAt(added), ANONYMOUS_PHOTO_CREDIT);
