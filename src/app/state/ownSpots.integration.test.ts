@@ -490,7 +490,7 @@ const { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS } = await import('../../core/spot');
 const { spotFromRow } = await import('../../backend/spotRows');
 const { ANONYMOUS_PHOTO_CREDIT } = await import('../../core/photoCredit');
 const { spotPhotoAddress } = await import('../../backend/photos');
-const { photoObjectName } = await import('../../core/spotPhotos');
+const { photoObjectName } = await import('../../core/photoNames');
 
 const dataUrl = (label: string) => `data:image/jpeg;base64,${btoa(`\xff\xd8\xff${label}`)}`;
 const photo = (uri: string, photoBy = 'You'): SpotImage => ({ uri, photoBy });

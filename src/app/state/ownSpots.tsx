@@ -36,11 +36,10 @@ import {
   deletePayload,
   editPayload,
   spotRecord,
-  uploadDrafts,
   uploadPayload,
   uploadsOf,
-  withPhotoAddresses,
 } from './drafts/spots';
+import type { UploadDraft } from './drafts/spotPhotos';
 import { useFavorites } from './favorites';
 import { useLists } from './lists';
 import { useOutbox } from './outbox';
@@ -127,6 +126,9 @@ const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringif
 /** The photos behind storage names, as `removePhotos` takes them. */
 const storedPhotos = (names: readonly string[]): SpotImage[] =>
   names.map((name) => ({ uri: spotPhotoAddress(name), photoBy: '' }));
+
+// Loaded when a spot with photos is about to be queued: working out their names and bytes.
+const photoDrafts = () => import('./drafts/spotPhotos');
 
 // Loaded when first needed: taking photos down happens only after a write settled.
 const removeStoredPhotos = (images: readonly SpotImage[]) =>
@@ -369,7 +371,7 @@ export function OwnSpotsProvider({
   // The uploads go into the queue first, so that the write naming their addresses goes after
   // them; a run cut short leaves at most uploads that no write names.
   const queueWithUploads = useCallback(
-    async (uploads: ReturnType<typeof uploadDrafts>, draft: OutboxDraft) => {
+    async (uploads: readonly UploadDraft[], draft: OutboxDraft) => {
       for (const upload of uploads)
         await enqueue(upload.draft, { [UPLOAD_PHOTO_KEY]: upload.photo });
       return enqueue(draft);
@@ -406,6 +408,7 @@ export function OwnSpotsProvider({
         userSpots.update((spots) => [spot, ...spots]);
         // The device copy keeps its photos inline until the row is there; the row gets their
         // addresses, credited.
+        const { withPhotoAddresses, uploadDrafts } = await photoDrafts();
         const sent = Array.isArray(spot.images)
           ? {
               ...spot,
@@ -466,9 +469,10 @@ export function OwnSpotsProvider({
         ? changedFields(measure, changes)
         : changedFields({} as Spot, changes);
       let appends: SpotImage[] | null = null;
-      let uploads: ReturnType<typeof uploadDrafts> = [];
-      let needed: ReturnType<typeof uploadDrafts> = [];
+      let uploads: UploadDraft[] = [];
+      let needed: UploadDraft[] = [];
       if (Array.isArray(changes.images)) {
+        const { withPhotoAddresses, uploadDrafts } = await photoDrafts();
         const before = held?.images;
         if (overPhotoCap(changes.images, before)) {
           console.warn('Pinvela: update spot skipped —', TOO_MANY_PHOTOS);
@@ -641,8 +645,14 @@ export function OwnSpotsProvider({
         }
         // Its photos were taken down at the refusal: they go up again from the device copy,
         // which still holds them inline, and the write goes again behind them.
-        const uploads = uploadDrafts(id, copy.images, new Set()).filter((u) => names.has(u.name));
-        void queueWithUploads(uploads, { record: e.record, kind: e.kind, payload: e.payload })
+        void photoDrafts()
+          .then(({ uploadDrafts }) => {
+            const uploads = uploadDrafts(id, copy.images, new Set());
+            return queueWithUploads(
+              uploads.filter((upload) => names.has(upload.name)),
+              { record: e.record, kind: e.kind, payload: e.payload },
+            );
+          })
           .then(() => dismiss(e.id))
           .catch(() => {});
       }

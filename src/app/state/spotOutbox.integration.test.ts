@@ -18,7 +18,7 @@ const { renderOwners, ready, outboxSettled, outboxOver } =
 
 const gate = backendOwnerTests();
 const { spotPhotoAddress } = await import('../../backend/photos');
-const { photoObjectName } = await import('../../core/spotPhotos');
+const { photoObjectName } = await import('../../core/photoNames');
 
 /** A small picture that storage takes as a JPEG, different for every label. */
 const jpegPhoto = (label: string): SpotImage => ({

@@ -1,10 +1,9 @@
 // The outbox's spot writes as the own-spots owner queues and reads them: the record, the
 // payloads, and the uploads that go first. Pure and small, as it loads with the first page; the
 // senders that call the backend are in ../senders/spots.ts.
-import type { Json, OutboxDraft, OutboxEntry } from '../../../core/outbox/entry';
+import type { Json, OutboxEntry } from '../../../core/outbox/entry';
 import type { PhotoCreditor } from '../../../core/photoCredit';
 import type { Spot, SpotImage } from '../../../core/spot';
-import { dataUrlBytes, isDataUrl, photoObjectName } from '../../../core/spotPhotos';
 
 /** The outbox record of a spot: its uploads, add, edits and delete go one after another. */
 export const spotRecord = (id: string) => `spot:${id}`;
@@ -70,54 +69,3 @@ export const uploadsOf = (entry: OutboxEntry): string[] => {
   const uploads = (entry.payload as { uploads?: unknown } | null)?.uploads;
   return Array.isArray(uploads) ? uploads.filter((u): u is string => typeof u === 'string') : [];
 };
-
-/** A photo's address by its storage name (given by the backend's photo module). */
-export type PhotoAddress = (name: string) => string;
-
-/** The list with each inline photo at or after `from` at the address its upload gives it. */
-export function withPhotoAddresses(
-  images: readonly SpotImage[],
-  address: PhotoAddress,
-  from = 0,
-): SpotImage[] {
-  let changed = false;
-  const next = images.map((image, i) => {
-    if (i < from || !image || !isDataUrl(image.uri)) return image;
-    changed = true;
-    return { ...image, uri: address(photoObjectName(image.uri)) };
-  });
-  return changed ? next : (images as SpotImage[]);
-}
-
-/**
- * The uploads that put the inline photos at or after `from` into storage, each picture once,
- * leaving out the names in `skip` (queued already, or held by the row).
- */
-export function uploadDrafts(
-  spotId: string,
-  images: readonly SpotImage[] | null | undefined,
-  skip: ReadonlySet<string>,
-  from = 0,
-): { draft: OutboxDraft; name: string; photo: Blob }[] {
-  if (!Array.isArray(images)) return [];
-  const seen = new Set(skip);
-  const drafts: { draft: OutboxDraft; name: string; photo: Blob }[] = [];
-  images.forEach((image, i) => {
-    if (i < from || !image || !isDataUrl(image.uri)) return;
-    const name = photoObjectName(image.uri);
-    if (seen.has(name)) return;
-    seen.add(name);
-    // A picture that cannot be read is queued empty: the sender refuses it as no JPEG.
-    const bytes = dataUrlBytes(image.uri);
-    drafts.push({
-      name,
-      photo: new Blob(bytes ? [bytes as BlobPart] : [], { type: 'image/jpeg' }),
-      draft: {
-        record: spotRecord(spotId),
-        kind: 'photo-upload',
-        payload: asPayload({ spotId, name }),
-      },
-    });
-  });
-  return drafts;
-}

@@ -3,7 +3,7 @@
 import type { OutboxEntry, WriteOutcome } from '../../../core/outbox/entry';
 import { creditNewPhotos } from '../../../core/photoCredit';
 import type { SpotImage } from '../../../core/spot';
-import { photoObjectName, photoUploadPlan, withUploadedPhotos } from '../../../core/spotPhotos';
+import { photoUploadPlan, withUploadedPhotos } from '../../../core/spotPhotos';
 import {
   UPLOAD_PHOTO_KEY,
   addPayload,
@@ -45,7 +45,9 @@ async function uploadInline(
   upload: NonNullable<SpotSenderSeams['uploadPhoto']>,
 ): Promise<{ uploaded: Map<string, string>; failed: WriteOutcome<never> | null }> {
   const uploaded = new Map<string, string>();
+  if (dataUrls.length === 0) return { uploaded, failed: null };
   const { jpegBytes, NOT_A_JPEG } = await photoWrites();
+  const { photoObjectName } = await import('../../../core/photoNames');
   for (const dataUrl of dataUrls) {
     const bytes = jpegBytes(dataUrl);
     if (!bytes) {
