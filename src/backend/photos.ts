@@ -3,7 +3,9 @@
 import type { SpotImage } from '../core/spot';
 import { publicPhotoPrefix, SPOT_PHOTO_BUCKET } from '../core/outsideHosts';
 import { randomHex } from '../core/random';
+import type { WriteOutcome } from '../core/writeOutcome';
 import { NOT_CONFIGURED, backendSettings, errorText, hasSupabase, request } from './client';
+import { spotPhotoAddress } from './photoAddress';
 
 // Every object gets a fresh name and is never overwritten, so a copy cached for a year is
 // never stale. Hosted storage keeps this per object and serves it back.
@@ -65,6 +67,55 @@ export async function uploadSpotPhoto(dataUrl: string): Promise<PhotoUpload> {
     return { url: null, error: errorText(answer.error ?? 'No upload answer') };
   }
   return { url: answer.data, error: null };
+}
+
+export { spotPhotoAddress };
+
+const isJpeg = (bytes: Uint8Array) =>
+  bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
+/**
+ * The status of a storage error. Storage answers some errors (a name taken: 409) with HTTP 400
+ * and the real status as text in the body's `statusCode`, which the client passes on.
+ */
+function storageStatus(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { status, statusCode } = error as { status?: unknown; statusCode?: unknown };
+  const inBody = Number(statusCode);
+  const value = typeof statusCode === 'string' && statusCode !== '' ? inBody : Number(status);
+  return Number.isInteger(value) && value >= 400 && value <= 599 ? value : null;
+}
+
+/**
+ * Stores a prepared photo under `name` (its picture's own name, `photoObjectName`); the value is
+ * its public address. An object already under the name is this very picture, put there by an
+ * earlier try whose answer was lost (or by anyone who added the same picture): that counts as
+ * stored. Bytes that are no JPEG are refused with 400 before anything is sent.
+ */
+export async function putSpotPhoto(name: string, photo: Blob): Promise<WriteOutcome<string>> {
+  if (!hasSupabase) return { ok: false, status: null, code: null, message: NOT_CONFIGURED };
+  const bytes = new Uint8Array(await photo.arrayBuffer());
+  if (!isJpeg(bytes) || !OBJECT_NAME.test(name)) {
+    console.warn('Pinvela: upload photo skipped —', NOT_A_JPEG);
+    return { ok: false, status: 400, code: null, message: `Photo upload failed: ${NOT_A_JPEG}` };
+  }
+  const answer = await request((db) =>
+    db.storage.from(SPOT_PHOTO_BUCKET).upload(name, bytes, {
+      contentType: 'image/jpeg',
+      cacheControl: CACHE_SECONDS,
+      upsert: false,
+    }),
+  );
+  if (!answer) return { ok: false, status: null, code: null, message: NOT_CONFIGURED };
+  const status = answer.error ? storageStatus(answer.error) : null;
+  if (!answer.error || status === 409) return { ok: true, value: spotPhotoAddress(name) };
+  console.warn('Pinvela: upload photo failed', answer.error);
+  return {
+    ok: false,
+    status,
+    code: null,
+    message: `Photo upload failed: ${errorText(answer.error)}`,
+  };
 }
 
 /**

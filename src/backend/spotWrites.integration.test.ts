@@ -10,7 +10,7 @@ import type { Spot, SpotImage } from '../core/spot';
 import type { WriteOutcome } from '../core/writeOutcome';
 
 connectApp();
-const spots = await import('./spots');
+const spots = await import('./spotWrites');
 
 const gate = installFetchGate();
 

@@ -9,3 +9,9 @@
 export type WriteOutcome<T = unknown> =
   | { ok: true; value: T }
   | { ok: false; status: number | null; code: string | null; message: string };
+
+/**
+ * The code of a write that matched no row. PostgREST gives it (with 406) when a write asked for
+ * its one row back found none; senders that learn it another way give the same code.
+ */
+export const NO_ROW_CODE = 'PGRST116';

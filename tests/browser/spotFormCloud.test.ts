@@ -67,7 +67,7 @@ async function addThroughForm(
     .toMatch(/^https?:\/\//);
 }
 
-test('an edit of an own cloud spot is saved to the backend and returns to its page; with the backend failing it says so and keeps the fields', async ({
+test('an edit of an own cloud spot is saved to the backend and returns to its page; with the backend down it waits, shown, and goes once it answers', async ({
   page,
   backendFaults,
 }, testInfo) => {
@@ -85,21 +85,26 @@ test('an edit of an own cloud spot is saved to the backend and returns to its pa
   await expect(page.getByRole('status').filter({ hasText: 'Successfully saved.' })).toBeVisible();
   await expect(page).toHaveURL(/#\/add$/);
   await expect(page).toHaveURL(new RegExp(`#/spot/${added!.id}$`));
-  expect(await backendRow(added!.id)).toMatchObject({ address: 'Edited quay 1', name });
+  await expect.poll(() => backendRow(added!.id)).toMatchObject({ address: 'Edited quay 1', name });
 
   const [edited] = await storedOwnSpots(page);
   await openEditForm(page, edited!);
   await backendFaults.fail('refused');
   await input(page, 'Address').fill('Edited quay 2');
   await submit(page, 'Save changes').click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'Failed to save. Check connection and try again.',
-  );
-  await expect(input(page, 'Address')).toHaveValue('Edited quay 2');
-  await expect(submit(page, 'Save changes')).toBeEnabled();
-  expect(backendFaults.failed.some((r) => r.includes('/rest/v1/spots'))).toBe(true);
-  await backendFaults.restore();
+  // The form moves on; the spot shows the edit, unmarked, while it waits to be sent.
+  await expect(page.getByRole('status').filter({ hasText: 'Successfully saved.' })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/spot/${added!.id}$`));
+  await expect(page.getByText('Edited quay 2').first()).toBeVisible();
+  await expect(page.getByText("Edit didn't sync to cloud.")).toHaveCount(0);
+  await expect
+    .poll(() => backendFaults.failed.some((r) => r.includes('/rest/v1/spots')))
+    .toBe(true);
   expect(await backendRow(added!.id)).toMatchObject({ address: 'Edited quay 1' });
+  await backendFaults.restore();
+  // Coming back into view sends what waits at once.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => backendRow(added!.id)).toMatchObject({ address: 'Edited quay 2' });
 });
 
 test("a spot added while signed in carries the profile's username and is listed on that profile", async ({
@@ -151,10 +156,12 @@ test('a spot added while signed in credits its photo to the username and stays t
   await input(page, 'Address').fill('Signed-out quay');
   await submit(page, 'Save changes').click();
   await expect(page.getByRole('status').filter({ hasText: 'Successfully saved.' })).toBeVisible();
-  expect(await backendRow(added!.id)).toMatchObject({
-    address: 'Signed-out quay',
-    owner_id: me.id,
-  });
+  await expect
+    .poll(() => backendRow(added!.id))
+    .toMatchObject({
+      address: 'Signed-out quay',
+      owner_id: me.id,
+    });
 });
 
 /** An account's spot as this device held it before spots carried their owner. */
@@ -169,7 +176,7 @@ async function accountSpot(owner: Account): Promise<Spot> {
   return { ...spot, name };
 }
 
-test('on a device without its key, an account’s spot offers Edit and Delete only to that account, and a key that does not fit says to sign in as it', async ({
+test('on a device without its key, an account’s spot offers Edit and Delete only to that account, and an edit with a key that does not fit is marked as not synced', async ({
   page,
 }) => {
   const owner = await createAccount('owner');
@@ -207,14 +214,17 @@ test('on a device without its key, an account’s spot offers Edit and Delete on
   await listing(page).getByRole('button', { name: 'Edit spot' }).click();
   await input(page, 'Address').fill('Not my quay');
   await submit(page, 'Save changes').click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'Sign in as the account that added this spot to edit it.',
-  );
-  await expect(input(page, 'Address')).toHaveValue('Not my quay');
+  // The form hands the edit over; the backend refuses it for good, and the page says so.
+  await expect(page).toHaveURL(new RegExp(`#/spot/${spot.id}$`));
+  const mark = page.getByRole('alert').filter({ hasText: "Edit didn't sync to cloud." });
+  await expect(mark).toBeVisible();
+  await expect(mark.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(mark.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+  await expect(page.getByText('Not my quay').first()).toBeVisible();
   expect(await backendRow(spot.id)).toMatchObject({ address: '1 Test Road' });
   for (const theme of ['dark', 'light'] as const) {
-    // As the settings menu applies a theme, without leaving the form.
+    // As the settings menu applies a theme, without leaving the page.
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-    await expectNoSeriousA11yViolations(page, `the form after a refused edit (${theme})`);
+    await expectNoSeriousA11yViolations(page, `the spot page after a refused edit (${theme})`);
   }
 });

@@ -34,6 +34,8 @@ export const SENT_KINDS: readonly OutboxKind[] = [
   'spot-add',
   'spot-edit',
   'spot-delete',
+  'photo-upload',
+  'photo-append',
   'note',
   'rating',
   'check-in',

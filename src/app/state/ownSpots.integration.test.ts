@@ -9,21 +9,22 @@ import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBac
 import type { OwnersView } from '../../../tests/support/appState';
 import { isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
-import type { PhotoUpload } from '../../backend/photos';
+import type { WriteOutcome } from '../../core/writeOutcome';
 import type { SpotRow } from '../../backend/spotRows';
 import type { Spot, SpotImage } from '../../core/spot';
 
 connectApp();
 const { renderOwners, ready, outboxSettled } = await import('../../../tests/support/appState');
 
-/** The outbox's one entry once it has had its first answer, which did not settle it. */
-async function firstAnswer(view: OwnersView) {
+/** The outbox's first entry of `kind` once it has had an answer that did not settle it. */
+async function firstAnswerOf(view: OwnersView, kind: string) {
   await waitFor(() =>
-    expect(view.result.current.outbox.entries).toEqual([
-      expect.objectContaining({ state: 'pending', attempts: 1 }),
-    ]),
+    expect(view.result.current.outbox.entries.find((e) => e.kind === kind)).toMatchObject({
+      state: 'pending',
+      attempts: 1,
+    }),
   );
-  return view.result.current.outbox.entries[0]!;
+  return view.result.current.outbox.entries.find((e) => e.kind === kind)!;
 }
 
 /** Adds the spot as the form does and waits for the outbox to hear back. */
@@ -103,23 +104,6 @@ describe('spot edits', () => {
     expect(view.result.current.own.userSpots[0]!.syncError).toBe(true);
   });
 
-  it('says a failed connection, not the owner rule, when an owned spot’s edit cannot be sent', async () => {
-    const user = await signInApp();
-    const view = await ready(renderOwners());
-    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
-    await addSpot(view, formSpot());
-    const id = view.result.current.own.userSpots[0]!.id;
-    await signOutApp();
-    await waitFor(() => expect(view.result.current.session.currentUser).toBeNull());
-    localStorage.removeItem(STORAGE_KEYS.editKeys);
-    gate.failAll((url) => new URL(url).pathname.startsWith('/rest/'));
-    let result: boolean | string | undefined;
-    await act(async () => {
-      result = await view.result.current.own.onUpdate(id, { name: 'Edited offline' });
-    });
-    expect(result).toBe(false);
-  });
-
   it('changes nothing when a photo added to someone else’s spot is refused', async () => {
     const owner = await signedInClient();
     const { data } = await owner.client
@@ -137,7 +121,9 @@ describe('spot edits', () => {
         images: [{ uri: '', photoBy: 'You' }],
       });
     });
-    expect(ok).toBe(false);
+    // The page moves on; the refusal changes nothing and leaves nothing queued.
+    expect(ok).toBe(true);
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
     expect(view.result.current.community.communitySpots.find((s) => s.id === data!.id)).toEqual(
       before,
     );
@@ -203,9 +189,11 @@ describe('dismissing a sync mark', () => {
     await addSpot(view, formSpot({ latitude: 999 }));
     const [refused, cloud] = view.result.current.own.userSpots;
     expect(refused!.uploadError).toEqual(expect.any(String));
-    gate.failAll((url) => new URL(url).pathname.startsWith('/rest/'));
-    await act(() => view.result.current.own.updateSpot(cloud!.id, { name: 'Edited offline' }));
-    expect(view.result.current.own.userSpots[1]!.syncError).toBe(true);
+    // An edit the backend refuses for good: a latitude past the pole.
+    await act(() =>
+      view.result.current.own.updateSpot(cloud!.id, { name: 'Edited offline', latitude: 999 }),
+    );
+    await waitFor(() => expect(view.result.current.own.userSpots[1]!.syncError).toBe(true));
     await gate.settled();
     gate.clear();
 
@@ -379,41 +367,57 @@ describe('photos of spots', () => {
 
   it.each([
     [
-      'is refused for its size',
+      'refuses it for its size, the spot marked',
       () => {},
       [jpeg(20_000), jpeg(2 * 1024 * 1024 + 1)],
       /maximum allowed size/,
+      'refused',
     ],
     [
-      'is stopped',
+      'is stopped, the upload waiting to go again',
       () => gate.failAll((url) => toStorage(url)),
       [jpeg(20_000), jpeg(20_000)],
       /fetch failed/,
+      'pending',
     ],
     [
-      'goes away between two uploads',
+      'goes away between two uploads, the second waiting to go again',
       () => {
         let uploads = 0;
         gate.failAll((url) => toStorage(url) && ++uploads === 2);
       },
       [jpeg(20_000), jpeg(20_000)],
       /fetch failed/,
+      'pending',
     ],
-  ])(
-    'stay inline on the device when storage %s, the add waiting to go again, and no row',
-    async (_label, breakStorage, bytes, error) => {
+  ] as const)(
+    'stay inline on the device when storage %s, and no row',
+    async (_label, breakStorage, bytes, error, state) => {
       const view = await ready(renderOwners());
       breakStorage();
       const images = withPhotos(...bytes);
       const spot = formSpot({ images });
       await act(() => view.result.current.own.onAdd(spot));
-      const entry = await firstAnswer(view);
+      await waitFor(() =>
+        expect(
+          view.result.current.outbox.entries.find((e) => e.kind === 'photo-upload' && e.attempts),
+        ).toMatchObject({ state, attempts: 1, lastError: expect.stringMatching(error) }),
+      );
+      const entry = view.result.current.outbox.entries.find((e) => e.attempts)!;
       expect(entry.lastError).toMatch(/^Photo upload failed: /);
-      expect(entry.lastError).toMatch(error);
+      // The add waits behind its uploads, unsent.
+      expect(view.result.current.outbox.entries.at(-1)).toMatchObject({
+        kind: 'spot-add',
+        attempts: 0,
+      });
+      await waitFor(() =>
+        expect(view.result.current.own.userSpots[0]!.uploadError).toEqual(
+          state === 'refused' ? entry.lastError : undefined,
+        ),
+      );
       const added = view.result.current.own.userSpots[0]!;
       expect(added.id).toMatch(UUID);
       expect(added.images).toEqual(images);
-      expect(added.uploadError).toBeUndefined();
       expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.userSpots)!)[0].images).toEqual(images);
       expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
       expect(view.result.current.location.pathname).toBe('/');
@@ -445,7 +449,7 @@ describe('photos of spots', () => {
       const images = withPhotos(jpeg(20_000));
       const spot = formSpot({ images });
       await act(() => view.result.current.own.onAdd(spot));
-      expect((await firstAnswer(view)).lastError).toMatch(/timed out/);
+      expect((await firstAnswerOf(view, 'photo-upload')).lastError).toMatch(/timed out/);
       expect(view.result.current.own.userSpots[0]).toMatchObject({ images });
       expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
     } finally {
@@ -485,21 +489,35 @@ describe('photos of spots', () => {
 const { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS } = await import('../../core/spot');
 const { spotFromRow } = await import('../../backend/spotRows');
 const { ANONYMOUS_PHOTO_CREDIT } = await import('../../core/photoCredit');
+const { spotPhotoAddress } = await import('../../backend/photos');
+const { photoObjectName } = await import('../../core/photoNames');
 
 const dataUrl = (label: string) => `data:image/jpeg;base64,${btoa(`\xff\xd8\xff${label}`)}`;
 const photo = (uri: string, photoBy = 'You'): SpotImage => ({ uri, photoBy });
 
-/** A stand-in storage: every upload gets the next address, unless told to fail. */
+/** A stand-in storage: every upload lands at its address, unless told to fail. */
 function fakeStorage({ failAt }: { failAt?: number } = {}) {
   let count = 0;
-  const upload = vi.fn(async (uri: string): Promise<PhotoUpload> => {
+  const upload = vi.fn(async (name: string, _photo: Blob): Promise<WriteOutcome<unknown>> => {
     count += 1;
-    if (count === failAt) return { url: null, error: 'storage is down' };
-    return { url: `https://photos.example/${count}-${uri.length}.jpg`, error: null };
+    if (count === failAt)
+      return {
+        ok: false,
+        status: null,
+        code: null,
+        message: 'Photo upload failed: storage is down',
+      };
+    return { ok: true, value: spotPhotoAddress(name) };
   });
   const remove = vi.fn(async () => true);
   return { upload, remove };
 }
+
+/** Where the photo of a data URL is stored once its upload lands. */
+const storedAt = (uri: string) => spotPhotoAddress(photoObjectName(uri));
+/** The pictures the stand-in storage was asked to store, by their names. */
+const uploadedNames = (storage: ReturnType<typeof fakeStorage>) =>
+  storage.upload.mock.calls.map(([name]) => name);
 
 /**
  * The owners with the stand-in storage, once they have read the store (seeded with the given
@@ -546,11 +564,9 @@ describe('adding a spot with photos', () => {
       view,
       photoSpot([photo(first, ' Ana '), photo(web, 'Bo'), photo(second), photo(first, 'Ana')]),
     );
-    expect(storage.upload.mock.calls.map(([uri]) => uri)).toEqual([first, second]);
+    expect(uploadedNames(storage)).toEqual([photoObjectName(first), photoObjectName(second)]);
     const [added] = view.result.current.own.userSpots;
-    const [a, b] = (await Promise.all(storage.upload.mock.results.map((r) => r.value))).map(
-      (u: PhotoUpload) => u.url!,
-    );
+    const [a, b] = [storedAt(first), storedAt(second)];
     // Signed out, a photo left as "You" goes out credited to the form's "Added by".
     const expected = [photo(a!, ' Ana '), photo(web, 'Bo'), photo(b!, 'form'), photo(a!, 'Ana')];
     expect(added!.id).not.toMatch(/^user-/);
@@ -559,22 +575,47 @@ describe('adding a spot with photos', () => {
     expect(await rowOf(added!.id)).toEqual({ images: expected, image_uri: a, photo_by: 'Ana' });
   });
 
-  it('keeps the spot on the device with its photos inline when an upload fails, and sends no row', async () => {
+  it('keeps the spot on the device with its photos inline while an upload waits, and sends no row', async () => {
     const user = await signInApp();
     const storage = fakeStorage({ failAt: 2 });
     const view = await renderEdits(storage, { id: user.id });
     const images = [photo(dataUrl('one')), photo(dataUrl('two')), photo(dataUrl('three'))];
     const spot = photoSpot(images);
     await act(() => view.result.current.own.onAdd(spot));
-    expect((await firstAnswer(view)).lastError).toBe('Photo upload failed: storage is down');
+    await waitFor(() =>
+      expect(view.result.current.outbox.entries.map((e) => [e.kind, e.attempts])).toEqual([
+        ['photo-upload', 1],
+        ['photo-upload', 0],
+        ['spot-add', 0],
+      ]),
+    );
+    expect(view.result.current.outbox.entries[0]!.lastError).toBe(
+      'Photo upload failed: storage is down',
+    );
     const [kept] = view.result.current.own.userSpots;
     expect(kept).toMatchObject({ name: spot.name, images });
     expect(kept!.id).toMatch(UUID);
-    // The run stops at the failure; the photo that went up is taken down again.
+    expect(kept!.uploadError).toBeUndefined();
+    // The photo that went up stays for the row that will name it.
     expect(storage.upload).toHaveBeenCalledTimes(2);
-    const firstUrl = ((await storage.upload.mock.results[0]!.value) as PhotoUpload).url;
-    expect(storage.remove).toHaveBeenCalledWith([{ uri: firstUrl, photoBy: '' }]);
+    expect(storage.remove).not.toHaveBeenCalled();
     expect(await sql('select 1 from spots where name = $1', [spot.name])).toHaveLength(0);
+  });
+
+  it('takes the photos of an add the backend refused down again, when signed in', async () => {
+    const user = await signInApp();
+    const storage = fakeStorage();
+    const view = await renderEdits(storage, { id: user.id });
+    const [one, two] = [dataUrl('refused one'), dataUrl('refused two')];
+    await addSpot(view, { ...photoSpot([photo(one), photo(two)]), latitude: 999 });
+    expect(view.result.current.own.userSpots[0]!.uploadError).toEqual(expect.any(String));
+    expect(storage.upload).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() =>
+      expect(storage.remove).toHaveBeenCalledWith([
+        { uri: storedAt(one), photoBy: '' },
+        { uri: storedAt(two), photoBy: '' },
+      ]),
+    );
   });
 
   it(`refuses more than ${MAX_SPOT_PHOTOS} photos with a clear error, sending nothing`, async () => {
@@ -610,6 +651,7 @@ describe('changing the photos of a backend spot', () => {
     const storage = fakeStorage();
     const view = await renderEdits(storage);
     const added = dataUrl('appended');
+    const appending = gate.hold(isRequest('POST', '/rest/v1/rpc/append_spot_photos'));
     let ok: boolean | undefined;
     await act(async () => {
       // As the spot page sends it: the photos as shown, then the new one.
@@ -618,18 +660,33 @@ describe('changing the photos of a backend spot', () => {
       });
     });
     expect(ok).toBe(true);
-    expect(storage.upload.mock.calls).toEqual([[added]]);
-    const url = ((await storage.upload.mock.results[0]!.value) as PhotoUpload).url!;
-    const credited = photo(url, ANONYMOUS_PHOTO_CREDIT);
-    expect((await rowOf(spot.id))!.images).toEqual([photo(old, 'Unknown'), credited]);
+    // Stored, the photo shows while its append waits.
+    await appending.arrived;
+    expect(
+      view.result.current.community.communitySpots
+        .find((s) => s.id === spot.id)!
+        .images.map((p) => p.uri),
+    ).toEqual([old, storedAt(added)]);
+    appending.release();
+    await outboxSettled(view);
+    expect(uploadedNames(storage)).toEqual([photoObjectName(added)]);
+    const credited = photo(storedAt(added), ANONYMOUS_PHOTO_CREDIT);
+    // Appended to the row's list, whose entries stay exactly as they were.
+    expect((await rowOf(spot.id))!.images).toEqual([photo(old, ''), credited]);
     expect(
       view.result.current.community.communitySpots.find((s) => s.id === spot.id)!.images,
-    ).toEqual([photo(old, 'Unknown'), credited]);
+    ).toEqual([photo(old, ''), credited]);
   });
 
-  it('changes nothing when the upload of an appended photo fails', async () => {
+  it('changes nothing when the upload of an appended photo is refused', async () => {
     const { spot, old } = await theirSpot();
-    const storage = fakeStorage({ failAt: 1 });
+    const storage = fakeStorage();
+    storage.upload.mockResolvedValueOnce({
+      ok: false,
+      status: 413,
+      code: null,
+      message: 'Photo upload failed: The object exceeded the maximum allowed size',
+    });
     const view = await renderEdits(storage);
     const held = () => view.result.current.community.communitySpots.find((s) => s.id === spot.id);
     const before = held();
@@ -640,26 +697,30 @@ describe('changing the photos of a backend spot', () => {
         images: [photo(old, 'Unknown'), photo(dataUrl('appended'))],
       });
     });
-    expect(ok).toBe(false);
+    // The page moves on; the append behind the refused upload is dropped with it, unsent.
+    expect(ok).toBe(true);
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
     expect(held()).toEqual(before);
     expect((await rowOf(spot.id))!.images).toEqual([photo(old, '')]);
+    expect(view.result.current.own.userSpots).toEqual([]);
   });
 
   it('lets the owner’s edit move its old inline photos out of the row, on the device too', async () => {
-    // Added while storage let everything through inline, signed out: the device holds its key.
-    const passThrough = fakeStorage();
-    passThrough.upload.mockImplementation(async (uri: string) => ({ url: uri, error: null }));
-    const view = await renderEdits(passThrough);
-    const old = dataUrl('old');
-    await addSpot(view, photoSpot([photo(old)]));
+    const storage = fakeStorage();
+    const view = await renderEdits(storage);
+    await addSpot(view, photoSpot([]));
     const id = view.result.current.own.userSpots[0]!.id;
-    expect((await rowOf(id))!.images).toEqual([photo(old, 'form')]);
+    // A row from before photos went to storage, which the device copy takes at the next read.
+    const old = dataUrl('old');
+    await sql('update spots set images = $2 where id = $1', [
+      id,
+      JSON.stringify([photo(old, 'form')]),
+    ]);
+    await act(() => view.result.current.community.onRefresh());
+    await waitFor(() =>
+      expect(view.result.current.own.userSpots[0]!.images).toEqual([photo(old, 'form')]),
+    );
 
-    passThrough.upload.mockReset();
-    passThrough.upload.mockImplementation(async (uri: string) => ({
-      url: `https://photos.example/${uri === old ? 'old' : 'new'}.jpg`,
-      error: null,
-    }));
     const added = dataUrl('new');
     let ok: boolean | undefined;
     await act(async () => {
@@ -669,10 +730,8 @@ describe('changing the photos of a backend spot', () => {
     });
     expect(ok).toBe(true);
     await outboxSettled(view);
-    const moved = [
-      photo('https://photos.example/old.jpg', 'form'),
-      photo('https://photos.example/new.jpg', ANONYMOUS_PHOTO_CREDIT),
-    ];
+    const moved = [photo(storedAt(old), 'form'), photo(storedAt(added), ANONYMOUS_PHOTO_CREDIT)];
+    expect(uploadedNames(storage)).toEqual([photoObjectName(old), photoObjectName(added)]);
     expect((await rowOf(id))!.images).toEqual(moved);
     expect(view.result.current.own.userSpots[0]!.images).toEqual(moved);
     expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
@@ -745,7 +804,7 @@ describe('the credit of photos sent as "You"', () => {
     ]);
   });
 
-  it('still goes out for a photo whose first send failed, from the device copy that kept it', async () => {
+  it('still goes out for a photo whose first upload got no answer, once it is sent again', async () => {
     const storage = fakeStorage({ failAt: 1 });
     const view = await renderEdits(storage);
     await addSpot(view, photoSpot([]));
@@ -755,14 +814,13 @@ describe('the credit of photos sent as "You"', () => {
     await act(async () => {
       ok = await view.result.current.own.updateSpot(added!.id, { images });
     });
-    expect(ok).toBe(false);
-    // The retry starts from the device copy, which holds the photo since the first try.
-    const kept = view.result.current.own.userSpots[0]!.images;
-    expect(kept).toEqual(images);
-    await act(async () => {
-      ok = await view.result.current.own.updateSpot(added!.id, { images: kept });
-    });
     expect(ok).toBe(true);
+    expect(view.result.current.own.userSpots[0]!.images).toEqual(images);
+    await firstAnswerOf(view, 'photo-upload');
+    for (const entry of view.result.current.outbox.entries)
+      await act(() => view.result.current.outbox.retry(entry.id));
+    await outboxSettled(view);
+    expect(storage.upload).toHaveBeenCalledTimes(2);
     expect((await rowOf(added!.id))!.images.map((p) => p.photoBy)).toEqual([
       ANONYMOUS_PHOTO_CREDIT,
     ]);
@@ -784,11 +842,9 @@ describe('the credit of photos sent as "You"', () => {
       ok = await view.result.current.own.updateSpot(spot.id, { images: spot.images });
     });
     expect(ok).toBe(true);
+    await outboxSettled(view);
     const [moved] = (await rowOf(spot.id))!.images;
-    expect(moved).toEqual({
-      uri: expect.stringMatching(/^https:\/\/photos\.example\//),
-      photoBy: 'You',
-    });
+    expect(moved).toEqual({ uri: storedAt(old), photoBy: 'You' });
   });
 
   it('stays "You" on a spot the backend refused, which only the device holds', async () => {

@@ -4,14 +4,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NOT_CONFIGURED, hasSupabase } from '../../backend/client';
-import { removeSpotPhotos, uploadSpotPhoto, type PhotoUpload } from '../../backend/photos';
+import { spotPhotoAddress } from '../../backend/photoAddress';
 import { getProfileById } from '../../backend/profiles';
-import { appendSpotPhotos, sendSpotUpdate } from '../../backend/spots';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
-import type { OutboxEntry } from '../../core/outbox/entry';
-import { NO_ROW_CODE } from '../../core/outbox/rules';
+import type { OutboxDraft, OutboxEntry, WriteOutcome } from '../../core/outbox/entry';
+import { NO_ROW_CODE } from '../../core/writeOutcome';
 import {
   TOO_MANY_PHOTOS,
   isCloudSpotId,
@@ -26,19 +25,24 @@ import {
   withoutSpot,
   type SpotSaveResult,
 } from '../../core/spotEdits';
-import {
-  isDataUrl,
-  overPhotoCap,
-  photoUploadPlan,
-  withUploadedPhotos,
-  type PhotoUploadPlan,
-} from '../../core/spotPhotos';
+import { overPhotoCap, photoUploadPlan } from '../../core/spotPhotos';
 import { STORED_EDIT_KEYS, STORED_USER_SPOTS } from '../../core/storage/store';
 import { useCommunitySpots } from './communitySpots';
+import {
+  UPLOAD_PHOTO_KEY,
+  addPayload,
+  appendPayload,
+  asPayload,
+  deletePayload,
+  editPayload,
+  spotRecord,
+  uploadPayload,
+  uploadsOf,
+} from './drafts/spots';
+import type { UploadDraft } from './drafts/spotPhotos';
 import { useFavorites } from './favorites';
 import { useLists } from './lists';
 import { useOutbox } from './outbox';
-import { addPayload, asPayload, deletePayload, editPayload, spotRecord } from './senders/spots';
 import { ownerContext } from './ownerContext';
 import { useSession } from './session';
 import { useStoredState } from './useStoredState';
@@ -70,8 +74,8 @@ export interface OwnSpotsState {
 /** What tests may stand in for. */
 export interface OwnSpotsSeams {
   now?: () => number;
-  /** Puts one photo into the backend's photo storage. */
-  uploadPhoto?: (dataUrl: string) => Promise<PhotoUpload>;
+  /** Puts one photo into the backend's photo storage under its name (the outbox's sender). */
+  uploadPhoto?: (name: string, photo: Blob) => Promise<WriteOutcome<unknown>>;
   /** Removes the stored photos behind the given entries, best effort. */
   removePhotos?: (images: readonly SpotImage[]) => Promise<unknown>;
 }
@@ -88,28 +92,6 @@ function withoutEditKey(keys: EditKeys, id: string): EditKeys {
   return Object.fromEntries(Object.entries(keys).filter(([spotId]) => spotId !== id));
 }
 
-const NO_UPLOADS: PhotoUploadPlan = { from: 0, uploads: [] };
-
-/**
- * The photos a change adds, uploaded one after the other; the first failure ends the run, as
- * the change cannot be sent without every photo. Gives the addresses of those that went up.
- */
-async function uploadPhotos(
-  dataUrls: readonly string[],
-  upload: (dataUrl: string) => Promise<PhotoUpload>,
-): Promise<{ uploaded: Map<string, string>; error: string | null }> {
-  const uploaded = new Map<string, string>();
-  for (const dataUrl of dataUrls) {
-    const result = await upload(dataUrl);
-    if (result.url === null) return { uploaded, error: `Photo upload failed: ${result.error}` };
-    uploaded.set(dataUrl, result.url);
-  }
-  return { uploaded, error: null };
-}
-
-const asImages = (uploaded: ReadonlyMap<string, string>): SpotImage[] =>
-  [...uploaded.values()].map((uri) => ({ uri, photoBy: '' }));
-
 /**
  * The photos a change appends when it is only that: images alone, sent by someone who may not
  * rewrite the list, holding the spot's photos as they were, then new ones. Else null.
@@ -123,33 +105,40 @@ function appendedPhotos(
   if (owner || !Array.isArray(images) || !Array.isArray(before)) return null;
   if (Object.keys(sent).some((field) => field !== 'images')) return null;
   if (images.length <= before.length) return null;
-  const kept = images.slice(0, before.length);
-  if (JSON.stringify(kept) !== JSON.stringify(before)) return null;
+  // By address: the page may show an entry's credit filled in ("Unknown" for none).
+  if (images.slice(0, before.length).some((photo, i) => photo?.uri !== before[i]?.uri)) return null;
   return images.slice(before.length);
 }
 
-/** The fields of `changes` that differ from the copy they were made on. */
+/** The fields of `changes` but the photos that differ from the copy they were made on. */
 function changedFields(copy: Spot, changes: Partial<Spot>): Partial<Spot> {
   const changed: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(changes)) {
-    if (field === 'uploadError' || field === 'syncError') continue;
+    if (field === 'uploadError' || field === 'syncError' || field === 'images') continue;
     const before = (copy as unknown as Record<string, unknown>)[field];
-    // Inline photos go even unchanged: the send moves them to storage.
-    const inline =
-      field === 'images' &&
-      Array.isArray(value) &&
-      (value as { uri?: unknown }[]).some((p) => isDataUrl(p?.uri));
-    if (inline || JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
+    if (JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
   }
   return changed as Partial<Spot>;
 }
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The photos behind storage names, as `removePhotos` takes them. */
+const storedPhotos = (names: readonly string[]): SpotImage[] =>
+  names.map((name) => ({ uri: spotPhotoAddress(name), photoBy: '' }));
+
+// Loaded when a spot with photos is about to be queued: working out their names and bytes.
+const photoDrafts = () => import('./drafts/spotPhotos');
+
+// Loaded when first needed: taking photos down happens only after a write settled.
+const removeStoredPhotos = (images: readonly SpotImage[]) =>
+  import('../../backend/photos').then((photos) => photos.removeSpotPhotos(images));
 
 const hasMark = (spot: Spot) => spot.uploadError !== undefined || spot.syncError !== undefined;
 
 export function OwnSpotsProvider({
   now = Date.now,
-  uploadPhoto = uploadSpotPhoto,
-  removePhotos = removeSpotPhotos,
+  removePhotos = removeStoredPhotos,
   children,
 }: OwnSpotsSeams & { children: ReactNode }) {
   const { currentUser, profileUsername } = useSession();
@@ -184,16 +173,39 @@ export function OwnSpotsProvider({
   locationKey.current = location.key;
   const userId = currentUser?.id ?? null;
 
-  // Photos that went up for a change that then failed: a signed-in uploader may take them
-  // down again. Anonymous ones stay at their unlisted addresses.
+  const { entries: outboxEntries, enqueue, retry, dismiss, onSettled } = useOutbox();
+  const entriesNow = useRef(outboxEntries);
+  entriesNow.current = outboxEntries;
+
+  // Photos put up for a write that then was refused or dropped: a signed-in uploader may take
+  // them down again. Those sent signed out have no owner in storage and stay, unlisted. A name
+  // belongs to a picture, not to one spot: one that a spot still shows stays.
+  const shownSpots = useRef<readonly Spot[]>([]);
+  shownSpots.current = community.communitySpots;
   const dropUploads = useCallback(
-    (uploaded: ReadonlyMap<string, string>) => {
-      if (userId && uploaded.size > 0) void removePhotos(asImages(uploaded));
+    (names: readonly string[], spotId: string, settled: readonly string[]) => {
+      if (!userId || names.length === 0) return;
+      // Other writes still queued may name the same pictures.
+      const gone = new Set(settled);
+      const waiting = new Set(
+        entriesNow.current
+          .filter((e) => !gone.has(e.id) && e.state !== 'refused')
+          .flatMap(uploadsOf),
+      );
+      // The spot's own writes may still be laid over its shown copy: its row counts, as read.
+      const others = shownSpots.current.filter((spot) => spot.id !== spotId);
+      const row = findCommunitySpot(spotId);
+      const shown = new Set<unknown>();
+      for (const spot of [...userSpots.read(), ...others, ...(row ? [row] : [])])
+        for (const photo of Array.isArray(spot.images) ? spot.images : []) shown.add(photo?.uri);
+      const unused = storedPhotos(names.filter((name) => !waiting.has(name))).filter(
+        (photo) => !shown.has(photo.uri),
+      );
+      if (unused.length > 0) void removePhotos(unused).catch(() => {});
     },
-    [userId, removePhotos],
+    [userId, removePhotos, userSpots, findCommunitySpot],
   );
 
-  const { entries: outboxEntries, enqueue, retry, dismiss, onSettled } = useOutbox();
   // Deletes asked for here and not yet in the queue's view: out of sight from the first moment.
   const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
   const unask = useCallback(
@@ -209,13 +221,48 @@ export function OwnSpotsProvider({
   useEffect(() => {
     for (const e of outboxEntries) if (e.kind === 'spot-delete') unask(deletePayload(e).id);
   }, [outboxEntries, unask]);
-  // Own spots whose edit is on the way outside the outbox.
-  const sendingEdits = useRef(new Set<string>());
   const markSpot = useCallback(
     (id: string, mark: Pick<Spot, 'uploadError' | 'syncError'>) =>
       userSpots.update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, mark))),
     [userSpots],
   );
+
+  /**
+   * Drops the spot's refused writes, and with a refused upload the writes that name its photo,
+   * which would lead nowhere; photos those had put up already are taken down where this device
+   * may.
+   */
+  const dropRefused = useCallback(
+    async (id: string, settled?: OutboxEntry) => {
+      // The entry just refused may not be in the view yet.
+      const ofRecord = entriesNow.current
+        .filter((e) => e.record === spotRecord(id))
+        .map((e) => (e.id === settled?.id ? settled : e));
+      const refused = ofRecord.filter((e) => e.state === 'refused');
+      const missing = new Set(
+        refused.filter((e) => e.kind === 'photo-upload').map((e) => uploadPayload(e).name),
+      );
+      const stranded = ofRecord.filter(
+        (e) => e.state === 'pending' && uploadsOf(e).some((name) => missing.has(name)),
+      );
+      const gone = new Set([...refused, ...stranded].map((e) => e.id));
+      const kept = new Set(ofRecord.filter((e) => !gone.has(e.id)).flatMap(uploadsOf));
+      const unused = new Set(stranded.flatMap(uploadsOf).filter((name) => !kept.has(name)));
+      for (const e of ofRecord)
+        if (e.kind === 'photo-upload' && e.state === 'pending' && unused.has(uploadPayload(e).name))
+          gone.add(e.id);
+      await Promise.all([...gone].map((entryId) => dismiss(entryId).catch(() => {})));
+      dropUploads(
+        [...unused].filter((name) => !missing.has(name)),
+        id,
+        [...gone],
+      );
+    },
+    [dismiss, dropUploads],
+  );
+  const dropRefusedUploads = useRef(dropRefused);
+  dropRefusedUploads.current = dropRefused;
+
   // Writes of a record queued after `entry`: while there are some, the copy is ahead of the row.
   const laterWrites = useRef<(entry: OutboxEntry) => boolean>(() => false);
   laterWrites.current = (entry) =>
@@ -238,6 +285,7 @@ export function OwnSpotsProvider({
         const { id } = addPayload(entry).spot;
         if (verdict === 'refused') {
           markSpot(id, { uploadError: outcome.ok ? 'Refused' : outcome.message });
+          dropUploads(uploadsOf(entry), id, [entry.id]);
           return;
         }
         const row = outcome.ok ? (outcome.value as Spot | undefined) : undefined;
@@ -251,6 +299,7 @@ export function OwnSpotsProvider({
         const { id } = editPayload(entry);
         if (verdict === 'refused') {
           markSpot(id, { syncError: true });
+          dropUploads(uploadsOf(entry), id, [entry.id]);
           return;
         }
         const row = outcome.ok ? (outcome.value as Spot | null) : null;
@@ -271,11 +320,64 @@ export function OwnSpotsProvider({
         forget(id);
         // Storage keeps a deleted spot's photos until their uploader removes them; a signed-in
         // owner does that once the row is gone. A failure changes nothing.
-        if (userId && photos.length > 0) void removePhotos(photos);
+        if (userId && photos.length > 0) void removePhotos(photos).catch(() => {});
+      }),
+      onSettled('photo-append', ({ entry, outcome, verdict }) => {
+        const { id } = appendPayload(entry);
+        const own = userSpots.read().some((spot) => spot.id === id);
+        if (verdict === 'refused') {
+          // Someone else's spot shows nothing for a photo that could not be added, and keeps
+          // nothing to retry.
+          if (own) markSpot(id, { syncError: true });
+          else void dismiss(entry.id).catch(() => {});
+          dropUploads(uploadsOf(entry), id, [entry.id]);
+          return;
+        }
+        const images = outcome.ok ? (outcome.value as SpotImage[] | undefined) : undefined;
+        if (!Array.isArray(images)) return;
+        mergeIntoSpot(id, { images });
+        if (own && !laterWrites.current(entry))
+          userSpots.update((spots) => replaceSpot(spots, id, (s) => ({ ...s, images })));
+      }),
+      onSettled('photo-upload', ({ entry, outcome, verdict }) => {
+        if (verdict !== 'refused') return;
+        const { spotId } = uploadPayload(entry);
+        const message = outcome.ok ? 'Photo upload failed' : outcome.message;
+        if (!userSpots.read().some((spot) => spot.id === spotId)) {
+          // A photo for someone else's spot: nothing shows it, so nothing is left to retry.
+          void dropRefusedUploads.current(spotId, { ...entry, state: 'refused' });
+          return;
+        }
+        const adding = entriesNow.current.some(
+          (e) => e.record === entry.record && e.kind === 'spot-add' && e.state !== 'refused',
+        );
+        markSpot(spotId, adding ? { uploadError: message } : { syncError: true });
       }),
     ];
     return () => stops.forEach((stop) => stop());
-  }, [onSettled, markSpot, userSpots, placeSpot, mergeIntoSpot, forget, userId, removePhotos]);
+  }, [
+    onSettled,
+    markSpot,
+    userSpots,
+    placeSpot,
+    mergeIntoSpot,
+    forget,
+    userId,
+    removePhotos,
+    dropUploads,
+    dismiss,
+  ]);
+
+  // The uploads go into the queue first, so that the write naming their addresses goes after
+  // them; a run cut short leaves at most uploads that no write names.
+  const queueWithUploads = useCallback(
+    async (uploads: readonly UploadDraft[], draft: OutboxDraft) => {
+      for (const upload of uploads)
+        await enqueue(upload.draft, { [UPLOAD_PHOTO_KEY]: upload.photo });
+      return enqueue(draft);
+    },
+    [enqueue],
+  );
 
   const onAdd = useCallback(
     async (spot: Partial<Spot>) => {
@@ -304,10 +406,29 @@ export function OwnSpotsProvider({
         if (userId) spot.ownerId = userId;
         editKeys.update((keys) => ({ ...keys, [spot.id]: editKey }));
         userSpots.update((spots) => [spot, ...spots]);
-        await enqueue({
+        // The device copy keeps its photos inline until the row is there; the row gets their
+        // addresses, credited.
+        const { withPhotoAddresses, uploadDrafts } = await photoDrafts();
+        const sent = Array.isArray(spot.images)
+          ? {
+              ...spot,
+              images: creditNewPhotos(
+                withPhotoAddresses(spot.images, spotPhotoAddress),
+                [],
+                creditor,
+              ),
+            }
+          : spot;
+        const uploads = uploadDrafts(spot.id, spot.images, new Set());
+        await queueWithUploads(uploads, {
           record: spotRecord(spot.id),
           kind: 'spot-add',
-          payload: asPayload({ spot, editKey, creditor }),
+          payload: asPayload({
+            spot: sent,
+            editKey,
+            creditor,
+            uploads: uploads.map((u) => u.name),
+          }),
         }).catch(() =>
           markSpot(spot.id, { uploadError: 'The device could not keep the spot to send' }),
         );
@@ -315,7 +436,7 @@ export function OwnSpotsProvider({
       void triggerHaptic();
       if (locationKey.current === sentFrom) navigate('/');
     },
-    [userId, userSpots, editKeys, navigate, now, enqueue, markSpot],
+    [userId, userSpots, editKeys, navigate, now, queueWithUploads, markSpot],
   );
 
   const saveSpot = useCallback(
@@ -331,159 +452,122 @@ export function OwnSpotsProvider({
       const held = ownSpot ?? backendCopy;
       // A device copy stored before spots carried their owner does not know it.
       const ownerId = backendCopy?.ownerId ?? ownSpot?.ownerId;
+      const owner =
+        editKey !== undefined ||
+        (userId !== null && (ownerId === userId || (own && ownerId === undefined)));
       const failed = () => {
-        if (own) {
-          // The edit is already on the device; mark the copy current now, so that an edit
-          // that landed meanwhile is kept.
-          userSpots.update((spots) => replaceSpot(spots, id, (s) => ({ ...s, syncError: true })));
-        }
+        // The edit is already on the device; the mark says it did not reach the backend.
+        if (own) markSpot(id, { syncError: true });
         return false;
       };
 
-      // A spot whose add still waits in the outbox: the edit waits behind it, as the row is not
-      // there yet. It sends only what it changes.
-      const adding = outboxEntries.some(
-        (e) => e.record === spotRecord(id) && e.kind === 'spot-add' && e.state !== 'refused',
-      );
-      if (ownSpot && adding) {
-        const changed = changedFields(ownSpot, changes);
-        if (Object.keys(changed).length === 0) return true;
-        if (overPhotoCap(changed.images, ownSpot.images)) {
-          console.warn('Pinvela: update spot skipped —', TOO_MANY_PHOTOS);
-          return failed();
-        }
-        let uploadFrom: number | null = null;
-        if (Array.isArray(changed.images)) {
-          const known = Array.isArray(backendCopy?.images)
-            ? backendCopy.images
-            : Array.isArray(ownSpot.images)
-              ? ownSpot.images
-              : changed.images;
-          changed.images = creditNewPhotos(changed.images, known, {
-            username: userId ? profileUsername : null,
-          });
-          uploadFrom = 0;
-        }
-        try {
-          await enqueue({
-            record: spotRecord(id),
-            kind: 'spot-edit',
-            payload: asPayload({ id, changes: changed, editKey: editKey ?? null, uploadFrom }),
-          });
-        } catch {
-          return failed();
-        }
-        // Marks of an earlier refusal give way to the change that goes now.
-        if (hasMark(ownSpot)) markSpot(id, { syncError: undefined });
-        return true;
-      }
-
-      // Photos the change adds go to storage first. The spot as it was decides which: its
-      // owner's edit may move every inline photo out, anyone else only appends.
       // Only what the edit changes against the row as last read goes, so that what others
-      // changed meanwhile stays. A device copy ahead of the row (an edit that did not get
-      // through) is no measure: then all of it goes.
+      // changed meanwhile stays. A device copy ahead of the row (a write still queued, or one
+      // that did not get through) is no measure for the fields: then all of them go.
       const measure = backendCopy ?? (ownSpot && !hasMark(ownSpot) ? ownSpot : undefined);
-      if (measure) changes = changedFields(measure, changes);
-      let sent = changes;
-      let plan = NO_UPLOADS;
-      let uploaded = new Map<string, string>();
+      const changed = measure
+        ? changedFields(measure, changes)
+        : changedFields({} as Spot, changes);
       let appends: SpotImage[] | null = null;
+      let uploads: UploadDraft[] = [];
+      let needed: UploadDraft[] = [];
       if (Array.isArray(changes.images)) {
+        const { withPhotoAddresses, uploadDrafts } = await photoDrafts();
         const before = held?.images;
         if (overPhotoCap(changes.images, before)) {
           console.warn('Pinvela: update spot skipped —', TOO_MANY_PHOTOS);
           return failed();
         }
-        const owner =
-          editKey !== undefined ||
-          (userId !== null && (ownerId === userId || (own && ownerId === undefined)));
-        if (hasSupabase) plan = photoUploadPlan(changes.images, before, owner);
-        const photos = await uploadPhotos(plan.uploads, uploadPhoto);
-        uploaded = photos.uploaded;
-        if (photos.error) {
-          console.warn('Pinvela: update spot skipped —', photos.error);
-          dropUploads(uploaded);
-          return failed();
-        }
-        // New are the photos the row does not hold yet; the device copy may hold some from an
-        // edit that did not get through. Without either, none counts as new.
+        // The owner's edit may move every inline photo out of the row; anyone else appends.
+        const { from } = photoUploadPlan(changes.images, before, owner);
+        const address = (images: readonly SpotImage[]) =>
+          withPhotoAddresses(images, spotPhotoAddress, from);
+        // New are the photos the row does not hold yet, known by their address once stored.
         const known = Array.isArray(backendCopy?.images)
           ? backendCopy.images
           : Array.isArray(before)
             ? before
             : changes.images;
+        const knownAt = [...known, ...withPhotoAddresses(known, spotPhotoAddress)];
+        const addressed = withSentCredits(address(changes.images), knownAt);
         const needsName =
           userId !== null &&
           !profileUsername &&
-          creditNewPhotos(changes.images, known, {}) !== changes.images;
+          creditNewPhotos(addressed, knownAt, {}) !== addressed;
         const username = needsName
           ? ((await getProfileById(userId))?.username ?? null)
           : profileUsername;
-        // Credited before the addresses are swapped in: an old inline photo that moves out
-        // of the row is still the photo the row held.
-        const images = withUploadedPhotos(
-          creditNewPhotos(changes.images, known, { username: userId ? username : null }),
-          uploaded,
-          plan.from,
-        );
-        if (images !== changes.images) sent = { ...changes, images };
-        appends = appendedPhotos(sent, before, owner);
+        const images = creditNewPhotos(addressed, knownAt, { username: userId ? username : null });
+        // The row is measured as it is; a device copy by where its photos will be.
+        const measured = backendCopy
+          ? backendCopy.images
+          : measure
+            ? address(measure.images ?? [])
+            : undefined;
+        if (!sameJson(measured, images)) {
+          changed.images = images;
+          // Pictures the row holds are there; those queued already are not put up again, but
+          // the write names them too, so that they stay while it waits.
+          const held = new Set<string>();
+          for (const photo of backendCopy?.images ?? [])
+            if (typeof photo?.uri === 'string' && photo.uri.startsWith(spotPhotoAddress('')))
+              held.add(photo.uri.slice(spotPhotoAddress('').length));
+          const queued = new Set<string>();
+          for (const e of outboxEntries)
+            if (e.kind === 'photo-upload' && e.record === spotRecord(id))
+              queued.add(uploadPayload(e).name);
+          needed = uploadDrafts(id, changes.images, held, from);
+          uploads = needed.filter((upload) => !queued.has(upload.name));
+          appends = appendedPhotos(changed, before, owner);
+        }
       }
+      if (Object.keys(changed).length === 0) return true;
+      // Without a backend nothing could ever send it.
+      if (!hasSupabase) return failed();
+      const uploadNames = needed.map((u) => u.name);
 
       // Photos added to someone else's spot go through the backend's append, which adds them
       // to the row's list as it is then, so photos others add at the same time are all kept.
+      let draft: OutboxDraft;
       if (appends) {
-        const appended = await appendSpotPhotos(id, appends);
-        if (appended.ok) {
-          mergeIntoSpot(id, { images: appended.value });
-          return true;
+        draft = {
+          record: spotRecord(id),
+          kind: 'photo-append',
+          payload: asPayload({ id, photos: appends, uploads: uploadNames }),
+        };
+      } else {
+        // Refused by the rules for want of the owner's account: signing in as it is the way
+        // on. Known here, so nothing waits in the queue to be refused.
+        if (!owner && ownerId && Object.keys(changed).some((field) => field !== 'images')) {
+          failed();
+          return 'ownerOnly';
         }
-        dropUploads(uploaded);
-        return false;
+        draft = {
+          record: spotRecord(id),
+          kind: 'spot-edit',
+          payload: asPayload({
+            id,
+            changes: changed,
+            editKey: editKey ?? null,
+            uploadFrom: null,
+            uploads: uploadNames,
+          }),
+        };
       }
-
-      sendingEdits.current.add(id);
-      const outcome = await sendSpotUpdate(id, sent, editKey).finally(() =>
-        sendingEdits.current.delete(id),
-      );
-      if (outcome === 'updated') {
-        mergeIntoSpot(id, sent);
-        const sentImages = sent.images;
-        if (own && Array.isArray(sentImages) && sentImages !== changes.images) {
-          // The device copy may have changed meanwhile: only the uploaded photos are swapped,
-          // and only the credits sent for them taken over.
-          userSpots.update((spots) =>
-            replaceSpot(spots, id, (s) =>
-              Array.isArray(s.images)
-                ? {
-                    ...s,
-                    images: withSentCredits(
-                      withUploadedPhotos(s.images, uploaded, plan.from),
-                      sentImages,
-                    ),
-                  }
-                : s,
-            ),
-          );
-        }
-        return true;
+      try {
+        await queueWithUploads(uploads, draft);
+      } catch {
+        return failed();
       }
-      dropUploads(uploaded);
-      failed();
-      // Refused by the rules for want of the owner's account: signing in as it is the way on.
-      return outcome === 'refused' && !!ownerId && ownerId !== userId ? 'ownerOnly' : false;
+      return true;
     },
     [
       userSpots,
       findCommunitySpot,
-      mergeIntoSpot,
       editKeys,
       userId,
       profileUsername,
-      uploadPhoto,
-      dropUploads,
-      enqueue,
+      queueWithUploads,
       markSpot,
       outboxEntries,
     ],
@@ -518,10 +602,10 @@ export function OwnSpotsProvider({
   const onDismissSpotError = useCallback(
     async (id: string): Promise<boolean> => {
       clearMarks(id);
-      await Promise.all(refusedWrites(id).map((e) => dismiss(e.id).catch(() => {})));
+      await dropRefused(id);
       return true;
     },
-    [clearMarks, refusedWrites, dismiss],
+    [clearMarks, dropRefused],
   );
   // Own copies follow the backend's photos: each read's list of an own cloud spot replaces the
   // device's unless a change of it is still on the way or marked, so photos that others added
@@ -535,7 +619,6 @@ export function OwnSpotsProvider({
       isCloudSpotId(spot.id) &&
       !hasMark(spot) &&
       !busy.has(spotRecord(spot.id)) &&
-      !sendingEdits.current.has(spot.id) &&
       rows.has(spot.id);
     const stale = (spot: Spot) =>
       follows(spot) &&
@@ -553,9 +636,28 @@ export function OwnSpotsProvider({
       const refused = refusedWrites(id);
       if (refused.length === 0) return;
       clearMarks(id);
-      for (const e of refused) void retry(e.id).catch(() => {});
+      const copy = userSpots.read().find((spot) => spot.id === id);
+      for (const e of refused) {
+        const names = new Set(uploadsOf(e));
+        if (e.kind === 'photo-upload' || names.size === 0 || !copy) {
+          void retry(e.id).catch(() => {});
+          continue;
+        }
+        // Its photos were taken down at the refusal: they go up again from the device copy,
+        // which still holds them inline, and the write goes again behind them.
+        void photoDrafts()
+          .then(({ uploadDrafts }) => {
+            const uploads = uploadDrafts(id, copy.images, new Set());
+            return queueWithUploads(
+              uploads.filter((upload) => names.has(upload.name)),
+              { record: e.record, kind: e.kind, payload: e.payload },
+            );
+          })
+          .then(() => dismiss(e.id))
+          .catch(() => {});
+      }
     },
-    [refusedWrites, clearMarks, retry],
+    [refusedWrites, clearMarks, retry, userSpots, queueWithUploads, dismiss],
   );
 
   const onDeleteSpot = useCallback(
@@ -580,8 +682,18 @@ export function OwnSpotsProvider({
           photos: Array.isArray(photos) ? photos : [],
         }),
       }).then(
-        // An add never sent is taken back with its edits, and so is the spot.
-        ({ entry }) => {
+        // An add never sent is taken back with its edits and uploads, and so is the spot.
+        // Photos that went up for writes dropped now are taken down where this device may.
+        ({ entry, dropped }) => {
+          const gone = new Set(dropped.map((e) => e.id));
+          const kept = new Set(
+            entriesNow.current.filter((e) => !gone.has(e.id)).flatMap(uploadsOf),
+          );
+          dropUploads(
+            dropped.flatMap(uploadsOf).filter((name) => !kept.has(name)),
+            id,
+            [...gone],
+          );
           if (!entry) forget(id);
           if (!entry) unask(id);
         },
@@ -591,7 +703,17 @@ export function OwnSpotsProvider({
         },
       );
     },
-    [userSpots, findCommunitySpot, editKeys, navigate, enqueue, forget, markSpot, unask],
+    [
+      userSpots,
+      findCommunitySpot,
+      editKeys,
+      navigate,
+      enqueue,
+      forget,
+      markSpot,
+      unask,
+      dropUploads,
+    ],
   );
 
   // A spot whose delete is on the way is out of sight; refused, it comes back with its mark.

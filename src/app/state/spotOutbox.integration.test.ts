@@ -9,13 +9,34 @@ import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBac
 import type { OwnersView } from '../../../tests/support/appState';
 import { isRequest } from '../../../tests/support/fetchGate';
 import { STORAGE_KEYS } from '../../core/storage/keys';
-import { createMemoryOutbox } from '../../core/storage/outboxStore';
+import { createMemoryOutbox, openMemoryOutboxStore } from '../../core/storage/outboxStore';
+import type { Spot, SpotImage } from '../../core/spot';
 
 connectApp();
 const { renderOwners, ready, outboxSettled, outboxOver } =
   await import('../../../tests/support/appState');
 
 const gate = backendOwnerTests();
+const { spotPhotoAddress } = await import('../../backend/photos');
+const { photoObjectName } = await import('../../core/photoNames');
+
+/** A small picture that storage takes as a JPEG, different for every label. */
+const jpegPhoto = (label: string): SpotImage => ({
+  uri: `data:image/jpeg;base64,${btoa(`\xff\xd8\xff\xe0${unique(label)}`)}`,
+  photoBy: 'You',
+});
+const toStorage = (url: string) => new URL(url).pathname.startsWith('/storage/v1/');
+const uploads = () =>
+  gate.requests().filter((r) => r.path.startsWith('/storage/v1/object/spot-photos/'));
+const storedObjects = (uri: string) =>
+  sql('select 1 from storage.objects where name = $1', [photoObjectName(uri)]);
+const rowOf = async (id: string) =>
+  (
+    await sql<{ name: string; images: SpotImage[] }>(
+      'select name, images from spots where id = $1',
+      [id],
+    )
+  )[0];
 
 const rowsNamed = (name: string) =>
   sql<{ id: string; name: string }>('select id, name from spots where name like $1', [`${name}%`]);
@@ -119,11 +140,19 @@ describe('spot writes through the outbox', () => {
     net.offline();
     gate.clear();
     const name = unique('Offline');
-    await act(() => view.result.current.own.onAdd(formSpot({ name })));
+    const first = jpegPhoto('offline first');
+    await act(() => view.result.current.own.onAdd(formSpot({ name, images: [first] })));
     const id = view.result.current.own.userSpots[0]!.id;
-    await act(() => view.result.current.own.updateSpot(id, { name: `${name} edited` }));
+    await act(() =>
+      view.result.current.own.updateSpot(id, {
+        name: `${name} edited`,
+        images: [first, jpegPhoto('offline second')],
+      }),
+    );
     expect(view.result.current.outbox.entries.map((e) => e.kind)).toEqual([
+      'photo-upload',
       'spot-add',
+      'photo-upload',
       'spot-edit',
     ]);
     act(() => view.result.current.own.onDeleteSpot(id));
@@ -131,6 +160,7 @@ describe('spot writes through the outbox', () => {
     net.online();
     await gate.settled();
     expect(spotWrites()).toEqual([]);
+    expect(uploads()).toEqual([]);
     expect(await rowsNamed(name)).toEqual([]);
     expect(view.result.current.own.userSpots).toEqual([]);
     expect(storedKeys()).not.toHaveProperty(id);
@@ -169,6 +199,7 @@ describe('spot writes through the outbox', () => {
     const mine = { uri: 'https://photos.example/mine.jpg', photoBy: 'Owner' };
     const own = view.result.current.own.userSpots[0]!;
     await act(() => view.result.current.own.updateSpot(id, { images: [...own.images, mine] }));
+    await outboxSettled(view);
     const [row] = await sql<{ name: string; images: unknown }>(
       'select name, images from spots where id = $1',
       [id],
@@ -201,6 +232,7 @@ describe('spot writes through the outbox', () => {
       });
       expect(ok).toBe(true);
     }
+    await Promise.all([outboxSettled(a), outboxSettled(b)]);
     const [row] = await sql<{ images: { uri: string }[] }>(
       'select images from spots where id = $1',
       [id],
@@ -230,5 +262,164 @@ describe('spot writes through the outbox', () => {
     await act(() => view.result.current.community.onRefresh());
     expect(shown()).toBe(false);
     expect(await rowsNamed(name)).toEqual([]);
+  });
+
+  it('show an edit of a confirmed spot made while the backend is unreachable, and send only it once back', async () => {
+    const view = await ready(renderOwners());
+    const name = unique('Unreachable');
+    await act(() => view.result.current.own.onAdd(formSpot({ name })));
+    await outboxSettled(view);
+    const id = view.result.current.own.userSpots[0]!.id;
+    const shown = () => view.result.current.catalogue.getSpotById(id);
+
+    gate.failAll(() => true);
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await view.result.current.own.updateSpot(id, { ...shown(), name: `${name} renamed` });
+    });
+    // The form moves on at once; the edit waits, shown, and unmarked.
+    expect(ok).toBe(true);
+    await waitFor(() =>
+      expect(view.result.current.outbox.entries).toEqual([
+        expect.objectContaining({ kind: 'spot-edit', state: 'pending', attempts: 1 }),
+      ]),
+    );
+    expect(view.result.current.outbox.entries[0]!.payload).toMatchObject({
+      changes: { name: `${name} renamed` },
+    });
+    expect(shown()).toMatchObject({ name: `${name} renamed` });
+    expect(shown()!.syncError).toBeUndefined();
+
+    // Meanwhile a stranger adds a photo; a read while the edit waits does not undo the edit.
+    const theirs = { uri: 'https://photos.example/meanwhile.jpg', photoBy: 'Stranger' };
+    await sql('update spots set images = $2 where id = $1', [id, JSON.stringify([theirs])]);
+    gate.clear();
+    await act(() => view.result.current.community.onRefresh());
+    expect(
+      view.result.current.community.communitySpots.find((s: Spot) => s.id === id),
+    ).toMatchObject({ name: `${name} renamed`, images: [theirs] });
+
+    await sendNow(view);
+    await outboxSettled(view);
+    expect(await rowOf(id)).toEqual({ name: `${name} renamed`, images: [theirs] });
+    expect(spotWrites()).toEqual(['PATCH']);
+    expect(shown()).toMatchObject({ name: `${name} renamed`, images: [theirs] });
+  });
+
+  it('do not store a photo twice when the answer of its upload was lost', async () => {
+    const view = await ready(renderOwners());
+    const name = unique('Lost upload answer');
+    const picture = jpegPhoto('lost answer');
+    const upload = gate.holdAnswer((url, init) => toStorage(url) && init?.method === 'POST');
+    act(() => void view.result.current.own.onAdd(formSpot({ name, images: [picture] })));
+    await upload.arrived;
+    upload.fail();
+    await waitFor(() =>
+      expect(view.result.current.outbox.entries[0]).toMatchObject({
+        kind: 'photo-upload',
+        attempts: 1,
+      }),
+    );
+    expect(await storedObjects(picture.uri)).toHaveLength(1);
+
+    await sendNow(view);
+    await new Promise((r) => setTimeout(r, 3000));
+    console.log(
+      'DEBUG',
+      JSON.stringify(gate.requests()),
+      JSON.stringify(
+        view.result.current.outbox.entries.map((e) => [e.kind, e.state, e.attempts, e.lastError]),
+      ),
+    );
+    await outboxSettled(view);
+    const [row] = await rowsNamed(name);
+    expect((await rowOf(row!.id))!.images).toEqual([
+      { uri: spotPhotoAddress(photoObjectName(picture.uri)), photoBy: 'form name' },
+    ]);
+    expect(await storedObjects(picture.uri)).toHaveLength(1);
+    expect(uploads().map((r) => r.method)).toEqual(['POST', 'POST']);
+    expect(view.result.current.own.userSpots[0]!.uploadError).toBeUndefined();
+  });
+
+  it('take down the photos of an add the backend refused, when signed in', async () => {
+    const user = await signInApp();
+    const view = await ready(renderOwners());
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(user.id));
+    const picture = jpegPhoto('refused add');
+    // A latitude past the pole: the row is refused for good, after its photo went up.
+    await act(() => view.result.current.own.onAdd(formSpot({ latitude: 999, images: [picture] })));
+    await waitFor(() =>
+      expect(view.result.current.own.userSpots[0]!.uploadError).toEqual(expect.any(String)),
+    );
+    expect(uploads().map((r) => r.method)).toContain('POST');
+    await waitFor(async () => expect(await storedObjects(picture.uri)).toHaveLength(0));
+  });
+
+  it('send an add queued by an older build, its photos inline in the entry', async () => {
+    const queue = createMemoryOutbox();
+    const picture = jpegPhoto('older build');
+    const spot = { ...formSpot(), id: crypto.randomUUID(), images: [picture] } as Spot;
+    localStorage.setItem(STORAGE_KEYS.userSpots, JSON.stringify([spot]));
+    await openMemoryOutboxStore(queue).enqueue(
+      {
+        record: `spot:${spot.id}`,
+        kind: 'spot-add',
+        payload: { spot, editKey: null, creditor: { username: null, addedBy: 'Old build' } },
+      } as never,
+      { now: Date.now() },
+    );
+    const view = await ready(renderOwners({ outbox: outboxOver(queue) }));
+    await outboxSettled(view);
+    const address = spotPhotoAddress(photoObjectName(picture.uri));
+    expect(await rowOf(spot.id)).toEqual({
+      name: spot.name,
+      images: [{ uri: address, photoBy: 'Old build' }],
+    });
+    expect(await storedObjects(picture.uri)).toHaveLength(1);
+    expect(view.result.current.own.userSpots[0]!.images).toEqual([
+      { uri: address, photoBy: 'Old build' },
+    ]);
+  });
+
+  it('put the photos of a refused edit up again on Retry, once the rules let it through', async () => {
+    const owner = await signedInClient();
+    const { data } = await owner.client
+      .from('spots')
+      .insert({ name: unique('Owned'), latitude: 1, longitude: 2, images: [] })
+      .select('*')
+      .single();
+    const { spotFromRow } = await import('../../backend/spotRows');
+    const spot = spotFromRow(data)!;
+    // The device holds the spot as its own, with a key that is not the spot's.
+    localStorage.setItem(STORAGE_KEYS.userSpots, JSON.stringify([spot]));
+    localStorage.setItem(STORAGE_KEYS.editKeys, JSON.stringify({ [spot.id]: 'f'.repeat(32) }));
+    const stranger = await signInApp();
+    const view = await ready(renderOwners());
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(stranger.id));
+    const picture = jpegPhoto('retried edit');
+
+    // A rename with it, which the rules keep for the owner (anyone may only append photos).
+    await act(() =>
+      view.result.current.own.updateSpot(spot.id, {
+        name: `${spot.name} renamed`,
+        images: [picture],
+      }),
+    );
+    await waitFor(() => expect(view.result.current.own.userSpots[0]!.syncError).toBe(true));
+    // Its uploader took the photo down again, as no row names it.
+    await waitFor(async () => expect(await storedObjects(picture.uri)).toHaveLength(0));
+    expect(view.result.current.own.canRetrySpot(spot.id)).toBe(true);
+
+    await signInApp(owner.user);
+    await waitFor(() => expect(view.result.current.session.currentUser?.id).toBe(owner.user.id));
+    act(() => view.result.current.own.onRetrySpot(spot.id));
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    const address = spotPhotoAddress(photoObjectName(picture.uri));
+    expect(await rowOf(spot.id)).toEqual({
+      name: `${spot.name} renamed`,
+      images: [expect.objectContaining({ uri: address })],
+    });
+    expect(await storedObjects(picture.uri)).toHaveLength(1);
+    expect(view.result.current.own.userSpots[0]!.syncError).toBeUndefined();
   });
 });

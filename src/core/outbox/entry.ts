@@ -10,6 +10,7 @@ export const OUTBOX_KINDS = [
   'spot-edit',
   'spot-delete',
   'photo-upload',
+  'photo-append',
   'heart',
   'unheart',
   'favorites-push',

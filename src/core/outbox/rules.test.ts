@@ -117,6 +117,17 @@ describe('entriesToSend', () => {
     ]);
   });
 
+  it('holds a record behind a refused upload, whose address the writes after it name', () => {
+    const queue = [
+      entry('spot:a', 'photo-upload', { id: 'refused-upload', state: 'refused' }),
+      entry('spot:a', 'spot-add', { id: 'add-a' }),
+      entry('spot:b', 'spot-edit', { id: 'refused-edit', state: 'refused' }),
+      entry('spot:b', 'photo-upload', { id: 'upload-b' }),
+    ];
+    expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(['upload-b']);
+    expect(nextWake(queue, { now: 0 })).toBeNull();
+  });
+
   it('holds a record while its first entry is on the way', () => {
     const queue = [
       entry('heart:c:a', 'heart', { state: 'sending' }),

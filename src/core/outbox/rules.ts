@@ -8,6 +8,9 @@ import {
   type OutboxKind,
   type WriteOutcome,
 } from './entry';
+import { NO_ROW_CODE } from '../writeOutcome';
+
+export { NO_ROW_CODE };
 
 /**
  * What to do with an entry after an answer: drop it as confirmed, keep it as refused for good,
@@ -15,11 +18,6 @@ import {
  */
 export type Verdict = 'done' | 'refused' | 'retry' | 'refresh' | 'check';
 
-/**
- * The code of a write that matched no row. PostgREST gives it (with 406) when a write asked for
- * its one row back found none; senders that learn it another way give the same code.
- */
-export const NO_ROW_CODE = 'PGRST116';
 /** PostgreSQL's unique violation. */
 export const UNIQUE_VIOLATION = '23505';
 /**
@@ -83,13 +81,19 @@ export interface SendChoice {
 
 /**
  * The first unsettled entry of each record, where the queue holds it, in queue order. Refused
- * entries are settled: they wait for the user, not in front of later writes.
+ * entries are settled: they wait for the user, not in front of later writes. A refused upload
+ * is the exception: the writes behind it name its address, which would lead nowhere, so its
+ * record waits until it is sent again or dismissed.
  */
 function heads(entries: readonly OutboxEntry[]): OutboxEntry[] {
   const seen = new Set<string>();
   const result: OutboxEntry[] = [];
   for (const entry of [...entries].sort(compareEntries)) {
-    if (entry.state === 'refused' || seen.has(entry.record)) continue;
+    if (seen.has(entry.record)) continue;
+    if (entry.state === 'refused') {
+      if (entry.kind === 'photo-upload') seen.add(entry.record);
+      continue;
+    }
     seen.add(entry.record);
     result.push(entry);
   }
@@ -148,7 +152,9 @@ export function planEnqueue(queue: readonly OutboxEntry[], draft: OutboxDraft): 
     return { add: false, drop: ofRecord.filter((e) => e.state !== 'sending').map((e) => e.id) };
   }
   const moot = ofRecord.filter(
-    (e) => (e.kind === 'spot-edit' || e.kind === 'photo-upload') && neverSent(e),
+    (e) =>
+      (e.kind === 'spot-edit' || e.kind === 'photo-upload' || e.kind === 'photo-append') &&
+      neverSent(e),
   );
   return { add: true, drop: moot.map((e) => e.id) };
 }

@@ -44,7 +44,7 @@ test.describe.configure({ mode: 'parallel' });
 const FAULTS: readonly BackendFault[] = ['refused', 'server-error', 'hang'];
 
 for (const fault of FAULTS) {
-  test(`with the backend failing mid-use (${fault}), every screen keeps what it shows, edits are marked, a heart waits to be sent, and once it answers again it goes and new actions succeed while the marks wait for "Dismiss"`, async ({
+  test(`with the backend failing mid-use (${fault}), every screen keeps what it shows, an edit and a heart wait to be sent, and once it answers again they go and new actions succeed`, async ({
     page,
     backendFaults,
   }, testInfo) => {
@@ -145,21 +145,23 @@ for (const fault of FAULTS) {
       await expect(heart(page, names.pier)).toHaveAccessibleName('Unsave');
     });
 
-    await test.step('an edit of the own spot stays on the device, marked as not synced', async () => {
+    await test.step('an edit of the own spot waits on the device, shown and unmarked', async () => {
       await feedRow(page, names.own).getByRole('link', { name: names.own }).click();
       await page.getByRole('button', { name: 'Edit spot' }).click();
       await input(page, 'Address').fill('Quay 2, after the storm');
+      // The form hands the edit to the outbox and moves on; no answer is no refusal.
+      const saved = () =>
+        expect(page.getByRole('status').filter({ hasText: 'Successfully saved.' })).toBeVisible();
       await failing(
         /^PATCH .*\/rest\/v1\/spots/,
         () => submit(page, 'Save changes').click(),
-        () => expect(page.getByRole('button', { name: 'Saving…' })).toBeDisabled(),
+        saved,
       );
-      await expect(page.getByRole('alert')).toHaveText(
-        'Failed to save. Check connection and try again.',
-      );
+      // A hung request's time-out has run on the page's clock, past the message.
+      if (fault !== 'hang') await saved();
       await feedOf(page, word);
-      await expect(feedRow(page, names.own)).toContainText("Edit didn't sync to cloud.");
       await expect(feedRow(page, names.own)).toContainText('Quay 2, after the storm');
+      await expect(feedRow(page, names.own)).not.toContainText("Edit didn't sync to cloud.");
     });
 
     await test.step('an add stays on the device, marked with why it did not sync', async () => {
@@ -223,6 +225,9 @@ for (const fault of FAULTS) {
       await expect(feedRow(page, names.light)).not.toContainText('Not sent yet');
       // The check-in went too, once, whether or not the hung try had landed.
       await expect.poll(async () => (await communityRows('check_ins', pierId)).length).toBe(1);
+      await expect
+        .poll(async () => (await spotRow(own.id))?.address)
+        .toBe('Quay 2, after the storm');
 
       await feedRow(page, names.own).getByRole('link', { name: names.own }).click();
       await page.getByRole('button', { name: 'Edit spot' }).click();
@@ -231,14 +236,13 @@ for (const fault of FAULTS) {
       await expect(
         page.getByRole('status').filter({ hasText: 'Successfully saved.' }),
       ).toBeVisible();
-      expect(await spotRow(own.id)).toMatchObject({ address: 'Quay 3, calm again' });
+      await expect.poll(async () => (await spotRow(own.id))?.address).toBe('Quay 3, calm again');
     });
 
-    await test.step('the earlier mark stays until "Dismiss", which is kept, and the waiting add lands', async () => {
+    await test.step('nothing is marked, and the waiting add lands', async () => {
       await feedOf(page, word);
-      await expect(feedRow(page, names.own)).toContainText("Edit didn't sync to cloud.");
+      await expect(feedRow(page, names.own)).toContainText('Quay 3, calm again');
       await expect(feedRow(page, names.added)).not.toContainText("Couldn't sync");
-      await feedRow(page, names.own).getByRole('button', { name: 'Dismiss' }).click();
       await expect(feed(page).getByRole('button', { name: 'Dismiss' })).toHaveCount(0);
       await page.reload();
       await page.getByRole('searchbox').fill(word);

@@ -40,10 +40,13 @@ test('after one visit with the network, the app starts offline with its own spot
     const photo = await jpeg('bay.jpg');
     await addSpot(online, photo);
     await expect(feedRow(page, online)).not.toContainText("Couldn't sync");
-    expect(await loadedWidth(feedRow(page, online).locator('img').first())).toBe(800);
-    // The photo went to the backend's storage; its answer is what the worker keeps.
+    // The photo went to the backend's storage; its answer is what the worker keeps. The copy
+    // takes its address once the backend has confirmed the insert, which the upload went before.
+    await expect
+      .poll(async () => (await storedOwnSpots(page))[0]?.images[0]?.uri)
+      .toMatch(/^https?:\/\//);
     const [added] = await storedOwnSpots(page);
-    expect(added!.images[0]!.uri).toMatch(/^https?:\/\//);
+    expect(await loadedWidth(feedRow(page, online).locator('img').first())).toBe(800);
     // Other journeys' stored photos share the feed, so the cache must hold this one among them.
     await expect.poll(() => cachedUrls(page, 'spot-photos')).toContain(added!.images[0]!.uri);
     await feedRow(page, online).getByRole('button', { name: 'Save' }).click();
