@@ -214,7 +214,7 @@ export default async function outboxReplayBench(): Promise<boolean> {
         median(kept.map((c) => c[key][field]));
       console.log(
         `\n  ${name === 'replay' ? 'replay' : 'queue alone'}, per run: ` +
-          (['list', 'update', 'photos'] as const)
+          (['list', 'update', 'updateMany', 'photos'] as const)
             .map((key) => `${key}() ${of(key, 'calls')} calls, ${of(key, 'ms').toFixed(0)} ms`)
             .join('; ') +
           `; ${of('views', 'calls')} new views of the queue`,

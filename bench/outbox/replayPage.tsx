@@ -62,13 +62,14 @@ const eager = [startSending];
 
 /** Calls into the queue's store during one replay, and the time they took (they overlap). */
 export type StoreCalls = Record<
-  'list' | 'update' | 'photos' | 'views',
+  'list' | 'update' | 'updateMany' | 'photos' | 'views',
   { calls: number; ms: number }
 >;
 
 const noCalls = (): StoreCalls => ({
   list: { calls: 0, ms: 0 },
   update: { calls: 0, ms: 0 },
+  updateMany: { calls: 0, ms: 0 },
   photos: { calls: 0, ms: 0 },
   views: { calls: 0, ms: 0 },
 });
@@ -78,7 +79,7 @@ let calls: StoreCalls | null = null;
 function counted(store: OutboxStore): OutboxStore {
   const timed =
     <A extends unknown[], R>(
-      name: 'list' | 'update' | 'photos',
+      name: 'list' | 'update' | 'updateMany' | 'photos',
       call: (...args: A) => Promise<R>,
     ) =>
     async (...args: A): Promise<R> => {
@@ -96,6 +97,7 @@ function counted(store: OutboxStore): OutboxStore {
     ...store,
     list: timed('list', store.list),
     update: timed('update', store.update),
+    updateMany: timed('updateMany', store.updateMany),
     photos: timed('photos', store.photos),
   };
 }

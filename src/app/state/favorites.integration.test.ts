@@ -33,6 +33,9 @@ describe('hearts', () => {
     const stranger = await createUser();
     localStorage.setItem(STORAGE_KEYS.favoriteIds, JSON.stringify(['kept']));
     const view = await ready(renderOwners());
+    // The code's first read answers only after the toggles, so that 'kept' is still hearted
+    // when it is toggled; its answer then meets both toggles waiting.
+    const reading = gate.hold(isRequest('GET', '/rest/v1/favorites'));
     // Signed out, another account's code: the access rules refuse every row.
     act(() => view.result.current.favorites.setSyncCode(`user_${stranger.id}`));
     const held = gate.hold(isRequest('POST', '/rest/v1/favorites'));
@@ -41,6 +44,7 @@ describe('hearts', () => {
     await act(() => view.result.current.favorites.toggleFavorite('kept'));
     expect(view.result.current.favorites.favoriteIds).toEqual(['spot-a']);
     await waitFor(() => expect(view.result.current.favorites.isHeartPending('spot-a')).toBe(true));
+    reading.release();
     held.release();
     await waitFor(() => expect(view.result.current.favorites.favoriteIds).toEqual([]));
     expect(JSON.parse(localStorage.getItem(STORAGE_KEYS.favoriteIds)!)).toEqual([]);

@@ -49,7 +49,7 @@ function renderOutbox(memory: MemoryOutbox, seams: OutboxSeams = {}) {
   const openStore = () => Promise.resolve(openMemoryOutboxStore(memory));
   const wrapper = ({ children }: { children: ReactNode }) => (
     <DeviceProvider locate={noPosition}>
-      <OutboxProvider random={() => 1} openStore={openStore} {...seams}>
+      <OutboxProvider random={() => 1} openStore={openStore} viewDelayMs={0} {...seams}>
         {children}
       </OutboxProvider>
     </DeviceProvider>
@@ -247,6 +247,32 @@ describe('the outbox', () => {
     expect(sender.payloads().at(-1)).toEqual({ spot: 's1', on: false });
     await act(async () => sender.calls[3]!.answer(ok));
     await pass();
+    expect(view.result.current.entries).toEqual([]);
+  });
+
+  it('shows a burst of answers a moment later, and ends on the queue as it stands', async () => {
+    const sender = heldSender();
+    const view = renderOutbox(createMemoryOutbox({ shared: true }), {
+      senders: { heart: sender.send },
+      viewDelayMs: 40,
+    });
+    await lead();
+    for (const spot of ['s1', 's2', 's3']) await enqueue(view, heart(spot));
+    expect(sender.calls).toHaveLength(3);
+    // The claims were a burst of their own; let it pass.
+    await pass(100);
+
+    // The first answer shows at once; those right behind it wait for the burst to pass.
+    await act(async () => sender.calls[0]!.answer(ok));
+    await pass();
+    expect(view.result.current.entries).toHaveLength(2);
+    await act(async () => {
+      sender.calls[1]!.answer(ok);
+      sender.calls[2]!.answer(ok);
+    });
+    await pass();
+    expect(view.result.current.entries).toHaveLength(2);
+    await pass(40);
     expect(view.result.current.entries).toEqual([]);
   });
 

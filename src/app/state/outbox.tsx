@@ -40,6 +40,8 @@ export interface OutboxSeams {
   /** The queue; the device's own (IndexedDB, or memory) unless given. */
   openStore?: () => Promise<OutboxStore>;
   random?: () => number;
+  /** How long the screens' view may lag the sending's own changes while they come in a burst. */
+  viewDelayMs?: number;
 }
 
 const [OutboxContext, useOutboxContext] = ownerContext<OutboxState>('Outbox');
@@ -59,6 +61,7 @@ export function OutboxProvider({
   checkDeleted = unknownDeleted,
   openStore = openDeviceStore,
   random = Math.random,
+  viewDelayMs = 40,
   children,
 }: OutboxSeams & { children: ReactNode }) {
   const { isOnline } = useDevice();
@@ -127,6 +130,42 @@ export function OutboxProvider({
     return state.wait;
   }, []);
 
+  // The sending's own changes come one per answer: the first of a burst is read at once, the
+  // rest together once the burst has gone quiet for a moment.
+  const soon = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const missed = useRef(false);
+  const readSoon = useCallback(
+    (from: OutboxStore) => {
+      if (viewDelayMs <= 0) {
+        void readEntries(from);
+        return;
+      }
+      if (soon.current !== null) {
+        missed.current = true;
+        return;
+      }
+      void readEntries(from);
+      const wait = () => {
+        soon.current = setTimeout(() => {
+          soon.current = null;
+          if (!missed.current) return;
+          missed.current = false;
+          void readEntries(from);
+          wait();
+        }, viewDelayMs);
+      };
+      wait();
+    },
+    [readEntries, viewDelayMs],
+  );
+  useEffect(
+    () => () => {
+      if (soon.current !== null) clearTimeout(soon.current);
+      soon.current = null;
+    },
+    [],
+  );
+
   useEffect(() => {
     if (!store) return;
     void readEntries(store);
@@ -163,7 +202,7 @@ export function OutboxProvider({
                 }
               }
             },
-            onChanged: () => void readEntries(store),
+            onChanged: () => readSoon(store),
           });
           sending.current = run;
         })
@@ -179,7 +218,7 @@ export function OutboxProvider({
     if (!store.shared) return lead();
     const leadership = joinLeadership(OUTBOX_LEADER, lead);
     return () => leadership.stop();
-  }, [store, hasSenders, readEntries]);
+  }, [store, hasSenders, readSoon]);
 
   // Back online, or back in view: everything waiting goes at once.
   useEffect(() => {

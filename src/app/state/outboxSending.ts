@@ -114,26 +114,34 @@ export function startSending(options: SendingOptions): Sending {
   const settle = async (entry: OutboxEntry, verdict: Verdict, outcome: WriteOutcome) => {
     const now = Date.now();
     const message = outcome.ok ? null : outcome.message;
-    if (verdict === 'done') {
-      await update(entry.id, () => null);
-      options.onSettled({ entry, outcome, verdict });
-    } else if (verdict === 'refused') {
-      const stored = await update(entry.id, (e) => ({
-        ...e,
-        state: 'refused',
-        attempts: e.attempts + 1,
-        lastError: message,
-      }));
-      options.onSettled({ entry: stored ?? entry, outcome, verdict });
-    } else {
-      await update(entry.id, (e) => ({
-        ...e,
-        state: 'pending',
-        attempts: e.attempts + 1,
-        nextAttemptAt: now + backoffDelay(e.attempts + 1, options.random),
-        lastError: message,
-      }));
+    const change =
+      verdict === 'done'
+        ? () => null
+        : verdict === 'refused'
+          ? (e: OutboxEntry): OutboxEntry => ({
+              ...e,
+              state: 'refused',
+              attempts: e.attempts + 1,
+              lastError: message,
+            })
+          : (e: OutboxEntry): OutboxEntry => ({
+              ...e,
+              state: 'pending',
+              attempts: e.attempts + 1,
+              nextAttemptAt: now + backoffDelay(e.attempts + 1, options.random),
+              lastError: message,
+            });
+    const written = update(entry.id, change);
+    // The view takes the settlement at once, and what goes next is claimed in the same write:
+    // one transaction per answer, not two, between an answer and the next send.
+    if (view) {
+      const current = view.find((e) => e.id === entry.id);
+      if (current) applyToView([entry.id], [change(current)]);
     }
+    run(false, false);
+    const stored = await written;
+    if (verdict === 'done') options.onSettled({ entry, outcome, verdict });
+    else if (verdict === 'refused') options.onSettled({ entry: stored ?? entry, outcome, verdict });
   };
 
   const send = async (entry: OutboxEntry) => {

@@ -137,12 +137,12 @@ describe('entriesToSend', () => {
     expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(['follow']);
   });
 
-  it('keeps at most four on the way, those already sending included', () => {
+  it('keeps at most six on the way, those already sending included', () => {
     const queue = [
       entry('r1', 'note', { state: 'sending' }),
-      ...['r2', 'r3', 'r4', 'r5', 'r6'].map((r) => entry(r, 'note', { id: r })),
+      ...['r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8'].map((r) => entry(r, 'note', { id: r })),
     ];
-    expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(['r2', 'r3', 'r4']);
+    expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(['r2', 'r3', 'r4', 'r5', 'r6']);
     expect(ids(entriesToSend(queue, { now: 0, max: 1 }))).toEqual([]);
   });
 

@@ -67,8 +67,11 @@ export function backoffDelay(attempts: number, random: () => number): number {
   return Math.round(step * (0.5 + 0.5 * Math.min(1, Math.max(0, random()))));
 }
 
-/** How many entries may be on the way at once. */
-export const MAX_IN_FLIGHT = 4;
+/**
+ * How many entries may be on the way at once: the connections a browser opens to one host, so
+ * that a replay keeps them all busy and still leaves the reads of the screen their turn after.
+ */
+export const MAX_IN_FLIGHT = 6;
 
 export interface SendChoice {
   now: number;
