@@ -662,11 +662,13 @@ describe('changing the photos of a backend spot', () => {
     expect(ok).toBe(true);
     // Stored, the photo shows while its append waits.
     await appending.arrived;
-    expect(
-      view.result.current.community.communitySpots
-        .find((s) => s.id === spot.id)!
-        .images.map((p) => p.uri),
-    ).toEqual([old, storedAt(added)]);
+    await waitFor(() =>
+      expect(
+        view.result.current.community.communitySpots
+          .find((s) => s.id === spot.id)!
+          .images.map((p) => p.uri),
+      ).toEqual([old, storedAt(added)]),
+    );
     appending.release();
     await outboxSettled(view);
     expect(uploadedNames(storage)).toEqual([photoObjectName(added)]);
