@@ -137,12 +137,14 @@ describe('entriesToSend', () => {
     expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(['follow']);
   });
 
-  it('keeps at most six on the way, those already sending included', () => {
+  it('keeps at most sixteen on the way, those already sending included', () => {
     const queue = [
-      entry('r1', 'note', { state: 'sending' }),
-      ...['r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8'].map((r) => entry(r, 'note', { id: r })),
+      entry('r0', 'note', { state: 'sending' }),
+      ...Array.from({ length: 20 }, (_, i) => entry(`r${i + 1}`, 'note', { id: `e${i + 1}` })),
     ];
-    expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(['r2', 'r3', 'r4', 'r5', 'r6']);
+    expect(ids(entriesToSend(queue, { now: 0 }))).toEqual(
+      Array.from({ length: 15 }, (_, i) => `e${i + 1}`),
+    );
     expect(ids(entriesToSend(queue, { now: 0, max: 1 }))).toEqual([]);
   });
 

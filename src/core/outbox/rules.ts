@@ -68,10 +68,12 @@ export function backoffDelay(attempts: number, random: () => number): number {
 }
 
 /**
- * How many entries may be on the way at once: the connections a browser opens to one host, so
- * that a replay keeps them all busy and still leaves the reads of the screen their turn after.
+ * How many entries may be on the way at once. A replay is bound by each request's own latency
+ * (the client reads the session before every request), not by bandwidth, so more than a
+ * browser's six connections per host pays: a backend over HTTP/2 takes them at once, and over
+ * HTTP/1.1 the browser queues the rest itself, without a round trip through the queue.
  */
-export const MAX_IN_FLIGHT = 6;
+export const MAX_IN_FLIGHT = 16;
 
 export interface SendChoice {
   now: number;

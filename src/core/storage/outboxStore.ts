@@ -82,6 +82,7 @@ interface Tables {
 type Transact = <T>(
   mode: 'readonly' | 'readwrite',
   work: (tables: Tables) => Promise<T>,
+  options?: { relaxed?: boolean },
 ) => Promise<T>;
 
 /** Photos are kept under the entry's id and the key the payload names them by. */
@@ -94,40 +95,52 @@ function buildStore(
 ): OutboxStore {
   const readAll = async (tables: Tables) =>
     (await tables.entries.getAll()).filter(isOutboxEntry).sort(compareEntries);
-  const removeWithPhotos = async (tables: Tables, entry: OutboxEntry) => {
-    await tables.entries.delete(entry.id);
-    for (const key of entry.photoKeys) await tables.photos.delete(photoKey(entry, key));
-  };
+  const removeWithPhotos = (tables: Tables, entry: OutboxEntry) =>
+    Promise.all([
+      tables.entries.delete(entry.id),
+      ...entry.photoKeys.map((key) => tables.photos.delete(photoKey(entry, key))),
+    ]);
 
   const updateMany: OutboxStore['updateMany'] = async (changes) => {
     if (changes.length === 0) return [];
     let changed = false;
-    const results = await transact('readwrite', async (tables) => {
-      const out: (OutboxEntry | null)[] = [];
-      for (const { id, change } of changes) {
-        const stored = await tables.entries.get(id);
-        if (!isOutboxEntry(stored)) {
-          out.push(null);
-          continue;
+    const results = await transact(
+      'readwrite',
+      async (tables) => {
+        // All reads, then all writes, each set sent at once: the requests of one transaction
+        // go in order anyway, and waiting for each in turn would cost a round trip apiece.
+        const ids = [...new Set(changes.map((c) => c.id))];
+        const read = await Promise.all(ids.map((id) => tables.entries.get(id)));
+        const before = new Map<string, OutboxEntry | null>();
+        ids.forEach((id, i) => {
+          const stored = read[i];
+          before.set(id, isOutboxEntry(stored) ? stored : null);
+        });
+        const now = new Map(before);
+        const out = changes.map(({ id, change }) => {
+          const stored = now.get(id) ?? null;
+          if (!stored) return null;
+          const next = change(stored);
+          if (next === stored) return stored;
+          // The entry's photos stay under its id: the id and the keys are not the change's to make.
+          const kept = next && { ...next, id: stored.id, photoKeys: stored.photoKeys };
+          now.set(id, kept);
+          return kept;
+        });
+        const writes: Promise<unknown>[] = [];
+        for (const [id, next] of now) {
+          const stored = before.get(id) ?? null;
+          if (!stored || next === stored) continue;
+          changed = true;
+          writes.push(next ? tables.entries.put(next) : removeWithPhotos(tables, stored));
         }
-        const next = change(stored);
-        if (next === stored) {
-          out.push(stored);
-          continue;
-        }
-        changed = true;
-        if (next === null) {
-          await removeWithPhotos(tables, stored);
-          out.push(null);
-          continue;
-        }
-        // The entry's photos stay under its id: the id and the keys are not the change's to make.
-        const kept = { ...next, id: stored.id, photoKeys: stored.photoKeys };
-        await tables.entries.put(kept);
-        out.push(kept);
-      }
-      return out;
-    });
+        await Promise.all(writes);
+        return out;
+      },
+      // Claims and settlements need not wait for the disk: one lost to a power cut is an entry
+      // sent again, which every write allows. What is queued is written strictly.
+      { relaxed: true },
+    );
     if (changed) channel.announce();
     return results;
   };
@@ -208,13 +221,11 @@ async function openDevice(names: Required<Names>): Promise<OutboxStore> {
     },
   });
 
-  const transact: Transact = async (mode, work) => {
+  const transact: Transact = async (mode, work, { relaxed = false } = {}) => {
     // Typed as readwrite for both modes: a readonly one is only handed reads.
-    const tx = db.transaction(['entries', 'photos'], mode) as IDBPTransaction<
-      OutboxSchema,
-      ['entries', 'photos'],
-      'readwrite'
-    >;
+    const tx = db.transaction(['entries', 'photos'], mode, {
+      durability: relaxed ? 'relaxed' : 'strict',
+    }) as IDBPTransaction<OutboxSchema, ['entries', 'photos'], 'readwrite'>;
     const entries = tx.objectStore('entries');
     const photos = tx.objectStore('photos');
     const tables: Tables = {
