@@ -21,6 +21,7 @@ import { spotPath } from '../core/paths';
 import { SpotPhoto } from '../ui/SpotPhoto';
 import { footerLine } from './rowText';
 import './SpotRow.css';
+import { syncMarkText } from '../ui/SyncMark';
 
 export interface SpotRowProps {
   spot: Spot;
@@ -97,9 +98,7 @@ export const SpotRow = memo(function SpotRow({
         {hasError && (
           <div className="spot-row__error">
             <Icon name="alert" size={18} />
-            <span>
-              {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
-            </span>
+            <span>{syncMarkText(spot)}</span>
             {onRetryError && (
               <Button size="s" variant="secondary" onClick={() => onRetryError(spot.id)}>
                 Retry

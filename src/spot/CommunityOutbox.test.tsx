@@ -108,7 +108,7 @@ describe('the spot page with writes in the outbox', () => {
     await waitFor(() => expect(memory.entries.size).toBe(0));
     expect(screen.queryByText('Not sent yet')).toBeNull();
     expect(within(notes).getByText('No notes yet. Add one below.')).toBeInTheDocument();
-    expect(field).toHaveValue('Slippery when wet');
+    await waitFor(() => expect(field).toHaveValue('Slippery when wet'));
     expect(screen.getByText('No check-ins yet')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'I was here' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '3 stars' })).toHaveAttribute(

@@ -39,6 +39,7 @@ import { useOutbox } from '../app/state/outbox';
 import { useOwnSpots } from '../app/state/ownSpots';
 import { usePreferences } from '../app/state/preferences';
 import './SpotDetailScreen.css';
+import { syncMarkText } from '../ui/SyncMark';
 
 export interface SpotDetailScreenProps {
   getSpotById: (id: string) => Spot | undefined;
@@ -191,9 +192,7 @@ function SpotPage(props: SpotPageProps) {
       </h1>
       {(spot.syncError || spot.uploadError) && (
         <div className="spot-page__sync" role="alert">
-          <p>
-            {spot.syncError ? "Edit didn't sync to cloud." : `Couldn't sync: ${spot.uploadError}`}
-          </p>
+          <p>{syncMarkText(spot)}</p>
           {onRetrySpot && canRetrySpot?.(spot.id) && (
             <Button size="s" className="spot-tap" onClick={() => onRetrySpot(spot.id)}>
               Retry
