@@ -246,7 +246,8 @@ test('writes pending when the app is closed, a heart and an add with its photo, 
     await addThroughForm(page, testInfo, name);
     await expect
       .poll(async () => (await queuedEntries(page)).map((e) => e.kind).sort())
-      .toEqual(['heart', 'spot-add']);
+      // The photo waits as an upload of its own, ahead of the add that names its address.
+      .toEqual(['heart', 'photo-upload', 'spot-add']);
     expect(await favoriteRowIds(code)).toEqual([]);
     expect(await rowsNamed(name)).toEqual([]);
   });
