@@ -6,6 +6,7 @@ import { randomHex } from '../core/random';
 import type { WriteOutcome } from '../core/writeOutcome';
 import { NOT_CONFIGURED, backendSettings, errorText, hasSupabase, request } from './client';
 import { spotPhotoAddress } from './photoAddress';
+import { base64Bytes } from '../core/base64';
 
 // Every object gets a fresh name and is never overwritten, so a copy cached for a year is
 // never stale. Hosted storage keeps this per object and serves it back.
@@ -24,15 +25,8 @@ const OBJECT_NAME =
 /** The picture's bytes when the text is a base64 JPEG data URL holding a JPEG; else null. */
 export function jpegBytes(dataUrl: string): Uint8Array | null {
   const match = /^data:image\/jpeg(?:;[^,;]*)*;base64,([\s\S]*)$/i.exec(dataUrl.trim());
-  if (!match) return null;
-  let binary: string;
-  try {
-    binary = atob(match[1]!.replace(/\s+/g, ''));
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = match ? base64Bytes(match[1]!) : null;
+  if (!bytes) return null;
   // Every JPEG starts with the start-of-image marker and a further marker.
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null;
   return bytes;

@@ -1,5 +1,6 @@
 // The names photos are stored under, worked out from their pictures, and the bytes of a
 // picture held as a data URL. Pure; loaded only once a photo is about to be queued or sent.
+import { base64Bytes } from './base64';
 
 /**
  * The storage name of a photo, worked out from its picture: the same picture always gets the
@@ -34,14 +35,5 @@ export function photoObjectName(dataUrl: string): string {
 /** The bytes of a base64 data URL, whatever its type; null when it is none. */
 export function dataUrlBytes(dataUrl: string): Uint8Array | null {
   const match = /^data:[^,]*;base64,([\s\S]*)$/i.exec(dataUrl.trim());
-  if (!match) return null;
-  let binary: string;
-  try {
-    binary = atob(match[1]!.replace(/\s+/g, ''));
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return match ? base64Bytes(match[1]!) : null;
 }

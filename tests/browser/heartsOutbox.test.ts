@@ -4,22 +4,13 @@ import type { Page } from '@playwright/test';
 import { SEED_SPOTS } from '../../src/core/seedSpots';
 import { storeBeforeLoad } from './fixtures/savedDevice';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { favoriteRowIds } from './support/cloudDevice';
 import { expect, test } from './support/journey';
 import { openSpotPage } from './support/spotPage';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 
 test.describe.configure({ mode: 'parallel' });
-
-async function heartRows(code: string): Promise<string[]> {
-  const key = process.env.PINVELA_BACKEND_SERVICE_KEY!;
-  const answer = await fetch(
-    `${process.env.PINVELA_BACKEND_URL}/rest/v1/favorites?sync_code=eq.${code}&select=spot_id`,
-    { headers: { apikey: key, authorization: `Bearer ${key}` } },
-  );
-  expect(answer.ok).toBe(true);
-  return ((await answer.json()) as { spot_id: string }[]).map((row) => row.spot_id);
-}
 
 // The outbox sends what waits at once when the page comes back into view.
 const backInView = (page: Page) =>
@@ -56,12 +47,12 @@ for (const theme of ['dark', 'light'] as const) {
       'Not sent yet',
     );
     await expectNoSeriousA11yViolations(page, 'the feed with a heart not sent yet');
-    expect(await heartRows(code)).toEqual([]);
+    expect(await favoriteRowIds(code)).toEqual([]);
 
     await backendFaults.restore();
     await backInView(page);
     await expect(row.getByText('Not sent yet')).toHaveCount(0);
     await expect(row.getByRole('button', { name: 'Unsave' })).toBeVisible();
-    await expect.poll(() => heartRows(code)).toEqual([spot.id]);
+    await expect.poll(() => favoriteRowIds(code)).toEqual([spot.id]);
   });
 }

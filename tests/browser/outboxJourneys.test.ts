@@ -213,7 +213,8 @@ test('a heart taken back while its insert is held ends un-hearted on this device
     await expect(b.getByRole('heading', { level: 1, name: 'Saved' })).toBeVisible();
     await expect(savedCards(b, 'Favorites')).toHaveText([kept.name]);
     await tab(b, 'For You').click();
-    await b.getByRole('searchbox').fill(taken.name);
+    // Saved has a search box too: fill the feed's, once the feed is there.
+    await b.getByRole('main', { name: 'For You' }).getByRole('searchbox').fill(taken.name);
     await expect(feedRow(b, taken.name).getByRole('button', { name: 'Save' })).toBeVisible();
     await deviceB.close();
   });

@@ -6,21 +6,12 @@ import { SEED_SPOTS } from '../../src/core/seedSpots';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 import { storeBeforeLoad } from './fixtures/savedDevice';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { favoriteRowIds } from './support/cloudDevice';
 import { expect, test } from './support/journey';
 
 const appUrl = () => process.env.PINVELA_BACKEND_APP_URL!;
 
 test.describe.configure({ mode: 'parallel' });
-
-async function heartRows(code: string): Promise<string[]> {
-  const key = process.env.PINVELA_BACKEND_SERVICE_KEY!;
-  const answer = await fetch(
-    `${process.env.PINVELA_BACKEND_URL}/rest/v1/favorites?sync_code=eq.${code}&select=spot_id`,
-    { headers: { apikey: key, authorization: `Bearer ${key}` } },
-  );
-  expect(answer.ok).toBe(true);
-  return ((await answer.json()) as { spot_id: string }[]).map((row) => row.spot_id).sort();
-}
 
 // The outbox sends what waits at once when the page comes back into view.
 const backInView = (page: Page) =>
@@ -58,7 +49,7 @@ for (const theme of ['dark', 'light'] as const) {
       );
     }
     await expectNoSeriousA11yViolations(page, 'Saved with pushed hearts not sent yet');
-    expect(await heartRows(code)).toEqual([]);
+    expect(await favoriteRowIds(code)).toEqual([]);
     expect(backendFaults.failed.some((r) => r.startsWith('POST') && r.includes('/favorites'))).toBe(
       true,
     );
@@ -66,7 +57,9 @@ for (const theme of ['dark', 'light'] as const) {
     await backendFaults.restore();
     await backInView(page);
     await expect(favorites.getByText('Not sent yet')).toHaveCount(0);
-    await expect.poll(() => heartRows(code)).toEqual([one.id, two.id].sort());
+    await expect
+      .poll(async () => (await favoriteRowIds(code)).sort())
+      .toEqual([one.id, two.id].sort());
     await expect(cards).toHaveCount(2);
     // The device-only heart has no row anywhere and stays on the device.
     const stored = await page.evaluate(
