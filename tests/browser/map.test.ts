@@ -376,6 +376,23 @@ test.describe('the view after catalogue updates', () => {
   test('a spot added on the backend fits the view again, while a re-read that changes nothing leaves the view alone', async ({
     page,
   }) => {
+    const added = `Antipodes pier ${Date.now()}`;
+    // Other tests add and delete spots on the same backend meanwhile, and each of those changes
+    // would fit the view again: this page sees the spots as its first read found them, and the
+    // one this test adds.
+    const firstAnswers = new Map<string, unknown[]>();
+    await page.route(
+      (url) => url.pathname.endsWith('/rest/v1/spots'),
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const response = await route.fetch();
+        const rows = (await response.json()) as { name?: string }[];
+        const url = route.request().url();
+        if (!firstAnswers.has(url)) firstAnswers.set(url, rows);
+        const own = rows.filter((row) => row.name === added);
+        await route.fulfill({ response, json: [...firstAnswers.get(url)!, ...own] });
+      },
+    );
     await openMap(page, process.env.PINVELA_BACKEND_APP_URL!);
     await page.waitForLoadState('networkidle');
     await search(page, 'eiffel tower');
@@ -401,7 +418,7 @@ test.describe('the view after catalogue updates', () => {
       },
     );
     const { error } = await other.from('spots').insert({
-      name: `Antipodes pier ${Date.now()}`,
+      name: added,
       address: 'Far away',
       latitude: -46.4,
       longitude: 168.35,
