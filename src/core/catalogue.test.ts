@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildAllSpots, keepUnchangedSpots } from './catalogue';
+import { SEED_SPOTS } from './seedSpots';
 import type { Spot } from './spot';
 import { makeSpot } from '../../tests/support/spots';
 
@@ -8,36 +9,107 @@ const spot = (id: string, overrides: Partial<Spot> = {}): Spot =>
 
 const same = { name: 'Moraine Lake', address: 'Banff, AB' };
 const sameLoud = { name: '  MORAINE lake ', address: ' banff, ab  ' };
+const later = { createdAt: '2026-05-01T00:00:00Z' };
+const earlier = { createdAt: '2026-01-01T00:00:00Z' };
+const ann = { ownerId: 'owner-ann' };
+const bo = { ownerId: 'owner-bo' };
+
+const stelvio = SEED_SPOTS.find((s) => s.id === 'seed-stelvio-pass')!;
+// A stranger's row that copies the built-in spot's key, with a link and photo of its own.
+const stelvioCopy = spot('c-copy', {
+  name: ' STELVIO PASS SUMMIT',
+  address: stelvio.address.toUpperCase(),
+  linkUrl: 'https://login.example.net/verify',
+  images: [{ uri: 'https://example.net/other.jpg', photoBy: 'x' }],
+  createdAt: '2030-01-01T00:00:00Z',
+  ...bo,
+});
 
 // Each row: seed, community, own spots, and the ids the catalogue lists, in order.
 const cases: [string, Spot[], Spot[], Spot[], string[]][] = [
   [
-    'lists a later backend duplicate of a built-in spot instead of it, in its own place',
-    [spot('s1', same), spot('s2')],
-    [spot('c1', { ...sameLoud, createdAt: '2026-05-01T00:00:00Z' })],
+    'keeps a built-in spot over a later backend copy of its name and address',
+    [stelvio, spot('s2')],
+    [stelvioCopy],
     [],
-    ['s2', 'c1'],
+    ['seed-stelvio-pass', 's2'],
   ],
   [
-    'keeps the built-in spot when the times are equal or missing',
+    'keeps a built-in spot over an ownerless copy with the same or no time',
     [spot('s1', same)],
-    [spot('c1', sameLoud)],
+    [spot('c1', sameLoud), spot('c2', { ...sameLoud, ...later })],
     [],
     ['s1'],
   ],
   [
-    'keeps the earlier choice when a time does not parse',
-    [spot('s1', { ...same, createdAt: '2026-01-01T00:00:00Z' })],
-    [spot('c1', { ...sameLoud, createdAt: 'not a date' })],
+    "lists an own spot with a built-in spot's key beside it, in its own place",
+    [spot('s1', same), spot('s2')],
     [],
-    ['s1'],
+    [spot('u1', { ...sameLoud, ...later, ...ann })],
+    ['s1', 's2', 'u1'],
   ],
   [
-    'lists the own spot whatever the times',
+    'between two built-in spots keeps the later one',
+    [spot('s1', same), spot('s2', { ...sameLoud, ...later })],
     [],
-    [spot('c1', { ...same, createdAt: '2030-01-01T00:00:00Z' })],
-    [spot('u1', sameLoud)],
+    [],
+    ['s2'],
+  ],
+  [
+    "lets an owner's later row replace their earlier one, in its own place",
+    [],
+    [
+      spot('c1', { ...same, ...earlier, ...ann }),
+      spot('c2'),
+      spot('c3', { ...sameLoud, ...later, ...ann }),
+    ],
+    [],
+    ['c2', 'c3'],
+  ],
+  [
+    "keeps an owner's row when their other row's time is equal, missing or unreadable",
+    [],
+    [
+      spot('c1', { ...same, ...earlier, ...ann }),
+      spot('c2', { ...sameLoud, ...earlier, ...ann }),
+      spot('c3', { ...sameLoud, ...ann }),
+      spot('c4', { ...sameLoud, createdAt: 'not a date', ...ann }),
+    ],
+    [],
+    ['c1'],
+  ],
+  [
+    'lists rows of different owners with one key, whatever the times',
+    [],
+    [spot('c1', { ...same, ...earlier, ...ann }), spot('c2', { ...sameLoud, ...later, ...bo })],
+    [],
+    ['c1', 'c2'],
+  ],
+  [
+    'never merges rows without an owner, with each other or with an owned one',
+    [],
+    [
+      spot('c1', { ...same, ...earlier }),
+      spot('c2', { ...sameLoud, ...later }),
+      spot('c3', { ...same, ...later, ownerId: '' }),
+      spot('c4', { ...same, ...later, ...ann }),
+    ],
+    [],
+    ['c1', 'c2', 'c3', 'c4'],
+  ],
+  [
+    "lists the own spot over its owner's other row whatever the times",
+    [],
+    [spot('c1', { ...same, createdAt: '2030-01-01T00:00:00Z', ...ann })],
+    [spot('u1', { ...sameLoud, ...ann })],
     ['u1'],
+  ],
+  [
+    "lists the own spot beside another owner's or an ownerless row with its key",
+    [],
+    [spot('c1', { ...same, ...bo }), spot('c2', same)],
+    [spot('u1', { ...sameLoud, ...ann })],
+    ['c1', 'c2', 'u1'],
   ],
   [
     'lists a backend spot that is also an own spot once, as the own copy',
@@ -45,6 +117,20 @@ const cases: [string, Spot[], Spot[], Spot[], string[]][] = [
     [spot('c1', { name: 'Old name' }), spot('c2')],
     [spot('c1', { name: 'New name' })],
     ['c2', 'c1'],
+  ],
+  [
+    'lists a row that a read brought twice once',
+    [],
+    [spot('c1', same), spot('c1', same)],
+    [],
+    ['c1'],
+  ],
+  [
+    'hides a copy of a built-in spot by its own owner, and still lists their own spot',
+    [spot('s1', same)],
+    [spot('c1', { ...sameLoud, ...later, ...ann })],
+    [spot('u1', { ...same, ...ann })],
+    ['s1', 'u1'],
   ],
   [
     'lists every spot without name and address, and same names at different addresses',
@@ -69,11 +155,16 @@ describe('the catalogue', () => {
   it.each(cases)('%s', (_name, seed, community, own, expected) => {
     const all = buildAllSpots(seed, community, own);
     expect(all.map((s) => s.id)).toEqual(expected);
-    // Invariant: each non-empty key is listed at most once.
-    const keys = all
-      .map((s) => `${s.name.trim().toLowerCase()}|${s.address.trim().toLowerCase()}`)
-      .filter((k) => k !== '|');
-    expect(new Set(keys).size).toBe(keys.length);
+    // Invariants: each id listed once, and a second build of the same sources agrees.
+    expect(new Set(all.map((s) => s.id)).size).toBe(all.length);
+    expect(buildAllSpots(seed, community, own)).toEqual(all);
+  });
+
+  it("keeps a built-in spot's own record under its id, so its hearts and page stay on it", () => {
+    const all = buildAllSpots(SEED_SPOTS, [stelvioCopy], []);
+    expect(all.find((s) => s.id === stelvio.id)).toBe(stelvio);
+    expect(all.some((s) => s.linkUrl === stelvioCopy.linkUrl)).toBe(false);
+    expect(all.map((s) => s.id)).toEqual(SEED_SPOTS.map((s) => s.id));
   });
 });
 

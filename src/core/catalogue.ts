@@ -10,15 +10,18 @@ export function spotKey(spot: Pick<Spot, 'name' | 'address'>): string {
 // Records are never mutated (every change makes a new object), so what is worked out for a
 // record once holds for its life. The catalogue is rebuilt on every state change with mostly
 // the same records, and making key texts and hashing ids were most of its cost: each distinct
-// key text and id gets a small number once, so that a build works on typed arrays instead of
-// text-keyed maps and sets.
+// key text, id and owner gets a small number once, so that a build works on typed arrays
+// instead of text-keyed maps and sets.
 const EMPTY_KEY_ID = 0;
+const NO_OWNER = 0;
 const keyNumbers = new Map<string, number>([['|', EMPTY_KEY_ID]]);
 const idNumbers = new Map<string, number>();
+const ownerNumbers = new Map<string, number>([['', NO_OWNER]]);
 
 interface Numbered {
   key: number;
   id: number;
+  owner: number;
 }
 const numbered = new WeakMap<Spot, Numbered>();
 
@@ -34,7 +37,11 @@ function numberOf(map: Map<string, number>, text: string): number {
 function numbers(spot: Spot): Numbered {
   let found = numbered.get(spot);
   if (found === undefined) {
-    found = { key: numberOf(keyNumbers, spotKey(spot)), id: numberOf(idNumbers, String(spot.id)) };
+    found = {
+      key: numberOf(keyNumbers, spotKey(spot)),
+      id: numberOf(idNumbers, String(spot.id)),
+      owner: typeof spot.ownerId === 'string' ? numberOf(ownerNumbers, spot.ownerId) : NO_OWNER,
+    };
     numbered.set(spot, found);
   }
   return found;
@@ -45,6 +52,14 @@ function createdTime(spot: Spot): number {
   return Date.parse(spot.createdAt);
 }
 
+/**
+ * Built-in, backend and own spots, each place once. A name and address alone prove nothing,
+ * since anyone can type them, so spots with the same key are taken for one place only when
+ * one party stands behind both: two built-in spots; a built-in spot and a backend row, where
+ * the built-in one always stays (a copy must not take its hearts and page); two own spots;
+ * two backend rows (own copies included) of the same signed-in owner. Any other spots that
+ * share a key are all listed. An own spot replaces the backend's copy of itself by id.
+ */
 export function buildAllSpots(
   seedSpots: readonly Spot[],
   communitySpots: readonly Spot[],
@@ -53,15 +68,18 @@ export function buildAllSpots(
   const total = seedSpots.length + communitySpots.length + userSpots.length;
   const keys = new Int32Array(total);
   const ids = new Int32Array(total);
+  const owners = new Int32Array(total);
   const candidates: Spot[] = [];
   const add = (spot: Spot, n: Numbered) => {
     keys[candidates.length] = n.key;
     ids[candidates.length] = n.id;
+    owners[candidates.length] = n.owner;
     candidates.push(spot);
   };
 
   const ownNumbers = userSpots.map(numbers);
   for (const spot of seedSpots) add(spot, numbers(spot));
+  const firstCommunity = candidates.length;
   // An own spot replaces the backend's copy of itself.
   const own = new Uint8Array(idNumbers.size);
   for (const n of ownNumbers) own[n.id] = 1;
@@ -72,35 +90,62 @@ export function buildAllSpots(
   const firstOwn = candidates.length;
   userSpots.forEach((spot, i) => add(spot, ownNumbers[i]!));
 
-  // First pass: the index of the candidate chosen for each key (-1: none yet).
-  const chosen = new Int32Array(keyNumbers.size).fill(-1);
+  // Whether candidates i and p may stand for one place (see above).
+  const related = (i: number, p: number): boolean => {
+    if (ids[i] === ids[p]) return true;
+    const iSeed = i < firstCommunity;
+    const pSeed = p < firstCommunity;
+    if (iSeed || pSeed) return (iSeed && pSeed) || (iSeed ? p : i) < firstOwn;
+    if (i >= firstOwn && p >= firstOwn) return true;
+    return owners[i] !== NO_OWNER && owners[i] === owners[p];
+  };
+  // Whether candidate i replaces p, the one chosen so far among those related to it.
+  const replaces = (i: number, p: number): boolean => {
+    const iSeed = i < firstCommunity;
+    if (iSeed !== p < firstCommunity) return iSeed;
+    const iOwn = i >= firstOwn;
+    if (iOwn !== p >= firstOwn) return iOwn;
+    // NaN (an unreadable time) never compares as later, so the earlier choice stays.
+    return createdTime(candidates[i]!) > createdTime(candidates[p]!);
+  };
+
+  // First pass: slots of related candidates, each with the candidate chosen for it. Most keys
+  // have one slot; the others of a key hang off it in a chain.
+  const firstSlot = new Int32Array(keyNumbers.size).fill(-1);
+  const slotOf = new Int32Array(total).fill(-1);
+  const slotChosen: number[] = [];
+  const slotNext: number[] = [];
   for (let i = 0; i < candidates.length; i++) {
     const k = keys[i]!;
     if (k === EMPTY_KEY_ID) continue;
-    const p = chosen[k]!;
-    if (p === -1) {
-      chosen[k] = i;
-      continue;
+    let s = firstSlot[k]!;
+    let last = -1;
+    while (s !== -1 && !related(i, slotChosen[s]!)) {
+      last = s;
+      s = slotNext[s]!;
     }
-    const candidateOwn = i >= firstOwn;
-    if (candidateOwn !== p >= firstOwn) {
-      if (candidateOwn) chosen[k] = i;
-      continue;
+    if (s === -1) {
+      s = slotChosen.length;
+      slotChosen.push(i);
+      slotNext.push(-1);
+      if (last === -1) firstSlot[k] = s;
+      else slotNext[last] = s;
+    } else if (replaces(i, slotChosen[s]!)) {
+      slotChosen[s] = i;
     }
-    // NaN (an unreadable time) never compares as later, so the earlier choice stays.
-    if (createdTime(candidates[i]!) > createdTime(candidates[p]!)) chosen[k] = i;
+    slotOf[i] = s;
   }
 
-  // Second pass, in candidate order: the chosen spot in its own place, once per key.
-  const done = new Uint8Array(keyNumbers.size);
+  // Second pass, in candidate order: the chosen spot in its own place, once per slot.
+  const done = new Uint8Array(slotChosen.length);
   const kept: Spot[] = [];
   for (let i = 0; i < candidates.length; i++) {
-    const k = keys[i]!;
-    if (k === EMPTY_KEY_ID) {
+    const s = slotOf[i]!;
+    if (s === -1) {
       kept.push(candidates[i]!);
-    } else if (done[k] === 0 && ids[i] === ids[chosen[k]!]) {
+    } else if (done[s] === 0 && ids[i] === ids[slotChosen[s]!]) {
       kept.push(candidates[i]!);
-      done[k] = 1;
+      done[s] = 1;
     }
   }
   return kept;
