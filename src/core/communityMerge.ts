@@ -1,0 +1,222 @@
+// The rules of the device copy of the community spots: how the backend's change feed and live
+// events move its rows, when it must be read again in full, and how its age reads on the feed.
+// Pure: the store (storage/communityCopyStore.ts) applies what these rules decide.
+import { isCloudId, type Spot } from './spot';
+
+// The change feed's shapes, as core/spotChanges.ts declares them: kept here until that module
+// is on this branch, then imported from it.
+/** A place in the change feed: the writing transaction's id (xid8, as text) and the spot's id. */
+export interface SpotCursor {
+  version: string;
+  id: string;
+}
+
+/** One change after a cursor: the spot as it is now, or null when it was deleted. */
+export interface SpotChange {
+  id: string;
+  version: string;
+  spot: Spot | null;
+}
+
+/**
+ * A live change event. An upsert carries the row and its version; a delete carries only the
+ * id, so the next poll's tombstone confirms it.
+ */
+export type LiveChange = { id: string; version: string; spot: Spot } | { id: string; spot: null };
+
+/** One community spot in the copy, with the version of the transaction that last wrote it. */
+export interface CopyRow {
+  spot: Spot;
+  version: string;
+}
+
+export type CopyRows = ReadonlyMap<string, CopyRow>;
+
+/** What a change does to the copy: the rows to write, and the ids to remove. */
+export interface CopyDelta {
+  put: CopyRow[];
+  removed: string[];
+}
+
+/** The shape of what the copy holds; a copy of another shape is read again in full. */
+export const COMMUNITY_COPY_SCHEMA = 1;
+/** Tombstones are kept 30 days on the backend; the copy is read in full well within that. */
+export const FULL_READ_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
+/** One poll: a copy younger than this is as fresh as the feed ever is, and shows no age. */
+export const COPY_FRESH_MS = 45_000;
+
+// --- Versions ----------------------------------------------------------------------------
+
+// xid8 is a 64-bit count, beyond what a JS number holds exactly, so it stays text: canonical
+// decimal without leading zeros, 20 digits at most.
+const VERSION = /^(?:0|[1-9]\d{0,19})$/;
+
+export function isSpotVersion(value: unknown): value is string {
+  return typeof value === 'string' && VERSION.test(value);
+}
+
+/** Negative, 0 or positive as version `a` is below, equal to or above `b`. */
+export function compareSpotVersions(a: string, b: string): number {
+  // Without leading zeros, a longer number is a larger one; equal lengths compare as text.
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The feed's order: by version, then by id within one transaction. */
+export function compareCursors(a: SpotCursor, b: SpotCursor): number {
+  return compareSpotVersions(a.version, b.version) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+export function isSpotCursor(value: unknown): value is SpotCursor {
+  if (typeof value !== 'object' || value === null) return false;
+  const { version, id } = value as Record<string, unknown>;
+  return isSpotVersion(version) && typeof id === 'string';
+}
+
+/** The later of two cursors: a refresh answered late never takes the copy back. */
+export function laterCursor(a: SpotCursor | null, b: SpotCursor | null): SpotCursor | null {
+  if (!a) return b;
+  if (!b) return a;
+  return compareCursors(a, b) >= 0 ? a : b;
+}
+
+// --- Merging ------------------------------------------------------------------------------
+
+/**
+ * The spot as the copy keeps it: the backend's row and nothing of this device's. Marks of a
+ * failed upload or edit belong to the own spots' store.
+ */
+export function copiedSpot(spot: Spot): Spot {
+  if (spot.uploadError === undefined && spot.syncError === undefined) return spot;
+  const { uploadError: _upload, syncError: _sync, ...row } = spot;
+  return row;
+}
+
+/** Only backend rows belong in the copy: a built-in or device-only id never does. */
+function usable(change: { id: string; version?: string; spot: Spot | null }): boolean {
+  if (!isCloudId(change.id)) return false;
+  if (change.version !== undefined && !isSpotVersion(change.version)) return false;
+  return change.spot === null || change.spot.id === change.id;
+}
+
+/**
+ * What a batch of the change feed (a small refresh: upserts and tombstones) does to the copy.
+ * `rows` needs to hold only the rows of the ids the batch names.
+ *
+ * Every change is ordered by its version, whichever way it came, so merges give the same rows
+ * in any order and a second merge of the same batch does nothing:
+ * - an upsert replaces a row of a lower or equal version (equal: the same transaction, whose
+ *   last state the feed's snapshot shows), and changes nothing against a higher one;
+ * - a tombstone removes a row of a lower or equal version, and leaves a row of a higher one:
+ *   that row was written by a transaction after the delete, so the id was inserted again;
+ * - within one batch, the change of the highest version for an id counts, and an upsert
+ *   counts over a tombstone of the same version: the snapshot shows the row there.
+ */
+export function planMerge(rows: CopyRows, changes: readonly SpotChange[]): CopyDelta {
+  const winners = new Map<string, SpotChange>();
+  for (const change of changes) {
+    if (!usable(change)) continue;
+    const held = winners.get(change.id);
+    const order = held ? compareSpotVersions(change.version, held.version) : 1;
+    if (order > 0 || (order === 0 && change.spot !== null)) winners.set(change.id, change);
+  }
+  const delta: CopyDelta = { put: [], removed: [] };
+  for (const change of winners.values()) {
+    const row = rows.get(change.id);
+    if (row && compareSpotVersions(row.version, change.version) > 0) continue;
+    if (change.spot) delta.put.push({ spot: copiedSpot(change.spot), version: change.version });
+    else if (row) delta.removed.push(change.id);
+  }
+  return delta;
+}
+
+/**
+ * What one live event does to the copy. Events never move the cursor, and may come late or
+ * out of order: an upsert keeps the row at its higher version, and one at or before the
+ * cursor is dropped, since the feed has already given that row's state after it (a row it
+ * finds missing was deleted later, and must not come back). A delete removes the row at
+ * once; if the id was written again since, the next poll brings it back.
+ */
+export function planLive(
+  row: CopyRow | undefined,
+  change: LiveChange,
+  cursor: SpotCursor | null,
+): CopyDelta {
+  const none: CopyDelta = { put: [], removed: [] };
+  if (!usable(change)) return none;
+  if (change.spot === null) return row ? { put: [], removed: [change.id] } : none;
+  if (cursor && compareCursors({ version: change.version, id: change.id }, cursor) <= 0) {
+    return none;
+  }
+  if (row && compareSpotVersions(row.version, change.version) > 0) return none;
+  return { put: [{ spot: copiedSpot(change.spot), version: change.version }], removed: [] };
+}
+
+/** The rows after a delta, as a new map; `rows` is left as it was. */
+export function applyDelta(rows: CopyRows, delta: CopyDelta): Map<string, CopyRow> {
+  const next = new Map(rows);
+  for (const row of delta.put) next.set(row.spot.id, row);
+  for (const id of delta.removed) next.delete(id);
+  return next;
+}
+
+/** The copy's rows after a batch of the change feed. */
+export function mergeChanges(rows: CopyRows, changes: readonly SpotChange[]): Map<string, CopyRow> {
+  return applyDelta(rows, planMerge(rows, changes));
+}
+
+/**
+ * The copy's spots in the order a full read gives them: newest first, by creation time and
+ * then id (the backend's creation times are text of one form, which sorts as their times do).
+ */
+export function newestFirst(rows: Iterable<CopyRow>): Spot[] {
+  const spots = Array.from(rows, (row) => row.spot);
+  return spots.sort((a, b) => {
+    const at = a.createdAt ?? '';
+    const bt = b.createdAt ?? '';
+    if (at !== bt) return at < bt ? 1 : -1;
+    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+  });
+}
+
+// --- When to read in full, and the copy's age ------------------------------------------------
+
+/** What decides whether the copy can be refreshed by its changes alone. */
+export interface CopyState {
+  schema: number;
+  cursor: SpotCursor | null;
+  /** When the copy was last read in full. */
+  fullReadAt: number;
+  /** When the copy was last refreshed, in full or by its changes. */
+  refreshedAt: number;
+}
+
+/**
+ * Whether the next refresh must read every spot: on first start (no copy), for a copy of
+ * another shape or without a cursor, and for one read in full more than 7 days ago (the
+ * backend prunes older tombstones later than that). A full read stamped in the future (the
+ * clock was put back) counts as due too: its age can't be told.
+ */
+export function needsFullRead(copy: CopyState | null, now: number): boolean {
+  if (!copy || copy.schema !== COMMUNITY_COPY_SCHEMA || !copy.cursor) return true;
+  const age = now - copy.fullReadAt;
+  return !Number.isFinite(age) || age < 0 || age > FULL_READ_AFTER_MS;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+
+/**
+ * The feed's note of how old the copy is ("Updated 2 hours ago"), or null while it is no
+ * older than one poll. Whole units, rounded down; at least one minute.
+ */
+export function copyAgeText(refreshedAt: number, now: number): string | null {
+  const age = now - refreshedAt;
+  if (!Number.isFinite(age) || age <= COPY_FRESH_MS) return null;
+  if (age < HOUR) return `Updated ${count(Math.max(1, Math.floor(age / MINUTE)), 'minute')} ago`;
+  if (age < DAY) return `Updated ${count(Math.floor(age / HOUR), 'hour')} ago`;
+  return `Updated ${count(Math.floor(age / DAY), 'day')} ago`;
+}
