@@ -32,7 +32,10 @@ export interface CopyRow {
 
 export type CopyRows = ReadonlyMap<string, CopyRow>;
 
-/** What a change does to the copy: the rows to write, and the ids to remove. */
+/**
+ * What a change does to the copy: the rows to write, and the ids to remove (the store may name
+ * ids it did not hold: removing those changes nothing).
+ */
 export interface CopyDelta {
   put: CopyRow[];
   removed: string[];
@@ -100,8 +103,8 @@ function usable(change: { id: string; version?: string; spot: Spot | null }): bo
 }
 
 /**
- * What a batch of the change feed (a small refresh: upserts and tombstones) does to the copy.
- * `rows` needs to hold only the rows of the ids the batch names.
+ * What a batch of the change feed (a small refresh: upserts and tombstones) does to the copy,
+ * given the version of each row it names (`versionOf`; undefined for a row not held).
  *
  * Every change is ordered by its version, whichever way it came, so merges give the same rows
  * in any order and a second merge of the same batch does nothing:
@@ -112,7 +115,10 @@ function usable(change: { id: string; version?: string; spot: Spot | null }): bo
  * - within one batch, the change of the highest version for an id counts, and an upsert
  *   counts over a tombstone of the same version: the snapshot shows the row there.
  */
-export function planMerge(rows: CopyRows, changes: readonly SpotChange[]): CopyDelta {
+export function planMerge(
+  versionOf: (id: string) => string | undefined,
+  changes: readonly SpotChange[],
+): CopyDelta {
   const winners = new Map<string, SpotChange>();
   for (const change of changes) {
     if (!usable(change)) continue;
@@ -122,10 +128,10 @@ export function planMerge(rows: CopyRows, changes: readonly SpotChange[]): CopyD
   }
   const delta: CopyDelta = { put: [], removed: [] };
   for (const change of winners.values()) {
-    const row = rows.get(change.id);
-    if (row && compareSpotVersions(row.version, change.version) > 0) continue;
+    const stored = versionOf(change.id);
+    if (stored !== undefined && compareSpotVersions(stored, change.version) > 0) continue;
     if (change.spot) delta.put.push({ spot: copiedSpot(change.spot), version: change.version });
-    else if (row) delta.removed.push(change.id);
+    else if (stored !== undefined) delta.removed.push(change.id);
   }
   return delta;
 }
@@ -162,7 +168,10 @@ export function applyDelta(rows: CopyRows, delta: CopyDelta): Map<string, CopyRo
 
 /** The copy's rows after a batch of the change feed. */
 export function mergeChanges(rows: CopyRows, changes: readonly SpotChange[]): Map<string, CopyRow> {
-  return applyDelta(rows, planMerge(rows, changes));
+  return applyDelta(
+    rows,
+    planMerge((id) => rows.get(id)?.version, changes),
+  );
 }
 
 /**

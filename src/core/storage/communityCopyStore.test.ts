@@ -108,13 +108,14 @@ describe.each([
     );
     expect(names(delta?.put.map((r) => r.spot))).toEqual(['1@9', '3@8']);
     expect(delta?.removed).toEqual([id(2)]);
-    // A refresh answered late, from before: its older row and cursor take nothing back.
-    await store.merge([up(1, '7')], { version: '7', id: id(1) }, T0 + DAY + 1);
+    await store.merge([up(4, '12')], { version: '12', id: id(4) }, T0 + DAY);
+    // A refresh answered late, from before: its older rows and cursor take nothing back.
+    await store.merge([up(1, '7'), gone(3, '7')], { version: '7', id: id(3) }, T0 + DAY + 1);
 
     const copy = await (await open()).read();
-    expect(names(copy?.spots)).toEqual(['3@8', '1@9']);
+    expect(names(copy?.spots)).toEqual(['4@12', '3@8', '1@9']);
     expect(copy).toMatchObject({
-      cursor: { version: '9', id: id(1) },
+      cursor: { version: '12', id: id(4) },
       fullReadAt: T0,
       refreshedAt: T0 + DAY + 1,
     });
@@ -132,6 +133,12 @@ describe.each([
     const copy = await store.read();
     expect(names(copy?.spots)).toEqual(['1@9']);
     expect(copy).toMatchObject({ cursor: { version: '6', id: id(2) }, refreshedAt: T0 });
+
+    // A refresh from before the event keeps the row at its higher version; the next one's
+    // tombstone confirms the delete.
+    await store.merge([up(1, '8'), up(2, '7')], { version: '8', id: id(1) }, T0 + 1);
+    await store.merge([gone(2, '10')], { version: '10', id: id(2) }, T0 + 2);
+    expect(names((await store.read())?.spots)).toEqual(['1@9']);
   });
 
   it('merges nothing into a device without a copy, so a full read follows', async () => {
@@ -176,7 +183,16 @@ describe('a damaged community copy', () => {
     cursor: { version: '6', id: id(2) },
     fullReadAt: T0,
     refreshedAt: T0,
+    ahead: { [id(2)]: '6' },
   };
+
+  it('keeps a copy whose state is written as the store writes it', async () => {
+    const { database, open } = device();
+    const store = await open();
+    await store.replaceAll([row(1, '5'), row(2, '6')], validMeta.cursor, T0);
+    await damage(database, (db) => db.put('meta', validMeta, 'state'));
+    expect(names((await store.read())?.spots)).toEqual(['2@6', '1@5']);
+  });
 
   it.each<[string, (db: RawDb) => Promise<unknown>]>([
     [
@@ -195,6 +211,10 @@ describe('a damaged community copy', () => {
     ],
     ['another schema version', (db) => db.put('meta', { ...validMeta, schema: 0 }, 'state')],
     ['a damaged cursor', (db) => db.put('meta', { ...validMeta, cursor: { version: 6 } }, 'state')],
+    [
+      'a damaged version among the rows ahead of the cursor',
+      (db) => db.put('meta', { ...validMeta, ahead: { [id(2)]: 6 } }, 'state'),
+    ],
     ['no state beside its rows', (db) => db.delete('meta', 'state')],
     [
       'a refresh time that is not a time',

@@ -6,6 +6,8 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import {
   COMMUNITY_COPY_SCHEMA,
+  compareCursors,
+  compareSpotVersions,
   isSpotCursor,
   isSpotVersion,
   laterCursor,
@@ -64,7 +66,14 @@ interface StoredRow {
   spot: Spot;
 }
 
-type StoredMeta = CopyState;
+interface StoredMeta extends CopyState {
+  /**
+   * The versions of the rows at or above the cursor's version (live events, the cursor's own
+   * transaction). Every other row is older than any change after the cursor, so a merge needs
+   * to read none of them.
+   */
+  ahead: Record<string, string>;
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -114,13 +123,42 @@ function readMeta(value: unknown): StoredMeta | null {
   if (cursor !== null && !isSpotCursor(cursor)) return null;
   if (typeof fullReadAt !== 'number' || !Number.isFinite(fullReadAt)) return null;
   if (typeof refreshedAt !== 'number' || !Number.isFinite(refreshedAt)) return null;
+  const { ahead } = value;
+  if (!isRecord(ahead) || !Object.values(ahead).every(isSpotVersion)) return null;
   return {
     schema: COMMUNITY_COPY_SCHEMA,
     cursor: cursor && { version: cursor.version, id: cursor.id },
     fullReadAt,
     refreshedAt,
+    ahead: ahead as Record<string, string>,
   };
 }
+
+/** `ahead` after these writes, for rows at or above the cursor's version only. */
+function nextAhead(
+  ahead: Record<string, string>,
+  delta: CopyDelta,
+  cursor: SpotCursor | null,
+): Record<string, string> {
+  const next = new Map(Object.entries(ahead));
+  for (const id of delta.removed) next.delete(id);
+  for (const row of delta.put) next.set(row.spot.id, row.version);
+  if (!cursor) return Object.fromEntries(next);
+  return Object.fromEntries(
+    [...next].filter(([, version]) => compareSpotVersions(version, cursor.version) >= 0),
+  );
+}
+
+/** What the feed needs of the stored state. */
+const copyState = ({ schema, cursor, fullReadAt, refreshedAt }: StoredMeta): CopyState => ({
+  schema,
+  cursor,
+  fullReadAt,
+  refreshedAt,
+});
+
+/** Stands for a row below the cursor: older than any change after it. */
+const OLDER_THAN_ANY = '0';
 
 const storedRow = (row: CopyRow): StoredRow => ({
   id: row.spot.id,
@@ -189,15 +227,15 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
         if (row) rows.set(row.spot.id, row);
         else whole = false;
       }
-      if (meta && whole) return { ...meta, rows, spots: newestFirst(rows.values()) };
+      if (meta && whole) return { ...copyState(meta), rows, spots: newestFirst(rows.values()) };
       await drop(stored.meta).catch(() => {});
       return null;
     },
 
     async replaceAll(rows, cursor, now) {
       // Through the merge rules: each id once, at its highest version, and only backend rows.
-      const { put } = planMerge(
-        new Map(),
+      const delta = planMerge(
+        () => undefined,
         rows.map((row) => ({ id: row.spot.id, version: row.version, spot: row.spot })),
       );
       const meta: StoredMeta = {
@@ -205,32 +243,48 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
         cursor,
         fullReadAt: now,
         refreshedAt: now,
+        ahead: nextAhead({}, delta, cursor),
       };
       await transact('readwrite', async (tables) => {
         await all([tables.spots.clear(), tables.meta.put(meta)]);
-        await all(put.map((row) => tables.spots.put(storedRow(row))));
+        await all(delta.put.map((row) => tables.spots.put(storedRow(row))));
       });
     },
 
     merge: (changes, cursor, now) =>
       transact('readwrite', async (tables) => {
-        const ids = [...new Set(changes.map((change) => change.id))];
-        const [metaValue, ...found] = await Promise.all([
-          tables.meta.get(),
-          ...ids.map((id) => tables.spots.get(id)),
-        ]);
-        const meta = readMeta(metaValue);
+        const meta = readMeta(await tables.meta.get());
         if (!meta) return null;
-        const rows = new Map<string, CopyRow>();
-        found.forEach((value, i) => {
-          const row = readRow(value);
-          if (row) rows.set(ids[i]!, row);
-        });
-        const delta = planMerge(rows, changes);
+        const from = meta.cursor;
+        let versionOf: (id: string) => string | undefined;
+        let fresh = changes;
+        if (from) {
+          // Changes at or before the cursor are settled: the feed has given a newer state of
+          // those rows already (a refresh answered late, or one another copy of the app made).
+          // After it, any row not ahead is older than the change, held or not.
+          fresh = changes.filter((change) => compareCursors(change, from) > 0);
+          versionOf = (id) => meta.ahead[id] ?? OLDER_THAN_ANY;
+        } else {
+          const ids = [...new Set(changes.map((change) => change.id))];
+          const found = await Promise.all(ids.map((id) => tables.spots.get(id)));
+          const versions = new Map<string, string>();
+          found.forEach((value, i) => {
+            const row = readRow(value);
+            if (row) versions.set(ids[i]!, row.version);
+          });
+          versionOf = (id) => versions.get(id);
+        }
+        const delta = planMerge(versionOf, fresh);
+        const next = laterCursor(from, cursor);
         await all([
           ...delta.put.map((row) => tables.spots.put(storedRow(row))),
           ...delta.removed.map((id) => tables.spots.delete(id)),
-          tables.meta.put({ ...meta, cursor: laterCursor(meta.cursor, cursor), refreshedAt: now }),
+          tables.meta.put({
+            ...meta,
+            cursor: next,
+            refreshedAt: now,
+            ahead: nextAhead(meta.ahead, delta, next),
+          }),
         ]);
         return delta;
       }),
@@ -244,9 +298,11 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
         const meta = readMeta(metaValue);
         if (!meta) return null;
         const delta = planLive(readRow(found) ?? undefined, change, meta.cursor);
+        if (delta.put.length === 0 && delta.removed.length === 0) return delta;
         await all([
           ...delta.put.map((row) => tables.spots.put(storedRow(row))),
           ...delta.removed.map((id) => tables.spots.delete(id)),
+          tables.meta.put({ ...meta, ahead: nextAhead(meta.ahead, delta, meta.cursor) }),
         ]);
         return delta;
       }),
