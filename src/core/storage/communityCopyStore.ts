@@ -140,10 +140,11 @@ function nextAhead(
   delta: CopyDelta,
   cursor: SpotCursor | null,
 ): Record<string, string> {
+  // Without a cursor every row counts, and a merge reads the rows it changes instead.
+  if (!cursor) return {};
   const next = new Map(Object.entries(ahead));
   for (const id of delta.removed) next.delete(id);
   for (const row of delta.put) next.set(row.spot.id, row.version);
-  if (!cursor) return Object.fromEntries(next);
   return Object.fromEntries(
     [...next].filter(([, version]) => compareSpotVersions(version, cursor.version) >= 0),
   );
@@ -263,7 +264,7 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
           // those rows already (a refresh answered late, or one another copy of the app made).
           // After it, any row not ahead is older than the change, held or not.
           fresh = changes.filter((change) => compareCursors(change, from) > 0);
-          versionOf = (id) => meta.ahead[id] ?? OLDER_THAN_ANY;
+          versionOf = (id) => (Object.hasOwn(meta.ahead, id) ? meta.ahead[id] : OLDER_THAN_ANY);
         } else {
           const ids = [...new Set(changes.map((change) => change.id))];
           const found = await Promise.all(ids.map((id) => tables.spots.get(id)));
