@@ -11,11 +11,13 @@ export type { SpotChange, SpotChangePage, SpotCursor };
 /** Changes per page at most: the database serves no more in one answer (the data API's cap). */
 export const SPOT_CHANGES_PAGE_SIZE = 1000;
 
+const DIGITS = /^\d{1,20}$/;
+
 type ChangeRow = Database['public']['Functions']['spot_changes']['Returns'][number];
 
 /** The row's change, or null for a row that is not one of `spot_changes`. Throws on bad lists. */
 function changeOf(row: ChangeRow | null | undefined): SpotChange | null {
-  if (!row || typeof row.version !== 'string' || !/^\d+$/.test(row.version)) return null;
+  if (!row || typeof row.version !== 'string' || !DIGITS.test(row.version)) return null;
   if (typeof row.id !== 'string' || typeof row.deleted !== 'boolean') return null;
   if (row.deleted) return { id: row.id, version: row.version, spot: null };
   // The spot's columns under their own names; the feed's `version` is the row's too.
@@ -35,6 +37,11 @@ export async function fetchSpotChanges(
   limit = SPOT_CHANGES_PAGE_SIZE,
 ): Promise<SpotChangePage | null> {
   const size = Math.max(1, Math.min(SPOT_CHANGES_PAGE_SIZE, Math.floor(limit) || 1));
+  // The database reads a version that is not digits as 0, a read from the very beginning.
+  if (after && (!DIGITS.test(after.version) || typeof after.id !== 'string')) {
+    console.warn('Pinvela: fetch spot changes skipped — the cursor is not one', after);
+    return null;
+  }
   const answer = await request((db) =>
     db.rpc('spot_changes', {
       after_version: after?.version ?? null,

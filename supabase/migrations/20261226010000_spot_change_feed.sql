@@ -296,6 +296,49 @@ create trigger check_photos
   before insert or update of images on public.spots
   for each row execute function private.check_spot_photos();
 
+-- As before, but an append that adds nothing (every photo there already, or none given) is an
+-- update that changes nothing, which the database now drops: the list as it is is the answer.
+create or replace function public.append_spot_photos(spot uuid, photos jsonb)
+returns jsonb
+language plpgsql
+volatile
+security invoker
+set search_path = ''
+as $$
+declare
+  appended jsonb;
+begin
+  if jsonb_typeof(photos) is distinct from 'array' then
+    raise exception 'The photos to add must be a JSON list.' using errcode = '22023';
+  end if;
+  update public.spots as s
+  set images = s.images || coalesce(
+    (
+      select jsonb_agg(p.item order by p.n)
+      from jsonb_array_elements(photos) with ordinality as p(item, n)
+      where not exists (
+          select 1 from jsonb_array_elements(s.images) as e(item)
+          where e.item ->> 'uri' = p.item ->> 'uri'
+        )
+        and not exists (
+          select 1 from jsonb_array_elements(photos) with ordinality as q(item, m)
+          where q.m < p.n and q.item ->> 'uri' = p.item ->> 'uri'
+        )
+    ),
+    '[]'::jsonb
+  )
+  where s.id = append_spot_photos.spot
+  returning s.images into appended;
+  if not found then
+    select s.images into appended from public.spots as s where s.id = append_spot_photos.spot;
+    if not found then
+      raise exception 'There is no spot with this id.' using errcode = 'PT404';
+    end if;
+  end if;
+  return appended;
+end;
+$$;
+
 -- As before, and the photos a stranger adds must be stored photos of this project.
 create or replace function private.guard_spot_update()
 returns trigger
