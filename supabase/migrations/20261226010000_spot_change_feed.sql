@@ -210,6 +210,26 @@ grant execute on function public.spot_changes(xid8, uuid, integer)
 -- Photo rules
 ---------------------------------------------------------------------------------------------------
 
+-- An object of `uri` and `photoBy` at most. The case keeps the keys from being read of anything
+-- but an object, which would raise.
+create function private.has_photo_fields_only(entry jsonb)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select case
+    when jsonb_typeof(entry) is distinct from 'object' then false
+    else not exists (
+      select 1 from jsonb_object_keys(entry) as k(name) where k.name not in ('uri', 'photoBy')
+    )
+  end
+$$;
+
+revoke all on function private.has_photo_fields_only(jsonb) from public;
+grant execute on function private.has_photo_fields_only(jsonb)
+  to anon, authenticated, service_role;
+
 -- A photo as someone else's spot may take it: an object of `uri` and an optional `photoBy`, the
 -- address of a photo in this project's spot-photos bucket under a name the bucket accepts. The
 -- host is not checked: a migration cannot know the project's address.
@@ -219,10 +239,7 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select jsonb_typeof(entry) = 'object'
-    and not exists (
-      select 1 from jsonb_object_keys(entry) as k(name) where k.name not in ('uri', 'photoBy')
-    )
+  select private.has_photo_fields_only(entry)
     and jsonb_typeof(entry -> 'uri') = 'string'
     and char_length(entry ->> 'uri') <= 1000
     and (entry ->> 'uri') ~ (
@@ -240,10 +257,7 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select jsonb_typeof(entry) = 'object'
-    and not exists (
-      select 1 from jsonb_object_keys(entry) as k(name) where k.name not in ('uri', 'photoBy')
-    )
+  select private.has_photo_fields_only(entry)
     and jsonb_typeof(entry -> 'uri') = 'string'
     and char_length(entry ->> 'uri') <= 2048
     and (entry ->> 'uri') ~* '^https?://[^/?#[:space:]]+([/?#][^[:space:]]*)?$'
@@ -257,7 +271,8 @@ grant execute on function private.is_stored_photo(jsonb), private.is_linked_phot
 
 -- New entries (on insert every entry; on update those whose address the row does not hold) must
 -- be linked photos, for the API roles: data URLs and other schemes stay only where a row holds
--- them already. The size rule holds for every role, as the count cap does: a list over 64 KB
+-- them already. The row's `image_uri` counts as held: a spot without photos shows it (the
+-- default picture), and the spot page sends it back first when someone adds a photo. The size rule holds for every role, as the count cap does: a list over 64 KB
 -- from before may stay or shrink, never grow.
 create function private.check_spot_photos()
 returns trigger
@@ -278,9 +293,12 @@ begin
     where not private.is_linked_photo(e.item)
       and (
         tg_op = 'INSERT'
-        or not exists (
-          select 1 from jsonb_array_elements(old.images) as o(item)
-          where o.item ->> 'uri' = e.item ->> 'uri'
+        or (
+          e.item ->> 'uri' is distinct from old.image_uri
+          and not exists (
+            select 1 from jsonb_array_elements(old.images) as o(item)
+            where o.item ->> 'uri' = e.item ->> 'uri'
+          )
         )
       )
   ) then
@@ -339,7 +357,9 @@ begin
 end;
 $$;
 
--- As before, and the photos a stranger adds must be stored photos of this project.
+-- As before, and the photos a stranger adds must be stored photos of this project, or, first in
+-- the list of a spot without photos, the picture the spot page shows for it (its image_uri),
+-- which the page sends back as it shows it.
 create or replace function private.guard_spot_update()
 returns trigger
 language plpgsql
@@ -385,7 +405,15 @@ begin
     end if;
   end loop;
   for i in jsonb_array_length(old.images) .. jsonb_array_length(new.images) - 1 loop
-    if not private.is_stored_photo(new.images -> i) then
+    sent := new.images -> i;
+    if not private.is_stored_photo(sent)
+      and not (
+        i = 0
+        and sent ->> 'uri' = old.image_uri
+        and private.has_photo_fields_only(sent)
+        and coalesce(char_length(sent ->> 'photoBy'), 0) <= 100
+      )
+    then
       raise exception 'Photos added to a spot that is not yours must be stored in spot-photos.'
         using errcode = '42501';
     end if;

@@ -32,7 +32,14 @@ async function ownersSpot(images: SpotImage[] = []): Promise<string> {
   made += 1;
   const { data, error } = await owner.client
     .from('spots')
-    .insert({ name: `Photo rules ${process.pid}-${made}`, latitude: 1, longitude: 2, images })
+    .insert({
+      name: `Photo rules ${process.pid}-${made}`,
+      latitude: 1,
+      longitude: 2,
+      images,
+      // As the app adds a spot without photos: the default picture.
+      image_uri: images[0]?.uri ?? '/art/default-spot.svg',
+    })
     .select('id')
     .single();
   if (error) throw new Error(`insert failed: ${error.message}`);
@@ -139,6 +146,28 @@ describe('photos added to a spot', () => {
       .select('id');
     expect(taken.error).toBeNull();
     expect(await storedImages(id)).toEqual([first, stored]);
+  });
+
+  it('lets a stranger send back the default picture first on a spot without photos, nowhere else', async () => {
+    const id = await ownersSpot([]);
+    const [{ image_uri: shown }] = await sql<{ image_uri: string }>(
+      'select image_uri from spots where id = $1',
+      [id],
+    );
+    const stored = { uri: storedPhotoUri(hex()), photoBy: 'x' };
+    const later = await stranger.client
+      .from('spots')
+      .update({ images: [stored, { uri: shown, photoBy: 'Unknown' }] })
+      .eq('id', id)
+      .select('id');
+    expect(later.error?.code).toBe('42501');
+    const first = await stranger.client
+      .from('spots')
+      .update({ images: [{ uri: shown, photoBy: 'Unknown' }, stored] })
+      .eq('id', id)
+      .select('id');
+    expect(first.error).toBeNull();
+    expect(await storedImages(id)).toEqual([{ uri: shown, photoBy: 'Unknown' }, stored]);
   });
 
   it('refuses a new spot with inline photos, and takes one with linked photos', async () => {

@@ -47,10 +47,8 @@ async function stored(id: string): Promise<SpotRow | undefined> {
 }
 
 /** The list the spot page sends when someone adds a photo. */
-// The photos as the spot page shows them, then the new one; a spot without photos shows the
-// default picture, which is no photo of the row and is not sent back.
 function withAddedPhoto(spot: Spot, uri: string): SpotImage[] {
-  return [...(spot.images.length > 0 ? spotImages(spot) : []), { uri, photoBy: 'You' }];
+  return [...spotImages(spot), { uri, photoBy: 'You' }];
 }
 
 let owner: SignedIn;
