@@ -265,14 +265,34 @@ as $$
     and coalesce(char_length(entry ->> 'photoBy'), 0) <= 1000
 $$;
 
-revoke all on function private.is_stored_photo(jsonb), private.is_linked_photo(jsonb) from public;
-grant execute on function private.is_stored_photo(jsonb), private.is_linked_photo(jsonb)
-  to anon, authenticated, service_role;
+-- One of the app's own pictures (its default picture): a short path from the root of whatever
+-- origin shows it, so it can only ever be a file of the app itself.
+create function private.is_own_picture(entry jsonb)
+returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select private.has_photo_fields_only(entry)
+    and jsonb_typeof(entry -> 'uri') = 'string'
+    and char_length(entry ->> 'uri') <= 200
+    and (entry ->> 'uri') ~ '^/[^/\\[:space:]][^\\[:space:]]*$'
+    and coalesce(jsonb_typeof(entry -> 'photoBy'), 'null') in ('string', 'null')
+    and coalesce(char_length(entry ->> 'photoBy'), 0) <= 100
+$$;
+
+revoke all on function
+  private.is_stored_photo(jsonb), private.is_linked_photo(jsonb), private.is_own_picture(jsonb)
+from public;
+grant execute on function
+  private.is_stored_photo(jsonb), private.is_linked_photo(jsonb), private.is_own_picture(jsonb)
+to anon, authenticated, service_role;
 
 -- New entries (on insert every entry; on update those whose address the row does not hold) must
 -- be linked photos, for the API roles: data URLs and other schemes stay only where a row holds
--- them already. The row's `image_uri` counts as held: a spot without photos shows it (the
--- default picture), and the spot page sends it back first when someone adds a photo. The size rule holds for every role, as the count cap does: a list over 64 KB
+-- them already. The row's `image_uri` counts as held, and the app's own pictures pass: a spot
+-- without photos shows its image_uri or the app's default picture, and the spot page sends that
+-- back first when someone adds a photo. The size rule holds for every role, as the count cap does: a list over 64 KB
 -- from before may stay or shrink, never grow.
 create function private.check_spot_photos()
 returns trigger
@@ -291,6 +311,7 @@ begin
     select 1
     from jsonb_array_elements(new.images) as e(item)
     where not private.is_linked_photo(e.item)
+      and not private.is_own_picture(e.item)
       and (
         tg_op = 'INSERT'
         or (
@@ -358,8 +379,8 @@ end;
 $$;
 
 -- As before, and the photos a stranger adds must be stored photos of this project, or, first in
--- the list of a spot without photos, the picture the spot page shows for it (its image_uri),
--- which the page sends back as it shows it.
+-- the list of a spot without photos, the picture the spot page shows for it (its image_uri, or
+-- the app's own default picture), which the page sends back as it shows it.
 create or replace function private.guard_spot_update()
 returns trigger
 language plpgsql
@@ -409,9 +430,14 @@ begin
     if not private.is_stored_photo(sent)
       and not (
         i = 0
-        and sent ->> 'uri' = old.image_uri
-        and private.has_photo_fields_only(sent)
-        and coalesce(char_length(sent ->> 'photoBy'), 0) <= 100
+        and (
+          private.is_own_picture(sent)
+          or (
+            sent ->> 'uri' = old.image_uri
+            and private.has_photo_fields_only(sent)
+            and coalesce(char_length(sent ->> 'photoBy'), 0) <= 100
+          )
+        )
       )
     then
       raise exception 'Photos added to a spot that is not yours must be stored in spot-photos.'

@@ -46,6 +46,9 @@ async function ownersSpot(images: SpotImage[] = []): Promise<string> {
   return (data as { id: string }).id;
 }
 
+const append = (sender: SupabaseClient, spot: string, photos: unknown) =>
+  sender.rpc('append_spot_photos', { spot, photos });
+
 const storedImages = async (id: string) =>
   (await sql<{ images: SpotImage[] }>('select images from spots where id = $1', [id]))[0]!.images;
 
@@ -168,6 +171,20 @@ describe('photos added to a spot', () => {
       .select('id');
     expect(first.error).toBeNull();
     expect(await storedImages(id)).toEqual([{ uri: shown, photoBy: 'Unknown' }, stored]);
+
+    // A row without a picture of its own shows the app's default, by a path on the app's origin.
+    const bare = await ownersSpot([]);
+    await sql(`update spots set image_uri = '' where id = $1`, [bare]);
+    const defaults = [
+      { uri: '/art/default-spot.svg', photoBy: 'Unknown' },
+      { uri: storedPhotoUri(hex()), photoBy: 'x' },
+    ];
+    const onBare = await append(stranger.client, bare, defaults);
+    expect(onBare.error).toBeNull();
+    const foreign = await append(stranger.client, await ownersSpot([]), [
+      { uri: '//photos.example/x.jpg', photoBy: 'x' },
+    ]);
+    expect(foreign.error?.code).toBe('23514');
   });
 
   it('refuses a new spot with inline photos, and takes one with linked photos', async () => {
