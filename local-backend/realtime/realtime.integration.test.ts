@@ -6,7 +6,13 @@ import type {
 } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { anonClient, backend, signedInClient, sql } from '../../tests/support/backend.ts';
+import {
+  anonClient,
+  backend,
+  signedInClient,
+  sql,
+  sqlBeforePhotoRules,
+} from '../../tests/support/backend.ts';
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -58,9 +64,12 @@ async function subscribe(
   return { channel, events };
 }
 
-async function insertSpot(fields: Row = {}): Promise<{ id: string; name: string }> {
+async function insertSpot(
+  fields: Row = {},
+  run: typeof sql = sql,
+): Promise<{ id: string; name: string }> {
   const name = label('spot');
-  const [row] = await sql<{ id: string; name: string }>(
+  const [row] = await run<{ id: string; name: string }>(
     `insert into public.spots (name, latitude, longitude, tags, images)
      values ($1, 48.1, 11.5, $2, $3) returning id, name`,
     [fields.name ?? name, JSON.stringify(fields.tags ?? []), JSON.stringify(fields.images ?? [])],
@@ -96,11 +105,11 @@ describe('spot changes over realtime', () => {
     expect(removal).toMatchObject({ schema: 'public', table: 'spots' });
   });
 
-  it('delivers a spot with megabytes of inline photos whole', async () => {
+  it('delivers a spot from before with megabytes of inline photos whole', async () => {
     const client = anonClient();
     const { events } = await subscribe(client, [{ event: 'INSERT' }]);
     const uri = `data:image/jpeg;base64,${'A'.repeat(3 * 1024 * 1024)}`;
-    const spot = await insertSpot({ images: [{ uri, photoBy: 'Ana' }] });
+    const spot = await insertSpot({ images: [{ uri, photoBy: 'Ana' }] }, sqlBeforePhotoRules);
     const insert = await within(
       3000,
       () => events[0]!.find((e) => (e.new as Row).id === spot.id),

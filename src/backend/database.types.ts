@@ -21,9 +21,9 @@ export type Database = {
         Relationships: [];
       };
       deleted_spots: {
-        Row: { deleted_at: string; id: string };
-        Insert: { deleted_at?: string; id: string };
-        Update: { deleted_at?: string; id?: string };
+        Row: { deleted_at: string; id: string; version: unknown };
+        Insert: { deleted_at?: string; id: string; version?: unknown };
+        Update: { deleted_at?: string; id?: string; version?: unknown };
         Relationships: [];
       };
       favorites: {
@@ -135,6 +135,7 @@ export type Database = {
           photo_by: string | null;
           score: number | null;
           tags: Json;
+          version: unknown;
         };
         Insert: {
           address?: string | null;
@@ -157,6 +158,7 @@ export type Database = {
           photo_by?: string | null;
           score?: number | null;
           tags?: Json;
+          version?: unknown;
         };
         Update: {
           address?: string | null;
@@ -179,6 +181,7 @@ export type Database = {
           photo_by?: string | null;
           score?: number | null;
           tags?: Json;
+          version?: unknown;
         };
         Relationships: [];
       };
@@ -186,6 +189,33 @@ export type Database = {
     Views: { [_ in never]: never };
     Functions: {
       append_spot_photos: { Args: { spot: string; photos: Json }; Returns: Json };
+      spot_changes: {
+        Args: { after_version?: unknown; after_id?: string; max_rows?: number };
+        Returns: {
+          version: string;
+          id: string;
+          deleted: boolean;
+          name: string;
+          description: string;
+          address: string;
+          parking: string;
+          how_to_access: string;
+          latitude: number;
+          longitude: number;
+          best_time: string;
+          crowd_level: string;
+          score: number;
+          tags: Json;
+          images: Json;
+          photo_by: string;
+          image_uri: string;
+          link_url: string;
+          link_label: string;
+          created_at: string;
+          created_by: string;
+          owner_id: string;
+        }[];
+      };
       spot_rating_summary: {
         Args: { spot: string };
         Returns: { average: number; count: number }[];

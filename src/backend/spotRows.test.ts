@@ -30,6 +30,7 @@ function row(overrides: Partial<Record<keyof SpotRow, unknown>> = {}): SpotRow {
     created_at: '2026-01-01T00:00:00Z',
     created_by: null,
     owner_id: null,
+    version: '1',
   };
   // Overrides may hold what another backend sends (a list as JSON text, null lists).
   return { ...bare, ...overrides } as SpotRow;

@@ -2,7 +2,7 @@
 // The spot writes a queue sends again, with the real client against the local stack: what
 // each answer says, as status and code.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInClient, sql, type SignedIn } from '../../tests/support/backend';
+import { signedInClient, sql, storedPhotoUri, type SignedIn } from '../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../tests/support/appBackend';
 import { installFetchGate, isRequest } from '../../tests/support/fetchGate';
 import { newEditKey } from '../core/editKey';
@@ -38,7 +38,7 @@ function newSpot(overrides: Partial<Spot> = {}): Partial<Spot> & Pick<Spot, 'id'
 }
 
 const photo = (label: string): SpotImage => ({
-  uri: `https://photos.example/${label}-${crypto.randomUUID()}.jpg`,
+  uri: storedPhotoUri(`${label}-${crypto.randomUUID()}`),
   photoBy: label,
 });
 

@@ -1,7 +1,7 @@
 // The spot writes the outbox sends, each giving the backend's answer as a WriteOutcome. Kept
 // apart from the reads, so that nothing on the first page loads them.
 import type { Spot, SpotImage } from '../core/spot';
-import type { WriteOutcome } from '../core/writeOutcome';
+import { NO_ROW_CODE, type WriteOutcome } from '../core/writeOutcome';
 import { request } from './client';
 import type { Json } from './database.types';
 import { outcomeOf } from './outcome';
@@ -45,8 +45,11 @@ export async function sendSpotInsert(
  * Sends only the fields given (the present, non-null ones), so an edit that sends what it
  * changed leaves the rest as others left it: photos others added stay unless the edit sends
  * `images`. The value is the row after the edit, or null when there was nothing to send (then
- * nothing is sent). A row that is not there answers 406 with PGRST116; the rules refuse with
- * 42501, which the data API answers with 401 to a request without a session and 403 with one.
+ * nothing is sent). The database drops an update that changes nothing and answers it with no
+ * row, as it answers one for a row that is not there; a read of the row tells the two apart,
+ * and an unchanged row is done, its value the row as stored. A row that is not there answers
+ * 406 with PGRST116; the rules refuse with 42501, which the data API answers with 401 to a
+ * request without a session and 403 with one.
  */
 export async function sendSpotEdit(
   id: string,
@@ -59,7 +62,24 @@ export async function sendSpotEdit(
     withEditKey(db.from('spots').update(columns).eq('id', id).select().single(), editKey),
   );
   const outcome = outcomeOf(answer, storedSpot, 'The backend did not return the edited spot');
+  if (!outcome.ok && outcome.code === NO_ROW_CODE) {
+    const unchanged = await readStoredSpot(id);
+    // Still there: the edit changed nothing. Gone: the answer stands. No answer: try again.
+    if (!unchanged.ok || unchanged.value !== null) return unchanged;
+  }
   warnFailed('edit spot', id, outcome);
+  return outcome;
+}
+
+/** The row of `spots` with the id as a read finds it now; null when there is none. */
+async function readStoredSpot(id: string): Promise<WriteOutcome<Spot | null>> {
+  const answer = await request((db) => db.from('spots').select().eq('id', id).maybeSingle());
+  const outcome = outcomeOf(
+    answer,
+    (row) => (row === null ? null : storedSpot(row)),
+    'The backend did not answer the read of the spot',
+  );
+  warnFailed('read spot', id, outcome);
   return outcome;
 }
 

@@ -4,13 +4,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { newEditKey } from '../../src/core/editKey.ts';
 import { spotFromRow, spotInsertRow, spotUpdateColumns } from '../../src/backend/spotRows.ts';
 import type { Spot } from '../../src/core/spot.ts';
-import { anonClient, signedInClient, sql, type SignedIn } from '../../tests/support/backend.ts';
+import {
+  anonClient,
+  signedInClient,
+  sql,
+  storedPhotoUri,
+  type SignedIn,
+} from '../../tests/support/backend.ts';
 
 // A spot added while signed out has no owner; the key it was inserted with stands in for one.
 // Requests carry the key as the app does, in the header x-pinvela-edit-key of that request.
 
 const HEADER = 'x-pinvela-edit-key';
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
 let made = 0;
 
 function newSpot(): Partial<Spot> {
@@ -20,7 +25,7 @@ function newSpot(): Partial<Spot> {
     latitude: 48.8584,
     longitude: 2.2945,
     tags: ['city'],
-    images: [{ uri: `${PHOTO}${made}`, photoBy: 'Ana' }],
+    images: [{ uri: storedPhotoUri(`${made}`), photoBy: 'Ana' }],
   };
 }
 
@@ -111,7 +116,7 @@ describe('spots added while signed out', () => {
 
   it('still take photos from anyone, key or not', async () => {
     const spot = await insertSpot(anonClient(), newEditKey());
-    const images = [...spot.images, { uri: `${PHOTO}added`, photoBy: 'You' }];
+    const images = [...spot.images, { uri: storedPhotoUri(`added`), photoBy: 'You' }];
     const { data, error } = await updateSpot(stranger.client, spot.id, { images });
     expect(error).toBeNull();
     expect(data).toEqual([{ id: spot.id }]);

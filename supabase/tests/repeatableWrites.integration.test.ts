@@ -9,6 +9,7 @@ import {
   serviceClient,
   signedInClient,
   sql,
+  storedPhotoUri,
   type SignedIn,
 } from '../../tests/support/backend.ts';
 
@@ -52,7 +53,7 @@ async function storedImages(id: string): Promise<SpotImage[] | undefined> {
 }
 
 const photo = (label: string): SpotImage => ({
-  uri: `https://photos.example/${label}-${randomUUID()}.jpg`,
+  uri: storedPhotoUri(`${label}-${randomUUID()}`),
   photoBy: label,
 });
 
@@ -92,15 +93,17 @@ describe('spots added under the id the device chose', () => {
 });
 
 describe('ids of deleted spots', () => {
-  it('keeps the id with the time of the delete, readable by everyone', async () => {
+  it('keeps the id with the version of the delete, readable by everyone, and its time for no one', async () => {
     const id = randomUUID();
     const key = newEditKey();
     await insertWithId(anonClient(), id, key);
     expect((await deleteById(anonClient(), id, key)).data).toEqual([{ id }]);
     for (const client of [anonClient(), stranger.client]) {
-      const { data, error } = await client.from('deleted_spots').select('*').eq('id', id);
+      const { data, error } = await client.from('deleted_spots').select('id, version').eq('id', id);
       expect(error).toBeNull();
-      expect(data).toEqual([{ id, deleted_at: expect.any(String) }]);
+      expect(data).toEqual([{ id, version: expect.stringMatching(/^\d+$/) }]);
+      const time = await client.from('deleted_spots').select('deleted_at').eq('id', id);
+      expect(time.error?.code).toBe('42501');
     }
   });
 

@@ -7,11 +7,16 @@ import {
   type SpotRow,
 } from '../../src/backend/spotRows.ts';
 import { spotImages, type Spot, type SpotImage } from '../../src/core/spot.ts';
-import { anonClient, signedInClient, sql, type SignedIn } from '../../tests/support/backend.ts';
+import {
+  anonClient,
+  signedInClient,
+  sql,
+  storedPhotoUri,
+  type SignedIn,
+} from '../../tests/support/backend.ts';
 
 // Requests are built with the app's own field maps, so they have the shape the app sends.
 
-const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ';
 let made = 0;
 
 function newSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
@@ -22,7 +27,7 @@ function newSpot(overrides: Partial<Spot> = {}): Partial<Spot> {
     latitude: 37.8021,
     longitude: -122.4488,
     tags: ['urban', 'sunset'],
-    images: [{ uri: `${PHOTO}${made}a`, photoBy: '' }],
+    images: [{ uri: storedPhotoUri(`${made}a`), photoBy: '' }],
     ...overrides,
   };
 }
@@ -78,14 +83,14 @@ describe('spots: ownership', () => {
     const spot = await insertSpot(owner.client);
     const edit: Partial<Spot> = {
       ...newSpot({ name: 'Renamed pier', crowdLevel: 'busy', score: 3 }),
-      images: [{ uri: `${PHOTO}replaced`, photoBy: 'You' }],
+      images: [{ uri: storedPhotoUri(`replaced`), photoBy: 'You' }],
     };
     const { data, error } = await updateSpot(owner.client, spot.id, edit);
     expect(error).toBeNull();
     expect(data).toEqual([{ id: spot.id }]);
     const row = await stored(spot.id);
     expect(row).toMatchObject({ name: 'Renamed pier', crowd_level: 'busy', score: 3 });
-    expect(row?.images).toEqual([{ uri: `${PHOTO}replaced`, photoBy: 'You' }]);
+    expect(row?.images).toEqual([{ uri: storedPhotoUri(`replaced`), photoBy: 'You' }]);
   });
 
   it.each([
@@ -134,20 +139,20 @@ describe('spots: photos added by others', () => {
       'a spot with two credited photos',
       newSpot({
         images: [
-          { uri: `${PHOTO}x1`, photoBy: 'Ana' },
+          { uri: storedPhotoUri(`x1`), photoBy: 'Ana' },
           { uri: 'https://photos.example/p.jpg', photoBy: 'Ben' },
         ],
       }),
     ],
   ])('keeps a photo that anyone adds from the spot page to %s', async (_label, input) => {
     const spot = await insertSpot(owner.client, input);
-    const first = withAddedPhoto(spot, `${PHOTO}anon`);
+    const first = withAddedPhoto(spot, storedPhotoUri(`anon`));
     const byAnon = await updateSpot(anonClient(), spot.id, { images: first });
     expect(byAnon.error).toBeNull();
     expect(byAnon.data).toEqual([{ id: spot.id }]);
 
     const afterAnon = spotFromRow(await stored(spot.id))!;
-    const second = withAddedPhoto(afterAnon, `${PHOTO}stranger`);
+    const second = withAddedPhoto(afterAnon, storedPhotoUri(`stranger`));
     const byStranger = await updateSpot(stranger.client, spot.id, { images: second });
     expect(byStranger.error).toBeNull();
     expect((await stored(spot.id))?.images).toEqual(second);
@@ -155,7 +160,7 @@ describe('spots: photos added by others', () => {
 
   it('also accepts the stored list with the new photo appended', async () => {
     const spot = await insertSpot(owner.client);
-    const images = [...spot.images, { uri: `${PHOTO}raw`, photoBy: 'You' }];
+    const images = [...spot.images, { uri: storedPhotoUri(`raw`), photoBy: 'You' }];
     const { error } = await updateSpot(anonClient(), spot.id, { images });
     expect(error).toBeNull();
     expect((await stored(spot.id))?.images).toEqual(images);
@@ -166,7 +171,9 @@ describe('spots: photos added by others', () => {
     ['empties the list', () => ({ images: [] })],
     [
       'replaces an existing photo',
-      (images) => ({ images: [{ ...images[0]!, uri: `${PHOTO}swap` }, ...images.slice(1)] }),
+      (images) => ({
+        images: [{ ...images[0]!, uri: storedPhotoUri(`swap`) }, ...images.slice(1)],
+      }),
     ],
     [
       "changes an existing photo's credit",
@@ -175,11 +182,14 @@ describe('spots: photos added by others', () => {
     ['reorders the photos', (images) => ({ images: [...images].reverse() })],
     [
       'puts the new photo first',
-      (images) => ({ images: [{ uri: `${PHOTO}first`, photoBy: 'You' }, ...images] }),
+      (images) => ({ images: [{ uri: storedPhotoUri(`first`), photoBy: 'You' }, ...images] }),
     ],
     [
       'also changes another field',
-      (images) => ({ images: [...images, { uri: `${PHOTO}n`, photoBy: 'You' }], name: 'Mine' }),
+      (images) => ({
+        images: [...images, { uri: storedPhotoUri(`n`), photoBy: 'You' }],
+        name: 'Mine',
+      }),
     ],
   ];
 
@@ -188,8 +198,8 @@ describe('spots: photos added by others', () => {
       owner.client,
       newSpot({
         images: [
-          { uri: `${PHOTO}one`, photoBy: 'Ana' },
-          { uri: `${PHOTO}two`, photoBy: 'Ben' },
+          { uri: storedPhotoUri(`one`), photoBy: 'Ana' },
+          { uri: storedPhotoUri(`two`), photoBy: 'Ben' },
         ],
       }),
     );
@@ -251,13 +261,16 @@ describe('spots: list columns', () => {
     expect(ids.indexOf(newer.id)).toBeLessThan(ids.indexOf(older.id));
   });
 
-  it('stores a spot with several full-size photos', async () => {
+  it('takes a new spot with stored photos and refuses one with inline data URLs', async () => {
     // About the size of a 1200 px JPEG as a data URL.
     const big = (n: number) => `data:image/jpeg;base64,${String(n).repeat(600_000)}`;
-    const spot = await insertSpot(
-      anonClient(),
-      newSpot({ images: [1, 2, 3, 4].map((n) => ({ uri: big(n), photoBy: 'You' })) }),
-    );
-    expect(spot.images).toHaveLength(4);
+    const inline = await anonClient()
+      .from('spots')
+      .insert(
+        spotInsertRow(newSpot({ images: [1, 2].map((n) => ({ uri: big(n), photoBy: 'You' })) })),
+      );
+    expect(inline.error?.code).toBe('23514');
+    const images = [1, 2, 3, 4].map((n) => ({ uri: storedPhotoUri(`full-${n}`), photoBy: 'You' }));
+    expect((await insertSpot(anonClient(), newSpot({ images }))).images).toEqual(images);
   });
 });

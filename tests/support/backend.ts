@@ -14,9 +14,14 @@
  *   missing); gives `{ client, user, accessToken }`.
  * - `readInbox(email)`: the mails the local inbox holds for an address, newest last.
  * - `uniqueEmail(label?)`: an address no other test uses.
+ * - `sqlBeforePhotoRules(text, params)`: a query as the superuser with the photo rules' triggers
+ *   off, for rows as they were written before those rules (inline photos, more than 12).
+ * - `storedPhotoUri(label)`: the public address of a photo in the spot-photos bucket, its name
+ *   made from the label (the object itself need not exist).
  *
  * Rows are not cleaned between files; give test rows names or ids that no other test uses.
  */
+import { createHash } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -120,4 +125,38 @@ export async function readInbox(email: string): Promise<InboxMail[]> {
   if (!answer.ok) throw new Error(`inbox answered ${answer.status}: ${await answer.text()}`);
   const body = (await answer.json()) as InboxMail[] | { messages: InboxMail[] };
   return Array.isArray(body) ? body : body.messages;
+}
+
+/** A stored photo's address, as the app writes it; the same label gives the same address. */
+export function storedPhotoUri(label: string): string {
+  const name = createHash('md5').update(label).digest('hex');
+  return `${backend.url}/storage/v1/object/public/spot-photos/${name}.jpg`;
+}
+
+/**
+ * One statement as the superuser with the triggers that hold photo lists to the count and size
+ * rules off. In one transaction with it, so no other writer ever meets the triggers off.
+ */
+export async function sqlBeforePhotoRules<
+  Row extends Record<string, unknown> = Record<string, unknown>,
+>(text: string, params: unknown[] = []): Promise<Row[]> {
+  const client = new pg.Client({ connectionString: backend.dbUrl });
+  await client.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      'alter table public.spots disable trigger cap_photos, disable trigger check_photos',
+    );
+    const { rows } = await client.query<Row>(text, params);
+    await client.query(
+      'alter table public.spots enable trigger cap_photos, enable trigger check_photos',
+    );
+    await client.query('commit');
+    return rows;
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    await client.end();
+  }
 }

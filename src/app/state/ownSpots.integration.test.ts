@@ -4,7 +4,7 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { backendOwnerTests, unique, formSpot } from '../../../tests/support/ownerTests';
-import { backend, signedInClient, sql } from '../../../tests/support/backend';
+import { backend, signedInClient, sql, sqlBeforePhotoRules } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import type { OwnersView } from '../../../tests/support/appState';
 import { isRequest } from '../../../tests/support/fetchGate';
@@ -638,11 +638,12 @@ describe('changing the photos of a backend spot', () => {
   async function theirSpot() {
     const owner = await signedInClient();
     const old = dataUrl('from before');
-    const { data } = await owner.client
-      .from('spots')
-      .insert({ name: unique('Theirs'), latitude: 1, longitude: 2, images: [photo(old, '')] })
-      .select('*')
-      .single();
+    // Written as rows were then: new inline photos are refused now.
+    const [data] = await sqlBeforePhotoRules<SpotRow>(
+      `insert into spots (name, latitude, longitude, images, owner_id)
+       values ($1, 1, 2, $2, $3) returning *`,
+      [unique('Theirs'), JSON.stringify([photo(old, '')]), owner.user.id],
+    );
     return { spot: spotFromRow(data)!, old };
   }
 

@@ -4,7 +4,7 @@
 import { act, cleanup, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { backendOwnerTests, formSpot, unique } from '../../../tests/support/ownerTests';
-import { signedInClient, sql } from '../../../tests/support/backend';
+import { signedInClient, sql, storedPhotoUri } from '../../../tests/support/backend';
 import { connectApp, signInApp, signOutApp } from '../../../tests/support/appBackend';
 import type { OwnersView } from '../../../tests/support/appState';
 import { isRequest } from '../../../tests/support/fetchGate';
@@ -218,7 +218,7 @@ describe('spot writes through the outbox', () => {
     const id = (data as { id: string }).id;
     // Two devices that both read the spot before either added its photo.
     const [a, b] = [await ready(renderOwners()), await ready(renderOwners())];
-    const photoOf = (who: string) => ({ uri: `https://photos.example/${who}.jpg`, photoBy: who });
+    const photoOf = (who: string) => ({ uri: storedPhotoUri(`${id}-${who}`), photoBy: who });
     for (const [view, who] of [
       [a, 'ana'],
       [b, 'bo'],

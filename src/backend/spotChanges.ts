@@ -1,0 +1,81 @@
+// The change feed of table `spots`: the rows and tombstones written after a cursor, in the
+// order of the writing transaction's id and the spot's id (`spot_changes` in the database).
+// A refresh reads only this instead of the whole table.
+import type { SpotChange, SpotChangePage, SpotCursor } from '../core/spotChanges';
+import { request } from './client';
+import type { Database } from './database.types';
+import { spotFromRow, type SpotRow } from './spotRows';
+
+export type { SpotChange, SpotChangePage, SpotCursor };
+
+/** Changes per page at most: the database serves no more in one answer (the data API's cap). */
+export const SPOT_CHANGES_PAGE_SIZE = 1000;
+
+const DIGITS = /^\d{1,20}$/;
+
+type ChangeRow = Database['public']['Functions']['spot_changes']['Returns'][number];
+
+/** The row's change, or null for a row that is not one of `spot_changes`. Throws on bad lists. */
+function changeOf(row: ChangeRow | null | undefined): SpotChange | null {
+  if (!row || typeof row.version !== 'string' || !DIGITS.test(row.version)) return null;
+  if (typeof row.id !== 'string' || typeof row.deleted !== 'boolean') return null;
+  if (row.deleted) return { id: row.id, version: row.version, spot: null };
+  // The spot's columns under their own names; the feed's `version` is the row's too.
+  const spot = spotFromRow(row as unknown as SpotRow);
+  return spot && { id: row.id, version: row.version, spot };
+}
+
+/**
+ * The changes after `after` (from the beginning when null), at most `limit` of them, oldest
+ * first; `next` is the cursor of the last one when the page is full, so there may be more,
+ * and null when it is not. A change whose transaction may still be open elsewhere waits for a
+ * later read, so a cursor never passes a change it has not seen. An empty page in local-only
+ * mode; null when the read failed or its answer did not read as changes.
+ */
+export async function fetchSpotChanges(
+  after: SpotCursor | null,
+  limit = SPOT_CHANGES_PAGE_SIZE,
+): Promise<SpotChangePage | null> {
+  const size = Math.max(1, Math.min(SPOT_CHANGES_PAGE_SIZE, Math.floor(limit) || 1));
+  // The database reads a version that is not digits as 0, a read from the very beginning.
+  if (after && (!DIGITS.test(after.version) || typeof after.id !== 'string')) {
+    console.warn('Pinvela: fetch spot changes skipped — the cursor is not one', after);
+    return null;
+  }
+  const answer = await request((db) =>
+    db.rpc('spot_changes', {
+      after_version: after?.version ?? null,
+      after_id: after?.id ?? undefined,
+      max_rows: size,
+    }),
+  );
+  if (!answer) return { changes: [], next: null };
+  if (answer.error) {
+    console.warn('Pinvela: fetch spot changes failed', answer.error);
+    return null;
+  }
+  if (!Array.isArray(answer.data)) {
+    console.warn('Pinvela: fetch spot changes failed', answer.data);
+    return null;
+  }
+  const changes: SpotChange[] = [];
+  try {
+    for (const row of answer.data) {
+      const change = changeOf(row);
+      if (!change) {
+        console.warn('Pinvela: fetch spot changes failed — a change came without its key', row);
+        return null;
+      }
+      changes.push(change);
+    }
+  } catch (error) {
+    // A list that is not JSON fails the page, as it fails a full read.
+    console.warn('Pinvela: fetch spot changes failed', error);
+    return null;
+  }
+  const last = changes[changes.length - 1];
+  return {
+    changes,
+    next: last && changes.length >= size ? { version: last.version, id: last.id } : null,
+  };
+}
