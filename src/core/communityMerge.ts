@@ -2,21 +2,9 @@
 // events move its rows, when it must be read again in full, and how its age reads on the feed.
 // Pure: the store (storage/communityCopyStore.ts) applies what these rules decide.
 import { isCloudId, type Spot } from './spot';
+import type { SpotChange, SpotCursor } from './spotChanges';
 
-// The change feed's shapes, as core/spotChanges.ts declares them: kept here until that module
-// is on this branch, then imported from it.
-/** A place in the change feed: the writing transaction's id (xid8, as text) and the spot's id. */
-export interface SpotCursor {
-  version: string;
-  id: string;
-}
-
-/** One change after a cursor: the spot as it is now, or null when it was deleted. */
-export interface SpotChange {
-  id: string;
-  version: string;
-  spot: Spot | null;
-}
+export type { SpotChange, SpotCursor };
 
 /**
  * A live change event. An upsert carries the row and its version; a delete carries only the
