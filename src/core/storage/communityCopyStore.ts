@@ -22,6 +22,7 @@ import {
   type SpotCursor,
 } from '../communityMerge';
 import { isCloudId, type Spot } from '../spot';
+import { runInTransaction } from './idbTransaction';
 
 export const COMMUNITY_DATABASE = 'pinvela-community';
 
@@ -411,18 +412,7 @@ async function openDevice(name: string): Promise<CommunityCopyStore | null> {
         clear: () => request(() => meta.clear()),
       },
     };
-    try {
-      const result = await work(tables);
-      await tx.done;
-      return result;
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished.
-      }
-      throw error;
-    }
+    return runInTransaction(tx, () => work(tables));
   };
   return buildStore(true, transact, () => db.close());
 }

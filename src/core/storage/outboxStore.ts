@@ -12,6 +12,7 @@ import {
 } from '../outbox/entry';
 import { planEnqueue } from '../outbox/rules';
 import { randomHex } from '../random';
+import { runInTransaction } from './idbTransaction';
 
 export const OUTBOX_DATABASE = 'pinvela-outbox';
 export const OUTBOX_CHANNEL = 'pinvela-outbox';
@@ -241,18 +242,7 @@ async function openDevice(names: Required<Names>): Promise<OutboxStore> {
         delete: (key) => photos.delete(key),
       },
     };
-    try {
-      const result = await work(tables);
-      await tx.done;
-      return result;
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished.
-      }
-      throw error;
-    }
+    return runInTransaction(tx, () => work(tables));
   };
 
   const listeners = new Set<() => void>();
