@@ -26,6 +26,8 @@ export interface Spot {
   createdBy: string;
   /** The account that added the spot (the row's `owner_id`); absent for a spot added signed out. */
   ownerId?: string;
+  /** Where the camera points: whole degrees from true north, 0–359; absent when nobody set it. */
+  facing?: number;
   uploadError?: string;
   syncError?: boolean;
   imageUri?: string;
