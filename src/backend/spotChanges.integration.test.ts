@@ -160,6 +160,37 @@ describe('the change feed', () => {
     expect(names).toEqual({ [a!]: 'A from transaction 1', [b!]: 'B from transaction 2' });
   });
 
+  it('never lowers a row: a writer that took its id early stamps no older version on a newer state', async () => {
+    const start = await cursorNow();
+    const [a, b] = await insertSpots(2);
+    await pollUntil(start, (cs) => cs.filter(mine([a!, b!])).length === 2);
+
+    // Transaction 1 takes its id first; transaction 2 then updates both rows and commits.
+    const one = await connection();
+    await one.query('begin');
+    await one.query('select pg_current_xact_id()');
+    await sql('update spots set name = $2 where id = any($1)', [[a, b], 'From transaction 2']);
+    const [second] = await sql<{ v: string }>(
+      'select version::text as v from spots where id = $1',
+      [a],
+    );
+    // Transaction 1 writes last: the newer state, and the delete, must outrank what came before.
+    await one.query('update spots set name = $2 where id = $1', [a, 'From transaction 1']);
+    await one.query('delete from spots where id = $1', [b]);
+    await one.query('commit');
+
+    const after = await pollUntil(start, (cs) => {
+      const ofA = cs.filter(mine([a!]));
+      return (
+        ofA.at(-1)?.spot?.name === 'From transaction 1' && cs.some((c) => c.id === b && !c.spot)
+      );
+    });
+    const lastOf = (id: string) => after.changes.filter(mine([id])).at(-1)!;
+    expect(BigInt(lastOf(a!).version)).toBeGreaterThanOrEqual(BigInt(second!.v));
+    expect(lastOf(b!)).toMatchObject({ spot: null });
+    expect(BigInt(lastOf(b!).version)).toBeGreaterThanOrEqual(BigInt(second!.v));
+  });
+
   it('is read by anyone; a cursor that is not one sends nothing, a bad id fails the read', async () => {
     const { data, error } = await anonClient().rpc('spot_changes', { max_rows: 1 });
     expect(error).toBeNull();
