@@ -1,6 +1,7 @@
 // The change feed of table `spots`: the rows and tombstones written after a cursor, in the
 // order of the writing transaction's id and the spot's id (`spot_changes` in the database).
 // A refresh reads only this instead of the whole table.
+import type { LiveChange } from '../core/communityMerge';
 import type { SpotChange, SpotChangePage, SpotCursor } from '../core/spotChanges';
 import { request } from './client';
 import type { Database } from './database.types';
@@ -78,4 +79,42 @@ export async function fetchSpotChanges(
     changes,
     next: last && changes.length >= size ? { version: last.version, id: last.id } : null,
   };
+}
+
+/** A live change event of `spots`, as the realtime client gives it. */
+export interface SpotChangeEvent {
+  eventType?: string;
+  new?: unknown;
+  old?: unknown;
+}
+
+const versionText = (value: unknown): string | null => {
+  if (typeof value === 'string') return DIGITS.test(value) ? value : null;
+  // A service that sends the version as a number still sends it exactly below 2^53.
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0
+    ? String(value)
+    : null;
+};
+
+/**
+ * The event as a change the device copy can take, or null when it does not read as one (then
+ * it only asks for a refresh). An upsert needs the row with its version; a delete, the id.
+ */
+export function liveChangeOf(event: SpotChangeEvent): LiveChange | null {
+  const isRow = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+  if (event.eventType === 'DELETE') {
+    const id = isRow(event.old) ? event.old.id : undefined;
+    return typeof id === 'string' ? { id, spot: null } : null;
+  }
+  if (event.eventType !== 'INSERT' && event.eventType !== 'UPDATE') return null;
+  if (!isRow(event.new) || typeof event.new.id !== 'string') return null;
+  const version = versionText(event.new.version);
+  if (!version) return null;
+  try {
+    const spot = spotFromRow(event.new as unknown as SpotRow);
+    return spot && { id: spot.id, version, spot };
+  } catch {
+    // A list that is not JSON: the refresh that follows reads the row as the feed has it.
+    return null;
+  }
 }

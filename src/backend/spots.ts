@@ -1,7 +1,9 @@
 // Table `spots`: every spot any user has shared. Failures end in results and log lines.
+import type { LiveChange } from '../core/communityMerge';
 import { isCloudId, type Spot } from '../core/spot';
 import { NOT_CONFIGURED, errorCode, errorText, getSupabase, hasSupabase, request } from './client';
 import { PAGE_SIZE, readPagesByKey, type KeysetResult, type SendRequest } from './keysetPages';
+import { liveChangeOf, type SpotChangeEvent } from './spotChanges';
 import { spotFromRow, spotInsertRow, spotUpdateColumns, type SpotRow } from './spotRows';
 
 // A spot added while signed out has no owner; the device proves it made the spot with the key
@@ -157,7 +159,7 @@ export async function deleteCloudSpot(id: string, editKey?: string): Promise<boo
 // One channel serves every listener. The client hands back an existing channel for a topic
 // that is still joined, so a quick unsubscribe and subscribe (a blip offline, a remount) must
 // not create a second one; channel changes run one after the other.
-const spotListeners = new Set<() => void>();
+const spotListeners = new Set<(event: SpotChangeEvent) => void>();
 let channelChange: Promise<void> = Promise.resolve();
 let activeChannel: { remove: () => Promise<unknown> } | null = null;
 
@@ -170,8 +172,8 @@ function syncChannel(): void {
       await client.auth.getSession().catch(() => undefined);
       const channel = client
         .channel('spots-changes')
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'spots' }, () => {
-          for (const listener of spotListeners) listener();
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'spots' }, (event) => {
+          for (const listener of spotListeners) listener(event);
         })
         .subscribe();
       activeChannel = { remove: () => client.removeChannel(channel) };
@@ -184,13 +186,14 @@ function syncChannel(): void {
 }
 
 /**
- * Calls `onChange` on every insert, update and delete of a backend spot; gives the function
- * that ends the subscription. Nothing happens in local-only mode.
+ * Calls `onChange` on every insert, update and delete of a backend spot, with the change when
+ * the event reads as one (null otherwise); gives the function that ends the subscription.
+ * Nothing happens in local-only mode.
  */
-export function subscribeToSpotChanges(onChange: () => void): () => void {
+export function subscribeToSpotChanges(onChange: (change: LiveChange | null) => void): () => void {
   if (!hasSupabase) return () => {};
   // A wrapper, so that the same callback given twice counts twice.
-  const listener = () => onChange();
+  const listener = (event: SpotChangeEvent) => onChange(liveChangeOf(event));
   spotListeners.add(listener);
   syncChannel();
   return () => {

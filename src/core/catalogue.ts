@@ -207,9 +207,11 @@ function sameFlat(a: unknown, b: unknown): boolean {
   return count === 0;
 }
 
-// Backend records are made from rows (and changed only through `mergeSpot`), so they carry no
-// field outside the list.
-function sameSpot(a: Spot, b: Spot): boolean {
+/**
+ * Whether two records of a spot hold the same fields. Backend records are made from rows (and
+ * changed only through `mergeSpot`), so they carry no field outside the list.
+ */
+export function sameSpot(a: Spot, b: Spot): boolean {
   for (let f = 0; f < SPOT_FIELDS.length; f++) {
     const field = SPOT_FIELDS[f]!;
     if (!sameValue(a[field], b[field])) return false;

@@ -1,6 +1,7 @@
 // The rules of the device copy of the community spots: how the backend's change feed and live
 // events move its rows, when it must be read again in full, and how its age reads on the feed.
 // Pure: the store (storage/communityCopyStore.ts) applies what these rules decide.
+import { sameSpot } from './catalogue';
 import { isCloudId, type Spot } from './spot';
 import type { SpotChange, SpotCursor } from './spotChanges';
 
@@ -33,8 +34,10 @@ export interface CopyDelta {
 export const COMMUNITY_COPY_SCHEMA = 1;
 /** Tombstones are kept 30 days on the backend; the copy is read in full well within that. */
 export const FULL_READ_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
+/** How often the app asks for changes while in view. */
+export const POLL_INTERVAL_MS = 45_000;
 /** One poll: a copy younger than this is as fresh as the feed ever is, and shows no age. */
-export const COPY_FRESH_MS = 45_000;
+export const COPY_FRESH_MS = POLL_INTERVAL_MS;
 
 // --- Versions ----------------------------------------------------------------------------
 
@@ -174,6 +177,52 @@ export function newestFirst(rows: Iterable<CopyRow>): Spot[] {
     if (at !== bt) return at < bt ? 1 : -1;
     return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
   });
+}
+
+// --- The copy as the screens hold it -----------------------------------------------------------
+
+/** The rows by id and the spots newest first, kept in step. */
+export interface HeldCopy {
+  rows: ReadonlyMap<string, CopyRow>;
+  spots: readonly Spot[];
+}
+
+/** Stands for a spot this device has written itself: any version the backend gives is newer. */
+export const UNVERSIONED = '0';
+
+/**
+ * The held copy after a delta, or null when the delta changes nothing. The list keeps its
+ * order and, for every spot whose fields did not change, the record it held, so what was
+ * worked out for those records stays; spots new to the list go in by creation time.
+ */
+export function applyHeld(held: HeldCopy, delta: CopyDelta): HeldCopy | null {
+  const removed = new Set(delta.removed.filter((id) => held.rows.has(id)));
+  const replaced = new Map<string, CopyRow>();
+  const added: CopyRow[] = [];
+  for (const row of delta.put) {
+    const old = held.rows.get(row.spot.id);
+    if (!old) {
+      removed.delete(row.spot.id);
+      added.push(row);
+    } else if (old.version !== row.version || !sameSpot(old.spot, row.spot)) {
+      // Same fields at a new version: the row moves on, the record stays.
+      replaced.set(row.spot.id, sameSpot(old.spot, row.spot) ? { ...row, spot: old.spot } : row);
+    }
+  }
+  if (removed.size === 0 && replaced.size === 0 && added.length === 0) return null;
+  const rows = new Map(held.rows);
+  for (const id of removed) rows.delete(id);
+  for (const [id, row] of replaced) rows.set(id, row);
+  for (const row of added) rows.set(row.spot.id, row);
+  const kept = held.spots.flatMap((spot) =>
+    removed.has(spot.id) ? [] : [replaced.get(spot.id)?.spot ?? spot],
+  );
+  if (added.length === 0) return { rows, spots: kept };
+  const fresh = newestFirst(added);
+  // New spots are nearly always the newest: then they go in front, with no sort of the rest.
+  const newestHeld = kept[0]?.createdAt ?? '';
+  const inFront = fresh.every((spot) => (spot.createdAt ?? '') >= newestHeld);
+  return { rows, spots: inFront ? [...fresh, ...kept] : newestFirst(rows.values()) };
 }
 
 // --- When to read in full, and the copy's age ------------------------------------------------

@@ -1,38 +1,43 @@
-// The backend's spots, their only writer, kept current: a read at start, when the page comes
-// back into view, every 45 seconds while in view (in one copy of the app per device), and on
-// every change event. Owns those timers and listeners, all stopped while the device is
-// offline, and the check for a newer version of the app.
+// The backend's spots, their only writer, kept current: the device copy shown at start, then
+// refreshed by the change feed when the page comes back into view, when the device comes back
+// online, every 45 seconds while in view (in one copy of the app per device), and shortly
+// after live change events, which also show at once. Owns those timers and listeners, all
+// stopped while the device is offline, and the check for a newer version of the app.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { fetchCommunitySpots, subscribeToSpotChanges } from '../../backend/spots';
+import { subscribeToSpotChanges } from '../../backend/spots';
+import { fetchSpotChanges } from '../../backend/spotChanges';
 import { hasSupabase } from '../../backend/client';
-import { keepUnchangedSpots } from '../../core/catalogue';
+import { POLL_INTERVAL_MS } from '../../core/communityMerge';
 import type { Spot } from '../../core/spot';
 import { APP_VERSION } from '../../core/config';
-import { createReadOrder } from '../../core/readOrder';
-import { mergeSpot, replaceSpot, withoutSpot } from '../../core/spotEdits';
+import { mergeSpot } from '../../core/spotEdits';
 import { checkForUpdate } from '../../core/version';
 import { withPendingSpotWrites } from '../../core/outbox/pendingSpots';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { joinLeadership, type Leadership } from '../leader';
+import type { CommunitySync, CommunitySyncOptions } from './communitySync';
 import { useDevice } from './device';
 import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
-import { useStoredState } from './useStoredState';
 
-export const POLL_INTERVAL_MS = 45_000;
+export { POLL_INTERVAL_MS };
 /** The leadership under which one copy of the app per device polls. */
 export const SPOTS_POLL = 'spots-poll';
+/** Where the copies of the app on one device tell each other what their refreshes brought. */
+export const COMMUNITY_CHANNEL = 'pinvela-community';
+/** Live events that come together are answered by one refresh, this long after the first. */
+export const LIVE_REFRESH_DELAY_MS = 1000;
 
 export interface CommunitySpotsState {
   communitySpots: Spot[];
   /** True while a read that shows progress runs (the first one, a pull to refresh). */
   spotsLoading: boolean;
+  /** When the spots were last brought up to date with the backend; null when never. */
+  spotsRefreshedAt: number | null;
   /** A newer version of the app has been published. */
   updateAvailable: boolean;
-  /** One read that shows progress. */
+  /** One refresh that shows progress. */
   onRefresh: () => Promise<void>;
-  /** Answers of reads asked before this device's own change to the backend are dropped. */
-  supersedeReads: () => void;
   /** The backend's copy of a spot as last read, current also in a callback made earlier. */
   findCommunitySpot: (id: string) => Spot | undefined;
   /** A spot this device has just added to the backend goes in front. */
@@ -49,69 +54,108 @@ export const useCommunitySpots = useCommunitySpotsContext;
 
 const pageVisible = () => document.visibilityState === 'visible';
 
-export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
+type SyncSources = Pick<CommunitySyncOptions, 'openStore' | 'fetchChanges' | 'channelName'>;
+
+// Loaded beside the first page, not in it, and asked for as soon as the app runs: the copy is
+// still read before the first backend answer, which the sync itself asks for.
+const syncModule = () => import('./communitySync');
+if (hasSupabase) void syncModule().catch(() => {});
+
+const deviceSources: SyncSources = {
+  openStore: () =>
+    import('../../core/storage/communityCopyStore').then((m) => m.openCommunityCopyStore()),
+  fetchChanges: (after) => fetchSpotChanges(after),
+  channelName: COMMUNITY_CHANNEL,
+};
+
+export function CommunitySpotsProvider({
+  children,
+  sources = deviceSources,
+}: {
+  children: ReactNode;
+  /** Where the copy and the changes come from; tests give their own. */
+  sources?: SyncSources;
+}) {
   const { isOnline } = useDevice();
   const alive = useMountedRef();
-  // Kept in memory only: every start reads the table afresh.
-  const spotsState = useStoredState<Spot[]>([]);
+  const [view, setView] = useState<{ spots: readonly Spot[]; refreshedAt: number | null }>({
+    spots: [],
+    refreshedAt: null,
+  });
   const [spotsLoading, setSpotsLoading] = useState(true);
   const [updateAvailable, setUpdateAvailable] = useState(false);
 
-  const { adopt, read, update } = spotsState;
-  // A read that brings nothing new keeps the records held, so what was worked out for them stays.
-  const adoptCommunitySpots = useCallback(
-    (fresh: Spot[]) => adopt(keepUnchangedSpots(read(), fresh)),
-    [adopt, read],
-  );
+  // One sync per provider. In local-only mode there is nothing to keep: no copy is opened.
+  const [sync, setSync] = useState<CommunitySync | null>(null);
+  const [sourcesAtStart] = useState(sources);
+  useEffect(() => {
+    if (!hasSupabase) {
+      setSpotsLoading(false);
+      return;
+    }
+    let made: CommunitySync | null = null;
+    let current = true;
+    syncModule().then(
+      ({ createCommunitySync }) => {
+        if (!current) return;
+        made = createCommunitySync({ ...sourcesAtStart, onChange: setView });
+        setSync(made);
+      },
+      // Without its code (a lost network at the first load) the feed shows what it has.
+      () => current && setSpotsLoading(false),
+    );
+    return () => {
+      current = false;
+      made?.stop();
+    };
+  }, [sourcesAtStart]);
 
-  // The triggers overlap (a slow poll, a change event, a pull to refresh): an answer that a
-  // read started later has already overtaken would bring back an older table, e.g. without a
-  // spot just added, so it is dropped.
-  const [reads] = useState(createReadOrder);
-
-  /** One read; a failed read keeps the spots on screen, and so does one that was overtaken. */
-  const readSpots = useCallback(
+  /** One refresh; a failed one keeps the spots on screen. */
+  const refresh = useCallback(
     async (showProgress: boolean) => {
+      if (!sync) return;
       if (showProgress) setSpotsLoading(true);
-      const ticket = reads.begin();
       try {
-        const spots = await fetchCommunitySpots();
-        if (spots !== null && alive.current && reads.apply(ticket)) adoptCommunitySpots(spots);
+        await sync.refresh();
       } finally {
         if (showProgress && alive.current) setSpotsLoading(false);
       }
     },
-    [alive, reads, adoptCommunitySpots],
+    [alive, sync],
   );
 
-  const onRefresh = useCallback(() => readSpots(true), [readSpots]);
+  const onRefresh = useCallback(() => refresh(true), [refresh]);
 
-  /**
-   * This device has just changed the backend's spots (an add, an edit, a delete): reads asked
-   * before that answer with a table from before it, so their answers are dropped. The live
-   * channel's event, or the next poll, reads the table as it is now.
-   */
-  const supersedeReads = useCallback(() => {
-    reads.apply(reads.begin());
-  }, [reads]);
-
-  // The first read, once per start (a remount in development included).
-  const started = useRef(false);
+  // The device copy first, whatever the network: the feed shows it while the backend answers.
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void readSpots(true);
-  }, [readSpots]);
+    if (!sync) return;
+    void sync.load().then(() => {
+      if (alive.current && sync.view().spots.length > 0) setSpotsLoading(false);
+    });
+  }, [alive, sync]);
 
-  // Back in view: read at once.
+  // A refresh at start, and each time the device comes back online. The first one shows
+  // progress until it ends, unless the copy is already on screen.
+  const refreshedOnce = useRef(false);
+  useEffect(() => {
+    if (!isOnline || !sync) {
+      if (!isOnline) setSpotsLoading(false);
+      return;
+    }
+    const first = !refreshedOnce.current;
+    refreshedOnce.current = true;
+    void refresh(first);
+  }, [isOnline, sync, refresh]);
+
+  // Back in view: refresh at once.
   useEffect(() => {
     if (!isOnline) return;
     const onVisibility = () => {
-      if (pageVisible()) void readSpots(true);
+      if (pageVisible()) void refresh(false);
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [isOnline, readSpots]);
+  }, [isOnline, refresh]);
 
   // Polling while in view; one timer at a time, none while hidden. Of the copies of the app
   // open on this device, only the leading one reads on its ticks. Only copies that are online
@@ -133,7 +177,7 @@ export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
       leadership = polling;
       // Every copy keeps its own timer, so a copy that takes over reads at its next tick.
       timer = setInterval(() => {
-        if (pageVisible() && polling.isLeading()) void readSpots(false);
+        if (pageVisible() && polling.isLeading()) void refresh(false);
       }, POLL_INTERVAL_MS);
     };
     const onVisibility = () => (pageVisible() ? start() : stop());
@@ -143,13 +187,25 @@ export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
       stop();
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [isOnline, readSpots]);
+  }, [isOnline, refresh]);
 
-  // Live changes: every event starts a full read; its content is not used.
+  // Live changes show at once; events that come together are confirmed by one refresh, which
+  // also brings what an event could not carry (a delete's tombstone, a row it did not hold).
   useEffect(() => {
-    if (!isOnline || !hasSupabase) return;
-    return subscribeToSpotChanges(() => void readSpots(false));
-  }, [isOnline, readSpots]);
+    if (!isOnline || !sync) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stopListening = subscribeToSpotChanges((change) => {
+      if (change) sync.live(change);
+      timer ??= setTimeout(() => {
+        timer = null;
+        void refresh(false);
+      }, LIVE_REFRESH_DELAY_MS);
+    });
+    return () => {
+      stopListening();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [isOnline, sync, refresh]);
 
   // The version check, each time the device is online.
   useEffect(() => {
@@ -163,46 +219,35 @@ export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
     };
   }, [isOnline]);
 
-  // This device's own changes: each has reached the backend, so reads asked before it are
-  // overtaken; every change lands on the list as it is at that moment.
-  const findCommunitySpot = useCallback((id: string) => read().find((s) => s.id === id), [read]);
-  const placeSpot = useCallback(
-    (spot: Spot) => {
-      supersedeReads();
-      update((spots) => [spot, ...spots]);
-    },
-    [supersedeReads, update],
+  // This device's own changes: each has reached the backend; reads that began before them
+  // leave those spots as the changes left them on screen.
+  const findCommunitySpot = useCallback(
+    (id: string) => sync?.view().spots.find((s) => s.id === id),
+    [sync],
   );
+  const placeSpot = useCallback((spot: Spot) => sync?.placeOwn(spot), [sync]);
   const mergeIntoSpot = useCallback(
-    (id: string, changes: Partial<Spot>) => {
-      supersedeReads();
-      update((spots) => replaceSpot(spots, id, (s) => mergeSpot(s, changes)));
-    },
-    [supersedeReads, update],
+    (id: string, changes: Partial<Spot>) => sync?.mergeOwn(id, (s) => mergeSpot(s, changes)),
+    [sync],
   );
-  const forgetSpot = useCallback(
-    (id: string) => {
-      supersedeReads();
-      update((spots) => withoutSpot(spots, id));
-    },
-    [supersedeReads, update],
-  );
+  const forgetSpot = useCallback((id: string) => sync?.forgetOwn(id), [sync]);
 
   // Reads answer with the table as it was when they were asked: this device's writes still
   // waiting in the outbox are laid over every answer, so none undoes them.
   const { entries: outboxEntries } = useOutbox();
-  const readSpotsValue = spotsState.value;
+  const heldSpots = view.spots;
   const communitySpots = useMemo(
-    () => withPendingSpotWrites(readSpotsValue, outboxEntries),
-    [readSpotsValue, outboxEntries],
+    () => withPendingSpotWrites(heldSpots, outboxEntries),
+    [heldSpots, outboxEntries],
   );
+  const spotsRefreshedAt = view.refreshedAt;
   const value = useMemo(
     () => ({
       communitySpots,
       spotsLoading,
+      spotsRefreshedAt,
       updateAvailable,
       onRefresh,
-      supersedeReads,
       findCommunitySpot,
       placeSpot,
       mergeIntoSpot,
@@ -211,9 +256,9 @@ export function CommunitySpotsProvider({ children }: { children: ReactNode }) {
     [
       communitySpots,
       spotsLoading,
+      spotsRefreshedAt,
       updateAvailable,
       onRefresh,
-      supersedeReads,
       findCommunitySpot,
       placeSpot,
       mergeIntoSpot,

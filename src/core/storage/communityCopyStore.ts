@@ -42,6 +42,11 @@ export interface CommunityCopyStore {
    * is dropped and gives null, so a full read follows. Never rejects: a refused read is null.
    */
   read(): Promise<CommunityCopy | null>;
+  /**
+   * The copy's state alone, without its rows (cheap: one record), or null when there is no
+   * copy or it is of another schema version. Never rejects.
+   */
+  state(): Promise<CopyState | null>;
   /** A full read: the copy becomes these rows, at this cursor, read in full and refreshed `now`. */
   replaceAll(rows: readonly CopyRow[], cursor: SpotCursor | null, now: number): Promise<void>;
   /**
@@ -232,6 +237,15 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
       if (meta && whole) return { ...copyState(meta), rows, spots: newestFirst(rows.values()) };
       await drop(stored.meta).catch(() => {});
       return null;
+    },
+
+    async state() {
+      try {
+        const meta = readMeta(await transact('readonly', (tables) => tables.meta.get()));
+        return meta && copyState(meta);
+      } catch {
+        return null;
+      }
     },
 
     async replaceAll(rows, cursor, now) {
