@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Link, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { APP_VERSION } from '../core/config';
+import { copyAgeText } from '../core/communityMerge';
 import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Position, Theme, Units } from '../core/types';
@@ -58,6 +59,8 @@ export interface ForYouScreenProps {
   onRetrySpot?: (id: string) => void;
   onRefresh?: () => Promise<void>;
   spotsLoading?: boolean;
+  /** When the community spots were last brought up to date; their age shows once it counts. */
+  spotsRefreshedAt?: number | null;
   updateAvailable?: boolean;
   userPosition?: Position | null;
   /** The shell's request, which keeps a found position as `userPosition`. */
@@ -102,6 +105,18 @@ const PLACEHOLDER_ROWS = 5;
 
 const countText = (n: number) => countedNoun(n, 'spot', 'spots');
 
+/** How old the community spots are, kept current while the feed is open. */
+function useSpotsAge(refreshedAt: number | null): string | null {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (refreshedAt === null) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, [refreshedAt]);
+  return refreshedAt === null ? null : copyAgeText(refreshedAt, now);
+}
+
 function emptyMessage(search: string, tag: string, filterId: string): string {
   if (search !== '') return `No spots match "${search}". Try another search or filter.`;
   if (tag !== '') return `No spots with tag "${tag}". Clear the tag or try another.`;
@@ -119,6 +134,7 @@ export function ForYouView(props: ForYouScreenProps) {
     onRetrySpot,
     onRefresh,
     spotsLoading = false,
+    spotsRefreshedAt = null,
     updateAvailable = false,
     userPosition: shellPosition = null,
     theme = 'dark',
@@ -138,6 +154,7 @@ export function ForYouView(props: ForYouScreenProps) {
     hasSupabase: props.hasSupabase,
     getDownloadCount: props.getDownloadCount,
   });
+  const ageText = useSpotsAge(spotsRefreshedAt);
   const [refreshing, setRefreshing] = useState(false);
   // Only used when no requestPosition is given: the prompt then locates by itself.
   const [ownPosition, setOwnPosition] = useState<Position | null>(null);
@@ -319,6 +336,7 @@ export function ForYouView(props: ForYouScreenProps) {
             </Button>
           )}
         </div>
+        {ageText && <p className="feed-header__age">{ageText}</p>}
       </header>
 
       <div className="feed-search">
@@ -468,7 +486,7 @@ export function ForYouScreen() {
   const { allSpots } = useCatalogue();
   const { favoriteIds, toggleFavorite, isHeartPending } = useFavorites();
   const { onDismissSpotError, canRetrySpot, onRetrySpot } = useOwnSpots();
-  const { onRefresh, spotsLoading, updateAvailable } = useCommunitySpots();
+  const { onRefresh, spotsLoading, spotsRefreshedAt, updateAvailable } = useCommunitySpots();
   const { userPosition, requestPosition } = useDevice();
   const { theme, setTheme, units, setUnits } = usePreferences();
   const { currentUser, profileUsername, signOut } = useSession();
@@ -483,6 +501,7 @@ export function ForYouScreen() {
       onRetrySpot={onRetrySpot}
       onRefresh={onRefresh}
       spotsLoading={spotsLoading}
+      spotsRefreshedAt={spotsRefreshedAt}
       updateAvailable={updateAvailable}
       userPosition={userPosition}
       requestPosition={requestPosition}

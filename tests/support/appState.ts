@@ -17,6 +17,13 @@ import { useOutbox, type OutboxSeams } from '../../src/app/state/outbox';
 import { useOwnSpots, type OwnSpotsSeams } from '../../src/app/state/ownSpots';
 import { usePreferences } from '../../src/app/state/preferences';
 import { useSession } from '../../src/app/state/session';
+import type { CommunitySeams } from '../../src/app/state/communitySpots';
+import { fetchSpotChanges } from '../../src/backend/spotChanges';
+import {
+  createMemoryCopy,
+  openMemoryCopyStore,
+  type MemoryCopy,
+} from '../../src/core/storage/communityCopyStore';
 import {
   createMemoryOutbox,
   openMemoryOutboxStore,
@@ -51,19 +58,45 @@ export function outboxOver(memory: MemoryOutbox): OutboxSeams {
   return { openStore: async () => openMemoryOutboxStore(memory) };
 }
 
+/**
+ * A device copy of the community spots kept in memory, read from the real change feed; a
+ * render over the same one is the app started again on the same device.
+ */
+export function communityOver(memory: MemoryCopy): CommunitySeams {
+  return {
+    openStore: async () => openMemoryCopyStore(memory),
+    fetchChanges: (after) => fetchSpotChanges(after),
+    channelName: null,
+  };
+}
+
 export function renderOwners({
   path = '/',
   locate = noPosition,
   ownSpots,
   outbox,
-}: { path?: string; locate?: Locate; ownSpots?: OwnSpotsSeams; outbox?: OutboxSeams } = {}) {
-  // A device of its own unless told: a queue left by another test is not this one's.
+  community,
+}: {
+  path?: string;
+  locate?: Locate;
+  ownSpots?: OwnSpotsSeams;
+  outbox?: OutboxSeams;
+  community?: CommunitySeams;
+} = {}) {
+  // A device of its own unless told: a queue or a copy left by another test is not this one's.
   const seams = outbox ?? outboxOver(createMemoryOutbox());
+  const copy = community ?? communityOver(createMemoryCopy());
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(
       MemoryRouter,
       { initialEntries: [path] },
-      createElement(AppStateProviders, { locate, ownSpots, outbox: seams, children }),
+      createElement(AppStateProviders, {
+        locate,
+        ownSpots,
+        outbox: seams,
+        community: copy,
+        children,
+      }),
     );
   return renderHook(useOwners, { wrapper });
 }

@@ -19,6 +19,8 @@ export interface FakeFeed {
   /** When set, the next read waits for it before answering (from the state at the call). */
   hold: Promise<void> | null;
   version(id: string): string | undefined;
+  /** The spot as last written, or undefined when deleted or never written. */
+  spot(id: string): Spot | undefined;
 }
 
 /** Backend ids, made from a small number. */
@@ -92,6 +94,7 @@ export function createFakeFeed(pageSize = 1000): FakeFeed {
       };
     },
     version: (id) => changes.get(id)?.version,
+    spot: (id) => changes.get(id)?.spot ?? undefined,
   };
   return feed;
 }

@@ -3,7 +3,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { hasSupabase } from '../../backend/client';
 import { CatalogueProvider, useCatalogue } from './catalogue';
-import { CommunitySpotsProvider } from './communitySpots';
+import { CommunitySpotsProvider, type CommunitySeams } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
 import { FavoritesProvider, useFavorites } from './favorites';
 import { ListsProvider, useLists } from './lists';
@@ -21,6 +21,8 @@ interface Props {
   ownSpots?: OwnSpotsSeams;
   /** The outbox's senders and stand-ins. */
   outbox?: OutboxSeams;
+  /** The device copy of the community spots and the change feed; tests give their own. */
+  community?: CommunitySeams;
   children: ReactNode;
 }
 
@@ -63,7 +65,7 @@ const checkSpotDeleted = (entry: OutboxEntry) =>
   loadSenders().then((module) => module.checkSpotDeleted(entry));
 
 /** Every owner, in the order they depend on each other; must sit inside the router. */
-export function AppStateProviders({ locate, ownSpots, outbox, children }: Props) {
+export function AppStateProviders({ locate, ownSpots, outbox, community, children }: Props) {
   const uploadPhoto = ownSpots?.uploadPhoto;
   const removePhotos = ownSpots?.removePhotos;
   const senders = useMemo<OutboxSenders>(
@@ -84,7 +86,7 @@ export function AppStateProviders({ locate, ownSpots, outbox, children }: Props)
             {...outbox}
             senders={senders}
           >
-            <CommunitySpotsProvider>
+            <CommunitySpotsProvider sources={community}>
               <FavoritesProvider>
                 <ListsProvider>
                   <OwnSpotsProvider {...ownSpots}>

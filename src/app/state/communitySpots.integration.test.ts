@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The community spots owner with the real client against the local stack: which answers of
-// overlapping reads apply.
+// overlapping reads apply, and how two devices see each other's changes.
 import { isDeepStrictEqual } from 'node:util';
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { backendOwnerTests, unique, formSpot } from '../../../tests/support/ownerTests';
 import { sql } from '../../../tests/support/backend';
@@ -14,10 +14,11 @@ connectApp();
 const { renderOwners, ready } = await import('../../../tests/support/appState');
 
 const gate = backendOwnerTests();
+const FEED = '/rest/v1/rpc/spot_changes';
 
 /** A refresh whose answer the backend has given but the app gets only on `slow.release()`. */
 function startSlowRefresh(view: OwnersView) {
-  const slow = gate.holdAnswer(isRequest('GET', '/rest/v1/spots'));
+  const slow = gate.holdAnswer(isRequest('POST', FEED));
   let slowRead!: Promise<void>;
   act(() => {
     slowRead = view.result.current.community.onRefresh();
@@ -35,7 +36,7 @@ describe('reads of the backend spots', () => {
     const { slow, slowRead } = startSlowRefresh(view);
     await slow.arrived;
     // Reads after this one fail, so only the slow answer could change what is shown.
-    gate.failAll(isRequest('GET', '/rest/v1/spots'));
+    gate.failAll(isRequest('POST', FEED));
     const name = unique('Just added');
     await act(() => view.result.current.own.onAdd(formSpot({ name })));
     const shown = () => view.result.current.community.communitySpots.some((s) => s.name === name);
@@ -68,19 +69,34 @@ describe('reads of the backend spots', () => {
     }
   });
 
-  it('drops a slow read’s answer once a read that started later has applied', async () => {
-    const view = await ready(renderOwners());
-    const { slow, slowRead } = startSlowRefresh(view);
-    // The backend has answered the slow read; then another device adds a spot.
-    await slow.arrived;
-    const name = unique('Added elsewhere');
-    await insertSpotRow(name);
-    await act(() => view.result.current.community.onRefresh());
-    const shown = () => view.result.current.community.communitySpots.some((s) => s.name === name);
-    expect(shown()).toBe(true);
-    slow.release();
-    await act(() => slowRead);
-    expect(shown()).toBe(true);
-    expect(view.result.current.community.spotsLoading).toBe(false);
+  it('brings one device the other’s add, edit and delete through small refreshes', async () => {
+    const [one, two] = [await ready(renderOwners()), await ready(renderOwners())];
+    const name = unique('From device one');
+    await act(() => one.result.current.own.onAdd(formSpot({ name })));
+    await waitFor(() => expect(one.result.current.outbox.entries).toEqual([]));
+    const shownOnTwo = () =>
+      two.result.current.community.communitySpots.find((s) => s.name === name);
+    // Another test's transaction still open holds a change back for a moment, never for good.
+    const refreshUntil = async (done: () => boolean) => {
+      for (let i = 0; i < 50 && !done(); i++) {
+        await act(() => two.result.current.community.onRefresh());
+        if (!done()) await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(done()).toBe(true);
+    };
+    gate.clear();
+    await refreshUntil(() => shownOnTwo() !== undefined);
+    const id = shownOnTwo()!.id;
+    // Only the changes after the cursor were asked for, never the table.
+    const reads = gate.requests().filter((r) => r.path.startsWith('/rest/v1/'));
+    expect(reads.every((r) => r.path === FEED)).toBe(true);
+
+    await act(() => one.result.current.own.onUpdate(id, { description: 'Edited on one' }));
+    await waitFor(() => expect(one.result.current.outbox.entries).toEqual([]));
+    await refreshUntil(() => shownOnTwo()?.description === 'Edited on one');
+
+    act(() => one.result.current.own.onDeleteSpot(id));
+    await waitFor(() => expect(one.result.current.outbox.entries).toEqual([]));
+    await refreshUntil(() => shownOnTwo() === undefined);
   });
 });

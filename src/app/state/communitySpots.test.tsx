@@ -1,38 +1,38 @@
 // The community spots owner's timers and listeners, inside the real device and community
-// providers, with the backend's reads counted at its module boundary.
+// providers, with the change feed and the device copy in memory.
 import { act, renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeSpot } from '../../../tests/support/spots';
-import type { Spot } from '../../core/spot';
-import { CommunitySpotsProvider, POLL_INTERVAL_MS, useCommunitySpots } from './communitySpots';
+import type { LiveChange } from '../../core/communityMerge';
+import {
+  createMemoryCopy,
+  openMemoryCopyStore,
+  type MemoryCopy,
+} from '../../core/storage/communityCopyStore';
+import { createFakeFeed, feedId, type FakeFeed } from '../../../tests/support/spotFeed';
+import {
+  CommunitySpotsProvider,
+  LIVE_REFRESH_DELAY_MS,
+  POLL_INTERVAL_MS,
+  useCommunitySpots,
+} from './communitySpots';
 import { DeviceProvider } from './device';
 import { OutboxProvider } from './outbox';
 import { createMemoryOutbox, openMemoryOutboxStore } from '../../core/storage/outboxStore';
 
-// The backend is the boundary here: count reads, and let a test hold one open.
-const backend = vi.hoisted(() => ({
-  reads: 0,
+// The live channel is the boundary here: count subscriptions, and send events by hand.
+const channel = vi.hoisted(() => ({
   subscriptions: 0,
   unsubscribed: 0,
-  result: [] as unknown[] | null,
-  /** When set, the next read waits for this answer instead. */
-  slow: null as null | Promise<unknown[] | null>,
-  onChange: null as null | (() => void),
+  onChange: null as null | ((change: LiveChange | null) => void),
 }));
 vi.mock('../../backend/client', () => ({ hasSupabase: true }));
 vi.mock('../../backend/spots', () => ({
-  fetchCommunitySpots: async () => {
-    backend.reads += 1;
-    const slow = backend.slow;
-    backend.slow = null;
-    return slow ? await slow : backend.result;
-  },
-  subscribeToSpotChanges: (onChange: () => void) => {
-    backend.subscriptions += 1;
-    backend.onChange = onChange;
+  subscribeToSpotChanges: (onChange: (change: LiveChange | null) => void) => {
+    channel.subscriptions += 1;
+    channel.onChange = onChange;
     return () => {
-      backend.unsubscribed += 1;
+      channel.unsubscribed += 1;
     };
   },
 }));
@@ -50,9 +50,11 @@ function setOnline(value: boolean) {
   window.dispatchEvent(new Event(value ? 'online' : 'offline'));
 }
 
+let feed: FakeFeed;
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(backend, { reads: 0, subscriptions: 0, unsubscribed: 0, result: [], slow: null });
+  Object.assign(channel, { subscriptions: 0, unsubscribed: 0, onChange: null });
+  feed = createFakeFeed();
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
@@ -62,16 +64,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderRefresh(initial: { isOnline: boolean }) {
+function renderRefresh(initial: { isOnline: boolean; memory?: MemoryCopy }) {
   online = initial.isOnline;
+  const memory = initial.memory ?? createMemoryCopy();
   // Every loading flag drawn, to tell a read that showed progress from one that did not.
   const loading: boolean[] = [];
+  const sources = {
+    openStore: async () => openMemoryCopyStore(memory),
+    fetchChanges: feed.fetchChanges,
+    channelName: null,
+  };
   const wrapper = ({ children }: { children: ReactNode }) =>
     createElement(DeviceProvider, {
       locate: async () => ({ kind: 'failed' as const }),
       children: createElement(OutboxProvider, {
         openStore: async () => openMemoryOutboxStore(createMemoryOutbox()),
-        children: createElement(CommunitySpotsProvider, null, children),
+        children: createElement(CommunitySpotsProvider, { sources, children }),
       }),
     });
   const view = renderHook(
@@ -82,20 +90,22 @@ function renderRefresh(initial: { isOnline: boolean }) {
     },
     { wrapper },
   );
-  return { ...view, loading };
+  return { ...view, loading, memory };
 }
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const reads = () => feed.calls.length;
+const names = (spots: { name: string }[]) => spots.map((s) => s.name).sort();
 
 describe('refreshing the backend spots', () => {
   it('reads once when the store has been read, then every 45 seconds while in view', async () => {
     const { result } = renderRefresh({ isOnline: true });
     await tick(0);
-    expect(backend.reads).toBe(1);
+    expect(reads()).toBe(1);
     await tick(POLL_INTERVAL_MS - 1);
-    expect(backend.reads).toBe(1);
+    expect(reads()).toBe(1);
     await tick(1);
-    expect(backend.reads).toBe(2);
+    expect(reads()).toBe(2);
     expect(result.current.updateAvailable).toBe(true);
   });
 
@@ -104,68 +114,77 @@ describe('refreshing the backend spots', () => {
     await tick(0);
     act(() => setVisibility('hidden'));
     await tick(POLL_INTERVAL_MS * 3);
-    expect(backend.reads).toBe(1);
+    expect(reads()).toBe(1);
     act(() => setVisibility('visible'));
     await tick(0);
-    expect(backend.reads).toBe(2);
+    expect(reads()).toBe(2);
     act(() => setVisibility('visible'));
     await tick(0);
-    expect(backend.reads).toBe(3);
+    expect(reads()).toBe(3);
     await tick(POLL_INTERVAL_MS);
     // Two "visible" events, still one timer: one more read, not two.
-    expect(backend.reads).toBe(4);
+    expect(reads()).toBe(4);
   });
 
   it('stops polling, listening and the live channel while offline', async () => {
     renderRefresh({ isOnline: true });
     await tick(0);
-    expect(backend.subscriptions).toBe(1);
+    expect(channel.subscriptions).toBe(1);
     act(() => setOnline(false));
-    expect(backend.unsubscribed).toBe(1);
+    expect(channel.unsubscribed).toBe(1);
     act(() => setVisibility('visible'));
     await tick(POLL_INTERVAL_MS * 2);
-    expect(backend.reads).toBe(1);
+    expect(reads()).toBe(1);
     act(() => setOnline(true));
-    expect(backend.subscriptions).toBe(2);
+    expect(channel.subscriptions).toBe(2);
   });
 
-  it('reads on a change event without showing progress', async () => {
-    const { loading } = renderRefresh({ isOnline: true });
+  it('shows a live event at once and answers a burst of them with one refresh, without progress', async () => {
+    const { result, loading } = renderRefresh({ isOnline: true });
     await tick(0);
     loading.length = 0;
-    act(() => backend.onChange!());
-    await tick(0);
-    expect(backend.reads).toBe(2);
+    const id = feedId(7);
+    const version = feed.write({ id, name: 'Live' });
+    act(() => {
+      channel.onChange!({ id, version, spot: { ...feed.spot(id)! } });
+      for (let i = 0; i < 5; i++) channel.onChange!(null);
+    });
+    expect(names(result.current.communitySpots)).toEqual(['Live']);
+    expect(reads()).toBe(1);
+    await tick(LIVE_REFRESH_DELAY_MS);
+    expect(reads()).toBe(2);
     expect(loading).not.toContain(true);
   });
 
   it('keeps the spots it has when a read fails, and still ends the loading flag', async () => {
-    const held = [makeSpot({ id: 'held' })];
-    backend.result = held;
-    const { result } = renderRefresh({ isOnline: false });
+    feed.write({ id: feedId(1), name: 'Held' });
+    const { result } = renderRefresh({ isOnline: true });
     await tick(0);
-    expect(result.current.communitySpots).toEqual(held);
-    backend.result = null;
+    expect(names(result.current.communitySpots)).toEqual(['Held']);
+    feed.failing = true;
     await act(() => result.current.onRefresh());
-    expect(result.current.communitySpots).toEqual(held);
+    expect(names(result.current.communitySpots)).toEqual(['Held']);
     expect(result.current.spotsLoading).toBe(false);
   });
 
-  it('drops a slow poll’s answer once a read that started later has applied', async () => {
-    const [older, newer] = [makeSpot({ id: 'old' }), makeSpot({ id: 'new' })];
-    const { result } = renderRefresh({ isOnline: true });
+  it('shows the device copy at once when starting offline, with the time it was refreshed', async () => {
+    feed.write({ id: feedId(1), name: 'Seen before' });
+    const first = renderRefresh({ isOnline: true });
     await tick(0);
-    let answerPoll: (spots: Spot[]) => void = () => {};
-    backend.slow = new Promise((resolve) => (answerPoll = resolve));
-    await tick(POLL_INTERVAL_MS);
-    expect(backend.reads).toBe(2);
-    backend.result = [older, newer];
-    act(() => backend.onChange!());
+    const refreshedAt = first.result.current.spotsRefreshedAt;
+    expect(refreshedAt).not.toBeNull();
+    first.unmount();
+
+    const { result } = renderRefresh({ isOnline: false, memory: first.memory });
     await tick(0);
-    const adopted = result.current.communitySpots;
-    expect(adopted).toEqual([older, newer]);
-    answerPoll([older]);
+    expect(names(result.current.communitySpots)).toEqual(['Seen before']);
+    expect(result.current.spotsRefreshedAt).toBe(refreshedAt);
+    expect(result.current.spotsLoading).toBe(false);
+    expect(reads()).toBe(1);
+    // Back online: a refresh at once, of the changes alone.
+    act(() => setOnline(true));
     await tick(0);
-    expect(result.current.communitySpots).toBe(adopted);
+    expect(feed.calls).toHaveLength(2);
+    expect(feed.calls[1]).not.toBeNull();
   });
 });

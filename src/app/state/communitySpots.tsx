@@ -54,14 +54,18 @@ export const useCommunitySpots = useCommunitySpotsContext;
 
 const pageVisible = () => document.visibilityState === 'visible';
 
-type SyncSources = Pick<CommunitySyncOptions, 'openStore' | 'fetchChanges' | 'channelName'>;
+/** Where the device copy and the changes come from. */
+export type CommunitySeams = Pick<
+  CommunitySyncOptions,
+  'openStore' | 'fetchChanges' | 'channelName'
+>;
 
 // Loaded beside the first page, not in it, and asked for as soon as the app runs: the copy is
 // still read before the first backend answer, which the sync itself asks for.
 const syncModule = () => import('./communitySync');
 if (hasSupabase) void syncModule().catch(() => {});
 
-const deviceSources: SyncSources = {
+const deviceSources: CommunitySeams = {
   openStore: () =>
     import('../../core/storage/communityCopyStore').then((m) => m.openCommunityCopyStore()),
   fetchChanges: (after) => fetchSpotChanges(after),
@@ -70,11 +74,11 @@ const deviceSources: SyncSources = {
 
 export function CommunitySpotsProvider({
   children,
-  sources = deviceSources,
+  sources,
 }: {
   children: ReactNode;
   /** Where the copy and the changes come from; tests give their own. */
-  sources?: SyncSources;
+  sources?: CommunitySeams;
 }) {
   const { isOnline } = useDevice();
   const alive = useMountedRef();
@@ -87,7 +91,7 @@ export function CommunitySpotsProvider({
 
   // One sync per provider. In local-only mode there is nothing to keep: no copy is opened.
   const [sync, setSync] = useState<CommunitySync | null>(null);
-  const [sourcesAtStart] = useState(sources);
+  const [sourcesAtStart] = useState(sources ?? deviceSources);
   useEffect(() => {
     if (!hasSupabase) {
       setSpotsLoading(false);
