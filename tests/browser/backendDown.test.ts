@@ -35,7 +35,7 @@ for (const fault of BACKEND_FAULTS) {
     await expect(forYouLink(page)).toHaveText(`For You (${builtInCount})`);
     await expect(page.getByRole('main').getByRole('article')).toHaveCount(24);
     await expect
-      .poll(() => backendFaults.failed.some((r) => r.includes('/rest/v1/spots')))
+      .poll(() => backendFaults.failed.some((r) => r.includes('/rest/v1/rpc/spot_changes')))
       .toBe(true);
 
     await page.reload();

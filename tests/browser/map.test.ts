@@ -378,19 +378,24 @@ test.describe('the view after catalogue updates', () => {
   }) => {
     const added = `Antipodes pier ${Date.now()}`;
     // Other tests add and delete spots on the same backend meanwhile, and each of those changes
-    // would fit the view again: this page sees the spots as its first read found them, and the
-    // one this test adds.
-    const firstAnswers = new Map<string, unknown[]>();
+    // would fit the view again: this page sees the spots as its first read found them, and
+    // after it only the one this test adds. Live events would bring the others' changes too.
+    await page.routeWebSocket(/\/realtime\/v1\//, () => {});
+    let firstRows: unknown[] | null = null;
     await page.route(
-      (url) => url.pathname.endsWith('/rest/v1/spots'),
+      (url) => url.pathname.endsWith('/rest/v1/rpc/spot_changes'),
       async (route) => {
-        if (route.request().method() !== 'GET') return route.continue();
-        const response = await route.fetch();
-        const rows = (await response.json()) as { name?: string }[];
-        const url = route.request().url();
-        if (!firstAnswers.has(url)) firstAnswers.set(url, rows);
-        const own = rows.filter((row) => row.name === added);
-        await route.fulfill({ response, json: [...firstAnswers.get(url)!, ...own] });
+        try {
+          const body = route.request().postDataJSON() as { after_version?: string | null };
+          const response = await route.fetch();
+          const rows = (await response.json()) as { name?: string }[];
+          const own = rows.filter((row) => row.name === added);
+          // A read from the beginning gives what the first one gave; later changes, only ours.
+          const json = body.after_version ? own : [...(firstRows ??= rows), ...own];
+          await route.fulfill({ response, json });
+        } catch {
+          // The page went away with the read still open (the test has ended).
+        }
       },
     );
     await openMap(page, process.env.PINVELA_BACKEND_APP_URL!);
@@ -402,7 +407,7 @@ test.describe('the view after catalogue updates', () => {
     // The page comes back into view: the shell reads the spots again and rebuilds the
     // catalogue, with the same spots in it.
     const reread = page.waitForResponse((r) =>
-      new URL(r.url()).pathname.endsWith('/rest/v1/spots'),
+      new URL(r.url()).pathname.endsWith('/rest/v1/rpc/spot_changes'),
     );
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await reread;
@@ -427,6 +432,8 @@ test.describe('the view after catalogue updates', () => {
     await expect
       .poll(
         async () => {
+          // Back in view again: the refresh brings the added spot.
+          await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
           const { bounds } = await view(page);
           return bounds.south < -46.4 && bounds.east > 168.35 && bounds.west < -122.5;
         },

@@ -264,7 +264,7 @@ test('backend data, version.json, stats.json, place searches and the other tile 
   await openUnderWorker(page, `${backendApp()}/`);
   // Started again under the worker, so the start-up reads pass through it.
   const started = Promise.all(
-    ['/version.json', '/rest/v1/spots'].map((path) =>
+    ['/version.json', '/rest/v1/rpc/spot_changes'].map((path) =>
       page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(path)),
     ),
   );

@@ -71,6 +71,9 @@ for (const fault of FAULTS) {
       syncCode: code,
     });
     const errors = pageErrors(page);
+    // The live channel is cut as the rest is: events carry rows, and other journeys' writes
+    // reaching this page by theirs would change the counts this one compares.
+    await page.routeWebSocket(/\/realtime\/v1\//, () => {});
     if (fault === 'hang') await page.clock.install();
 
     /**
@@ -123,7 +126,7 @@ for (const fault of FAULTS) {
     const mapList = () => page.getByRole('heading', { name: /^Spots \(\d+\)$/ });
     await test.step('a refresh that fails keeps the feed and the map list as they were', async () => {
       await feedOf(page, word);
-      await failing(/^GET .*\/rest\/v1\/spots/, () =>
+      await failing(/^POST .*\/rest\/v1\/rpc\/spot_changes/, () =>
         page.getByRole('button', { name: 'Refresh spots' }).click(),
       );
       await expect(page.getByRole('button', { name: 'Refresh spots' })).toBeEnabled();
