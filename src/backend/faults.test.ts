@@ -25,6 +25,17 @@ beforeAll(async () => {
       );
       return;
     }
+    if (req.method === 'POST' && req.url === '/rest/v1/rpc/spot_changes') {
+      // A change whose images text is not JSON, after a good one.
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify([
+          { id: UUID, version: '7', deleted: false, name: 'ok', tags: '[]' },
+          { id: UUID, version: '8', deleted: false, images: '[oops' },
+        ]),
+      );
+      return;
+    }
     res.setHeader('content-type', 'text/html');
     res.end('<html>gateway says hello</html>');
   });
@@ -54,6 +65,7 @@ async function backendAt(url: string) {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   return {
     spots: await import('./spots'),
+    spotChanges: await import('./spotChanges'),
     notes: await import('./notes'),
     favorites: await import('./favorites'),
     favoriteWrites: await import('./favoriteWrites'),
@@ -76,6 +88,7 @@ describe('a backend that fails', () => {
     const insert = await b.spots.insertSpot({ name: 'x', latitude: 1, longitude: 2 });
     expect(insert.spot).toBeNull();
     expect(insert.error).toEqual(expect.any(String));
+    expect(await b.spotChanges.fetchSpotChanges(null)).toBeNull();
     expect(await b.spots.updateCloudSpot(UUID, { name: 'y' })).toBe(false);
     expect(await b.spots.deleteCloudSpot(UUID, 'k'.repeat(32))).toBe(false);
     expect(await b.favorites.fetchFavoriteIds('code')).toBeNull();
@@ -97,6 +110,11 @@ describe('a backend that fails', () => {
       'Pinvela: fetch community spots failed',
       expect.anything(),
     );
+  });
+
+  it('fails a whole page of changes when one holds a list that is not JSON', async () => {
+    const b = await backendAt(baseUrl);
+    expect(await b.spotChanges.fetchSpotChanges({ version: '6', id: UUID })).toBeNull();
   });
 
   it('tells a failed read of spots from an empty table', async () => {

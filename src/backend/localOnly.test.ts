@@ -11,6 +11,7 @@ async function loadBackend() {
   return {
     client: await import('./client'),
     spots: await import('./spots'),
+    spotChanges: await import('./spotChanges'),
     reports: await import('./reports'),
     notes: await import('./notes'),
     favorites: await import('./favorites'),
@@ -41,6 +42,7 @@ describe('local-only mode', () => {
 
     expect(b.client.hasSupabase).toBe(false);
     expect(await b.spots.fetchCommunitySpots()).toEqual([]);
+    expect(await b.spotChanges.fetchSpotChanges(null)).toEqual({ changes: [], next: null });
     expect(await b.spots.insertSpot({ name: 'x' })).toEqual({
       spot: null,
       error: 'Supabase not configured (missing VITE_SUPABASE_URL or VITE_SUPABASE_ANON_KEY)',

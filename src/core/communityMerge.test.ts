@@ -3,6 +3,7 @@ import {
   COMMUNITY_COPY_SCHEMA,
   FULL_READ_AFTER_MS,
   applyDelta,
+  applyHeld,
   compareSpotVersions,
   copyAgeText,
   mergeChanges,
@@ -12,6 +13,7 @@ import {
   type CopyRow,
   type CopyRows,
   type CopyState,
+  type HeldCopy,
   type LiveChange,
   type SpotChange,
   type SpotCursor,
@@ -265,4 +267,47 @@ it('gives the copy newest first, as a full read lists it', () => {
     { spot: makeSpot({ id: ID.d, createdAt: '2026-01-01T00:00:00+00:00' }), version: '1' },
   ];
   expect(newestFirst(rows).map((spot) => spot.id)).toEqual([ID.c, ID.a, ID.d, ID.b]);
+});
+
+describe('the copy as the screens hold it', () => {
+  const held = (rows: Map<string, CopyRow>): HeldCopy => ({
+    rows,
+    spots: newestFirst(rows.values()),
+  });
+  const dated = (key: Letter, version: string, day: number) => ({
+    spot: spotAt(key, version, { createdAt: `2026-01-${String(day).padStart(2, '0')}T00:00:00Z` }),
+    version,
+  });
+
+  it('keeps the records whose fields did not change, and changes nothing for a delta that changes nothing', () => {
+    const before = held(
+      new Map([
+        [ID.a, dated('a', '5', 1)],
+        [ID.b, dated('b', '6', 2)],
+      ]),
+    );
+    const a = before.rows.get(ID.a)!;
+    expect(applyHeld(before, { put: [a], removed: [ID.c] })).toBeNull();
+    // Same fields at a later version: the row moves on, the record stays.
+    const next = applyHeld(before, { put: [{ spot: { ...a.spot }, version: '9' }], removed: [] })!;
+    expect(next.rows.get(ID.a)).toEqual({ spot: a.spot, version: '9' });
+    expect(next.spots).toContain(a.spot);
+    expect(next.spots[1]).toBe(before.spots[1]);
+  });
+
+  it.each<[string, number, Letter[]]>([
+    ['puts a spot newer than all in front', 9, ['c', 'b', 'a']],
+    ['sorts an older newcomer into its place', 1, ['b', 'a', 'c']],
+  ])('%s, and drops the removed', (_label, day, order) => {
+    const before = held(
+      new Map([
+        [ID.a, dated('a', '5', 3)],
+        [ID.b, dated('b', '6', 5)],
+        [ID.d, dated('d', '4', 4)],
+      ]),
+    );
+    const next = applyHeld(before, { put: [dated('c', '8', day)], removed: [ID.d] })!;
+    expect(next.spots.map((s) => s.name.split('@')[0])).toEqual(order);
+    expect([...next.rows.keys()].sort()).toEqual(order.map((k) => ID[k]).sort());
+  });
 });
