@@ -175,16 +175,22 @@ describe('refreshing the backend spots', () => {
     expect(refreshedAt).not.toBeNull();
     first.unmount();
 
+    // No network: the read at start is tried, and fails.
+    feed.failing = true;
     const { result } = renderRefresh({ isOnline: false, memory: first.memory });
     await tick(0);
     expect(names(result.current.communitySpots)).toEqual(['Seen before']);
     expect(result.current.spotsRefreshedAt).toBe(refreshedAt);
     expect(result.current.spotsLoading).toBe(false);
-    expect(reads()).toBe(1);
-    // Back online: a refresh at once, of the changes alone.
+    expect(feed.calls).toHaveLength(2);
+    // Back online, the next return to view reads the changes alone.
+    feed.failing = false;
     act(() => setOnline(true));
     await tick(0);
     expect(feed.calls).toHaveLength(2);
-    expect(feed.calls[1]).not.toBeNull();
+    act(() => setVisibility('visible'));
+    await tick(0);
+    expect(feed.calls).toHaveLength(3);
+    expect(feed.calls[2]).not.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The backend's spots, their only writer, kept current: the device copy shown at start, then
-// refreshed by the change feed when the page comes back into view, when the device comes back
-// online, every 45 seconds while in view (in one copy of the app per device), and shortly
-// after live change events, which also show at once. Owns those timers and listeners, all
+// refreshed by the change feed at start, when the page comes back into view, every 45 seconds
+// while in view (in one copy of the app per device), and shortly after live change events,
+// which also show at once. Owns those timers and listeners, all
 // stopped while the device is offline, and the check for a newer version of the app.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { subscribeToSpotChanges } from '../../backend/spots';
@@ -130,32 +130,21 @@ export function CommunitySpotsProvider({
 
   const onRefresh = useCallback(() => refresh(true), [refresh]);
 
-  // The device copy first, whatever the network: the feed shows it while the backend answers.
+  // The read at start, whatever the device says of its network: the sync shows the device copy
+  // first, then asks the backend. Coming back online reads nothing at once; the next tick,
+  // return to view, change event or pull to refresh does.
+  const started = useRef(false);
   useEffect(() => {
-    if (!sync) return;
-    void sync.load().then(() => {
-      if (alive.current && sync.view().spots.length > 0) setSpotsLoading(false);
-    });
-  }, [alive, sync]);
-
-  // A refresh at start, and each time the device comes back online. The first one shows
-  // progress until it ends, unless the copy is already on screen.
-  const refreshedOnce = useRef(false);
-  useEffect(() => {
-    if (!isOnline || !sync) {
-      if (!isOnline) setSpotsLoading(false);
-      return;
-    }
-    const first = !refreshedOnce.current;
-    refreshedOnce.current = true;
-    void refresh(first);
-  }, [isOnline, sync, refresh]);
+    if (!sync || started.current) return;
+    started.current = true;
+    void refresh(true);
+  }, [sync, refresh]);
 
   // Back in view: refresh at once.
   useEffect(() => {
     if (!isOnline) return;
     const onVisibility = () => {
-      if (pageVisible()) void refresh(false);
+      if (pageVisible()) void refresh(true);
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
