@@ -94,13 +94,19 @@ function renderRefresh(initial: { isOnline: boolean; memory?: MemoryCopy }) {
 }
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** Until the sync's code has loaded and its read at start has been asked for. */
+async function started(reads = 1) {
+  for (let i = 0; i < 200 && feed.calls.length < reads; i++) await tick(0);
+  // And its answer taken in.
+  await tick(0);
+}
 const reads = () => feed.calls.length;
 const names = (spots: { name: string }[]) => spots.map((s) => s.name).sort();
 
 describe('refreshing the backend spots', () => {
   it('reads once when the store has been read, then every 45 seconds while in view', async () => {
     const { result } = renderRefresh({ isOnline: true });
-    await tick(0);
+    await started();
     expect(reads()).toBe(1);
     await tick(POLL_INTERVAL_MS - 1);
     expect(reads()).toBe(1);
@@ -111,7 +117,7 @@ describe('refreshing the backend spots', () => {
 
   it('runs no timer while hidden, reads on return, and keeps one timer at a time', async () => {
     renderRefresh({ isOnline: true });
-    await tick(0);
+    await started();
     act(() => setVisibility('hidden'));
     await tick(POLL_INTERVAL_MS * 3);
     expect(reads()).toBe(1);
@@ -128,7 +134,7 @@ describe('refreshing the backend spots', () => {
 
   it('stops polling, listening and the live channel while offline', async () => {
     renderRefresh({ isOnline: true });
-    await tick(0);
+    await started();
     expect(channel.subscriptions).toBe(1);
     act(() => setOnline(false));
     expect(channel.unsubscribed).toBe(1);
@@ -141,7 +147,7 @@ describe('refreshing the backend spots', () => {
 
   it('shows a live event at once and answers a burst of them with one refresh, without progress', async () => {
     const { result, loading } = renderRefresh({ isOnline: true });
-    await tick(0);
+    await started();
     loading.length = 0;
     const id = feedId(7);
     const version = feed.write({ id, name: 'Live' });
@@ -159,7 +165,7 @@ describe('refreshing the backend spots', () => {
   it('keeps the spots it has when a read fails, and still ends the loading flag', async () => {
     feed.write({ id: feedId(1), name: 'Held' });
     const { result } = renderRefresh({ isOnline: true });
-    await tick(0);
+    await started();
     expect(names(result.current.communitySpots)).toEqual(['Held']);
     feed.failing = true;
     await act(() => result.current.onRefresh());
@@ -170,7 +176,7 @@ describe('refreshing the backend spots', () => {
   it('shows the device copy at once when starting offline, with the time it was refreshed', async () => {
     feed.write({ id: feedId(1), name: 'Seen before' });
     const first = renderRefresh({ isOnline: true });
-    await tick(0);
+    await started();
     const refreshedAt = first.result.current.spotsRefreshedAt;
     expect(refreshedAt).not.toBeNull();
     first.unmount();
@@ -178,7 +184,7 @@ describe('refreshing the backend spots', () => {
     // No network: the read at start is tried, and fails.
     feed.failing = true;
     const { result } = renderRefresh({ isOnline: false, memory: first.memory });
-    await tick(0);
+    await started(2);
     expect(names(result.current.communitySpots)).toEqual(['Seen before']);
     expect(result.current.spotsRefreshedAt).toBe(refreshedAt);
     expect(result.current.spotsLoading).toBe(false);
