@@ -30,7 +30,9 @@ const LETTERS = [
 
 /** The bearing of a point of the dial, from its centre, clockwise from the top. */
 function degreesAt(event: PointerEvent<HTMLElement>): number {
-  const box = event.currentTarget.getBoundingClientRect();
+  // The face, not the whole control: the value line under it would move the centre.
+  const face = event.currentTarget.querySelector('svg') ?? event.currentTarget;
+  const box = face.getBoundingClientRect();
   const dx = event.clientX - (box.left + box.width / 2);
   const dy = event.clientY - (box.top + box.height / 2);
   return Math.round(normalizeDegrees((Math.atan2(dx, -dy) * 180) / Math.PI)) % 360;

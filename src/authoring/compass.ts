@@ -2,7 +2,8 @@
 // direction the back camera points, corrected from magnetic to true north for the spot. Owns
 // the orientation listeners for the length of one reading; the declination model (about
 // 100 KB of coefficients) loads only when the button is pressed.
-import { normalizeDegrees, readFacing } from '../core/bearing';
+import { normalizeDegrees } from '../core/bearing';
+import { readFacing } from '../core/facing';
 import type { Position } from '../core/types';
 
 export type CompassReading =

@@ -2,7 +2,7 @@
 // state, the reading of typed coordinates, when an address is worth looking up, and the
 // validation that turns the fields into the record handed to the own-spots owner.
 import type { AddressMatch } from '../core/addressLookup';
-import { readFacing } from '../core/bearing';
+import { readFacing } from '../core/facing';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { formatFixed, NOT_SPECIFIED } from '../core/format';
 import { DEFAULT_LINK_LABEL, safeLinkUrl, type Spot, type SpotImage } from '../core/spot';

@@ -1,6 +1,6 @@
 // The map between a `Spot` and a row of table `spots`, typed by the database's generated types,
 // so a renamed or dropped column fails the type check. Pure: no client, no clock.
-import { readFacing } from '../core/bearing';
+import { readFacing } from '../core/facing';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { CREATED_BY_MAX, DEFAULT_LINK_LABEL, type Spot, type SpotImage } from '../core/spot';
 import type { Json, Tables, TablesInsert, TablesUpdate } from './database.types';

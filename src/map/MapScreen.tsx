@@ -8,7 +8,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useDownloadCount } from '../backend/queries/downloadCount';
-import { bearingText, facingTowards, readFacing } from '../core/bearing';
+import { bearingText, facingTowards } from '../core/bearing';
+import { readFacing } from '../core/facing';
 import { filterByRadius, filterSpots } from '../core/filters';
 import { formatFixed } from '../core/format';
 import { listenForBackButton } from '../core/native';
@@ -70,7 +71,13 @@ type SkyModule = typeof Sky;
 // The solar calculator comes with the first spot selected, not with the map.
 const loadSky = () => import('./skyDirections');
 
-const minutesNow = (now: Date) => now.getHours() * 60 + now.getMinutes();
+// The slider moves in steps of five minutes; its start is the step nearest the present.
+const SKY_STEP_MINUTES = 5;
+const minutesNow = (now: Date) =>
+  Math.min(
+    1435, // 11:55 PM, the last step of the day
+    Math.round((now.getHours() * 60 + now.getMinutes()) / SKY_STEP_MINUTES) * SKY_STEP_MINUTES,
+  );
 
 function skyLine(name: string, direction: Sky.SkyDirection): string {
   const where = bearingText(direction.bearing);
@@ -441,8 +448,8 @@ export function MapScreenView(props: MapScreenProps) {
                   id="map-sky-time"
                   type="range"
                   min={0}
-                  max={1439}
-                  step={5}
+                  max={1435}
+                  step={SKY_STEP_MINUTES}
                   value={skyMinutes}
                   aria-valuetext={sky.clockText(skyInstant)}
                   onChange={(event) => setSkyMinutes(Number(event.target.value))}

@@ -4,7 +4,7 @@
 // dropped, a field that is missing or unusable takes its default, so one bad entry never costs
 // the rest.
 import * as v from 'valibot';
-import { readFacing } from '../bearing';
+import { readFacing } from '../facing';
 import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
 import { STORAGE_KEYS } from './keys';
