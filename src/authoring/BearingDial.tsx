@@ -68,7 +68,8 @@ export function BearingDial({ value, onChange, id, describedBy }: BearingDialPro
       aria-label="Camera bearing"
       aria-valuemin={0}
       aria-valuemax={359}
-      aria-valuenow={value ?? undefined}
+      // A slider must carry a number; unset, the text says so and keys start from north.
+      aria-valuenow={value ?? 0}
       aria-valuetext={value === null ? 'Not set' : bearingText(value)}
       aria-describedby={describedBy}
       onKeyDown={onKeyDown}

@@ -27,7 +27,6 @@ async function needleTurn(page: Page): Promise<number | null> {
 
 async function expectBearing(page: Page, value: number | null) {
   if (value === null) {
-    await expect(dial(page)).not.toHaveAttribute('aria-valuenow');
     await expect(dial(page)).toHaveAttribute('aria-valuetext', 'Not set');
     await expect(degrees(page)).toHaveValue('');
   } else {
@@ -153,7 +152,7 @@ test('"Use my compass" reads the orientation, corrected to true north, and says 
 for (const theme of ['dark', 'light'] as const) {
   test(`axe finds nothing serious on the form with the dial set and its error showing (${theme} theme)`, async ({
     page,
-  }) => {
+  }, testInfo) => {
     await page.addInitScript(
       ([key, value]) => localStorage.setItem(key!, value!),
       [STORAGE_KEYS.theme, theme],
@@ -161,6 +160,8 @@ for (const theme of ['dark', 'light'] as const) {
     await withOwnSpots(page, [spot]);
     await openEdit(page);
     await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await expectBearing(page, null);
+    await expectNoSeriousA11yViolations(page, `the form with the dial unset (${theme})`);
     await tapDial(page, 300);
     await expectBearing(page, 300);
     await expectNoSeriousA11yViolations(page, `the form with the dial set (${theme})`);
@@ -168,6 +169,7 @@ for (const theme of ['dark', 'light'] as const) {
     await submit(page, 'Save changes').click();
     await expect(page.getByText(BAD_BEARING)).toBeVisible();
     await expectNoSeriousA11yViolations(page, `the form with the bearing error (${theme})`);
+    await dial(page).screenshot({ path: testInfo.outputPath(`dial-${theme}.png`) });
   });
 }
 
@@ -235,9 +237,7 @@ test('after "Mark subject" the next tap marks the subject and sets the bearing; 
   expect(Math.abs(east.dy)).toBeLessThan(2);
 
   // A later tap moves the pin, here west and a little south of the subject: the camera now
-  // looks east-north-east (200 px across, 60 px up: about 73°). Apart in time, so the two taps
-  // are no double tap.
-  await page.waitForTimeout(600);
+  // looks east-north-east (200 px across, 60 px up: about 73°).
   await tapMap(page, -80, 60);
   await expect(page.getByTestId('pin-coords')).not.toHaveText(pinned!);
   await expect(pinCard(page)).toContainText(/Camera bearing 7[234]° E/);
