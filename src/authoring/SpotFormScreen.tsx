@@ -534,8 +534,8 @@ function SpotForm({
         >
           <legend className="spot-form__legend">Camera bearing (optional)</legend>
           <p className="spot-form__help" id={`${ids.facing}-about`}>
-            Where the camera points, in degrees from true north. Drag the dial, type it, or mark the
-            subject on the map.
+            Where the camera points, in degrees from true north: turn the dial, type it, or read it
+            from the compass.
           </p>
           <div className="spot-form__bearing-row">
             <BearingDial value={dialValue} onChange={(degrees) => setFacing(degrees)} />
