@@ -7,6 +7,7 @@ import { downscaleImage } from '../core/photo';
 import { MAX_SPOT_PHOTOS, TOO_MANY_PHOTOS } from '../core/spot';
 import { makeSpot } from '../../tests/support/spots';
 import { SpotFormView as SpotFormScreen, type SpotFormScreenProps } from './SpotFormScreen';
+import { MESSAGES } from './spotForm';
 
 vi.mock('../core/photo', () => ({
   PHOTO_MAX_SIDE: 1200,
@@ -637,5 +638,63 @@ describe('SpotFormScreen refill', () => {
     await user.click(nav.getByRole('link', { name: 'tab' }));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Add a spot');
     expect(field('Name *')).toHaveValue('');
+  });
+});
+
+describe('the camera bearing', () => {
+  const compassSpot = makeSpot({ name: 'Quay', latitude: 40.7, longitude: -74 });
+
+  it.each([
+    ['a refusal', { kind: 'denied' } as const, MESSAGES.compassDenied],
+    ['no compass', { kind: 'unavailable' } as const, MESSAGES.noCompass],
+  ])('says so after %s and keeps the bearing as it was', async (_label, reading, message) => {
+    const compass = vi.fn(async () => reading);
+    const declination = vi.fn(async () => 0);
+    renderForm({ editSpot: { ...compassSpot, facing: 40 } }, { compass, declination });
+    await userEvent.click(screen.getByRole('button', { name: 'Use my compass' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(field('Bearing in degrees')).toHaveValue('40');
+    expect(declination).not.toHaveBeenCalled();
+  });
+
+  it('corrects the reading for the declination at the typed position', async () => {
+    const compass = vi.fn(async () => ({ kind: 'heading', magnetic: 355 }) as const);
+    const declination = vi.fn(async () => 10.4);
+    renderForm({ editSpot: compassSpot }, { compass, declination });
+    await userEvent.click(screen.getByRole('button', { name: 'Use my compass' }));
+    await act(async () => undefined);
+    expect(field('Bearing in degrees')).toHaveValue('5');
+    expect(screen.getByRole('slider', { name: 'Camera bearing' })).toHaveAttribute(
+      'aria-valuenow',
+      '5',
+    );
+    expect(declination).toHaveBeenCalledWith({ lat: 40.7, lng: -74 }, expect.any(Date));
+  });
+
+  it('asks for the position first, without reading the compass, when there is none', async () => {
+    const compass = vi.fn(async () => ({ kind: 'heading', magnetic: 10 }) as const);
+    renderForm(undefined, { compass, permission: async () => 'prompt' });
+    await userEvent.click(screen.getByRole('button', { name: 'Use my compass' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(MESSAGES.compassNeedsPosition);
+    expect(compass).not.toHaveBeenCalled();
+  });
+
+  it('sends the bearing set on the dial, and none once cleared', async () => {
+    const { onUpdate } = renderForm({ editSpot: { ...compassSpot, facing: 90 } });
+    const dial = screen.getByRole('slider', { name: 'Camera bearing' });
+    fireEvent.keyDown(dial, { key: 'PageUp' });
+    fireEvent.keyDown(dial, { key: 'ArrowRight' });
+    expect(dial).toHaveAttribute('aria-valuetext', '101° E');
+    await userEvent.click(submitButton());
+    expect(onUpdate).toHaveBeenLastCalledWith(
+      compassSpot.id,
+      expect.objectContaining({ facing: 101 }),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(dial).toHaveAttribute('aria-valuetext', 'Not set');
+    await userEvent.click(submitButton());
+    const [, changes] = onUpdate.mock.lastCall!;
+    expect('facing' in changes && changes.facing === undefined).toBe(true);
   });
 });

@@ -32,10 +32,16 @@ import {
   MESSAGES,
   positionEmpty,
   positionOfferText,
+  facingText,
+  readFacingText,
+  readLatitude,
+  readLongitude,
   submitFields,
   type FieldErrors,
   type FormFields,
 } from './spotForm';
+import { BearingDial } from './BearingDial';
+import { declinationAt, readCompass, trueFacing, type CompassReading } from './compass';
 import { SpotPhoto } from '../ui/SpotPhoto';
 import { useMountedRef } from '../ui/useMountedRef';
 import { hasSupabase as backendConfigured } from '../backend/client';
@@ -55,6 +61,10 @@ export interface SpotFormScreenProps {
   permission?: () => Promise<LocationPermission>;
   /** One address lookup; null on any failure, the time-out and an abort included. */
   findAddress?: (address: string, signal: AbortSignal) => Promise<AddressMatch | null>;
+  /** One compass reading; the device's orientation events unless a test says otherwise. */
+  compass?: () => Promise<CompassReading>;
+  /** The declination at a place, in degrees east; the bundled model unless a test says otherwise. */
+  declination?: (at: Position, date: Date) => Promise<number>;
 }
 
 const findAddressOnline = (address: string, signal: AbortSignal) =>
@@ -105,6 +115,8 @@ function SpotForm({
   locate,
   permission = locationPermission,
   findAddress = findAddressOnline,
+  compass = readCompass,
+  declination = declinationAt,
 }: SpotFormScreenProps & { state: unknown }) {
   const navigate = useNavigate();
   const ids = useFieldIds();
@@ -119,6 +131,8 @@ function SpotForm({
   const [locationError, setLocationError] = useState('');
   const [saving, setSaving] = useState(false);
   const [saveResult, setSaveResult] = useState<SaveResult>(null);
+  const [readingCompass, setReadingCompass] = useState(false);
+  const [compassMessage, setCompassMessage] = useState('');
   // Bumped by each refused submit, so the first field in error takes the focus once drawn.
   const [refusals, setRefusals] = useState(0);
 
@@ -172,6 +186,39 @@ function SpotForm({
     }));
     setErrors((e) => ({ ...e, latitude: undefined, longitude: undefined, position: undefined }));
     setOffer(null);
+  };
+
+  const setFacing = (facing: number | null) => {
+    setFields((f) => ({ ...f, facing: facingText(facing) }));
+    setErrors((e) => ({ ...e, facing: undefined }));
+    setCompassMessage('');
+  };
+
+  // The permission ask comes first, straight from the tap: iOS refuses one made later.
+  const readMyCompass = async () => {
+    setCompassMessage('');
+    const lat = readLatitude(fields.latitude);
+    const lng = readLongitude(fields.longitude);
+    if (lat === null || lng === null) {
+      setCompassMessage(MESSAGES.compassNeedsPosition);
+      return;
+    }
+    setReadingCompass(true);
+    try {
+      const reading = await compass();
+      if (!mounted.current) return;
+      if (reading.kind === 'denied') setCompassMessage(MESSAGES.compassDenied);
+      else if (reading.kind === 'unavailable') setCompassMessage(MESSAGES.noCompass);
+      else {
+        const east = await declination({ lat, lng }, new Date());
+        if (mounted.current) setFacing(trueFacing(reading.magnetic, east));
+      }
+    } catch (error) {
+      console.warn('Pinvela: compass reading failed —', error);
+      if (mounted.current) setCompassMessage(MESSAGES.noCompass);
+    } finally {
+      if (mounted.current) setReadingCompass(false);
+    }
   };
 
   const fillMyLocation = async () => {
@@ -339,6 +386,8 @@ function SpotForm({
   };
 
   const preparing = pending.length > 0;
+  const typedFacing = readFacingText(fields.facing);
+  const dialValue = typeof typedFacing === 'number' ? typedFacing : null;
   const positionErrorId = `${ids.latitude}-position-error`;
 
   useEffect(() => {
@@ -477,6 +526,54 @@ function SpotForm({
             />
           </div>
           {errors.position && <ErrorLine id={positionErrorId}>{errors.position}</ErrorLine>}
+        </fieldset>
+
+        <fieldset
+          className="spot-form__box spot-form__bearing"
+          aria-describedby={`${ids.facing}-about`}
+        >
+          <legend className="spot-form__legend">Camera bearing (optional)</legend>
+          <p className="spot-form__help" id={`${ids.facing}-about`}>
+            Where the camera points, in degrees from true north: turn the dial, type it, or read it
+            from the compass.
+          </p>
+          <div className="spot-form__bearing-row">
+            <BearingDial value={dialValue} onChange={(degrees) => setFacing(degrees)} />
+            <div className="spot-form__bearing-side">
+              <TextInput
+                id={ids.facing}
+                label="Bearing in degrees"
+                placeholder="0–359"
+                value={fields.facing}
+                onChange={setText('facing')}
+                error={errors.facing}
+                inputMode="numeric"
+                autoComplete="off"
+              />
+              <div className="spot-form__bearing-actions">
+                <Button
+                  variant="secondary"
+                  busy={readingCompass}
+                  disabled={readingCompass}
+                  onClick={() => void readMyCompass()}
+                >
+                  {readingCompass ? 'Reading compass…' : 'Use my compass'}
+                </Button>
+                <Button
+                  variant="ghost"
+                  disabled={fields.facing === ''}
+                  onClick={() => setFacing(null)}
+                >
+                  Clear
+                </Button>
+              </div>
+            </div>
+          </div>
+          {compassMessage && (
+            <p className="spot-form__error" role="alert">
+              {compassMessage}
+            </p>
+          )}
         </fieldset>
 
         <TextInput
@@ -641,7 +738,7 @@ function SpotForm({
   );
 }
 
-const FIELD_ORDER = ['name', 'position', 'latitude', 'longitude', 'linkUrl'] as const;
+const FIELD_ORDER = ['name', 'position', 'latitude', 'longitude', 'facing', 'linkUrl'] as const;
 
 /** The fields whose error clears when the user types in them. */
 const FIELD_ERROR_KEYS: Record<keyof FieldErrors, true> = {
@@ -650,6 +747,7 @@ const FIELD_ERROR_KEYS: Record<keyof FieldErrors, true> = {
   longitude: true,
   position: true,
   linkUrl: true,
+  facing: true,
 };
 
 function useFieldIds() {
@@ -668,6 +766,7 @@ function useFieldIds() {
     tags: id('tags'),
     linkUrl: id('link'),
     photos: id('photos'),
+    facing: id('facing'),
   };
 }
 

@@ -9,6 +9,7 @@ import {
   MESSAGES,
   positionOfferText,
   readCoordinate,
+  readFacingText,
   readLatitude,
   readLongitude,
   submitFields,
@@ -131,6 +132,7 @@ describe('formStart', () => {
       linkUrl: 'https://cam.test',
       linkLabel: 'Webcam',
       createdBy: 'ann',
+      facing: 212,
     });
     expect(formStart({ editSpot: spot }).fields).toEqual({
       name: 'Pier',
@@ -147,10 +149,13 @@ describe('formStart', () => {
       linkUrl: 'https://cam.test',
       linkLabel: 'Webcam',
       createdBy: 'ann',
+      facing: '212',
     });
   });
 
   it.each<[string, Partial<Spot>, Partial<FormFields>]>([
+    ['no camera bearing', { facing: undefined }, { facing: '' }],
+    ['a bearing out of range', { facing: 400 }, { facing: '' }],
     ['no link label at all', { linkLabel: undefined }, { linkLabel: 'More info' }],
     ['an empty link label', { linkLabel: '' }, { linkLabel: '' }],
     ['a crowd level outside the three', { crowdLevel: 'packed' }, { crowdLevel: '' }],
@@ -219,6 +224,7 @@ describe('submitFields', () => {
         linkLabel: ' Webcam ',
         createdBy: ' ann ',
         photos: [{ uri: ' https://img.test/a.jpg ', photoBy: ' Ann ' }],
+        facing: ' 212 ',
       }),
     ).toEqual({
       name: 'Pier',
@@ -236,6 +242,7 @@ describe('submitFields', () => {
       linkUrl: 'https://cam.test/live',
       linkLabel: 'Webcam',
       createdBy: 'ann',
+      facing: 212,
     });
   });
 
@@ -364,6 +371,45 @@ describe('submitFields', () => {
         errors: { latitude: MESSAGES.latitude },
       });
     });
+  });
+});
+
+describe('typed degrees of the camera bearing', () => {
+  it.each<[string, number | null | 'invalid']>([
+    ['', null],
+    ['   ', null],
+    ['0', 0],
+    ['359', 359],
+    [' 90° ', 90],
+    ['12.4', 12],
+    ['12,6', 13],
+    ['360', 'invalid'],
+    ['359.6', 'invalid'],
+    ['-1', 'invalid'],
+    ['north', 'invalid'],
+    ['45abc', 'invalid'],
+    ['1e2', 'invalid'],
+  ])('reads "%s" as %s', (text, expected) => {
+    expect(readFacingText(text)).toBe(expected);
+  });
+
+  it('refuses the save with its message for degrees out of range, with the other errors', () => {
+    expect(submitFields(fields({ facing: '400', name: '' }), 'add', null)).toEqual({
+      kind: 'fieldErrors',
+      errors: { facing: MESSAGES.facing, name: MESSAGES.nameRequired },
+    });
+  });
+
+  it('carries a cleared bearing in an edit, so the change takes it away', () => {
+    const saved = record({ facing: '' }, 'edit', makeSpot({ facing: 90 }));
+    expect('facing' in saved).toBe(true);
+    expect(saved.facing).toBeUndefined();
+  });
+
+  it('starts a pinned spot with the bearing marked on the map, and none when it is unusable', () => {
+    expect(formStart({ lat: 1, lng: 2, facing: 45 }).fields.facing).toBe('45');
+    expect(formStart({ lat: 1, lng: 2, facing: '45' }).fields.facing).toBe('');
+    expect(formStart({ lat: 1, lng: 2 }).fields.facing).toBe('');
   });
 });
 

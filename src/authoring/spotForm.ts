@@ -2,6 +2,7 @@
 // state, the reading of typed coordinates, when an address is worth looking up, and the
 // validation that turns the fields into the record handed to the own-spots owner.
 import type { AddressMatch } from '../core/addressLookup';
+import { readFacing } from '../core/facing';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { formatFixed, NOT_SPECIFIED } from '../core/format';
 import { DEFAULT_LINK_LABEL, safeLinkUrl, type Spot, type SpotImage } from '../core/spot';
@@ -32,6 +33,10 @@ export const MESSAGES = {
   saved: 'Successfully saved.',
   saveFailed: 'Failed to save. Check connection and try again.',
   ownerOnly: 'Sign in as the account that added this spot to edit it.',
+  facing: 'Enter a bearing from 0 to 359.',
+  noCompass: 'No compass reading on this device. Set the bearing with the dial or type it.',
+  compassDenied: 'Compass access was not allowed. Set the bearing with the dial or type it.',
+  compassNeedsPosition: "Add the spot's position first: the compass is corrected for that place.",
 } as const;
 
 /** Every field as the inputs hold it. */
@@ -50,6 +55,8 @@ export interface FormFields {
   linkUrl: string;
   linkLabel: string;
   createdBy: string;
+  /** The camera bearing in degrees as typed or set by the dial; empty for none. */
+  facing: string;
 }
 
 /** What the form hands to the own-spots owner: a spot without the fields the device or backend set. */
@@ -90,6 +97,7 @@ const EMPTY_FIELDS: FormFields = {
   linkUrl: '',
   linkLabel: '',
   createdBy: '',
+  facing: '',
 };
 
 function startPhotos(spot: Partial<Spot>): SpotImage[] {
@@ -131,6 +139,7 @@ export function formStart(state: unknown): FormStart {
         linkUrl: asText(spot.linkUrl),
         linkLabel: isNil(spot.linkLabel) ? DEFAULT_LINK_LABEL : String(spot.linkLabel),
         createdBy: asText(spot.createdBy),
+        facing: facingText(readFacing(spot.facing)),
       },
     };
   }
@@ -138,7 +147,13 @@ export function formStart(state: unknown): FormStart {
     return {
       mode: 'pinned',
       editSpot: null,
-      fields: { ...EMPTY_FIELDS, latitude: locatedText(s.lat), longitude: locatedText(s.lng) },
+      fields: {
+        ...EMPTY_FIELDS,
+        latitude: locatedText(s.lat),
+        longitude: locatedText(s.lng),
+        // Marked on the map: the pin's bearing to the subject.
+        facing: facingText(readFacing(s.facing)),
+      },
     };
   }
   return { mode: 'add', editSpot: null, fields: { ...EMPTY_FIELDS } };
@@ -201,6 +216,24 @@ export function positionOfferText(match: AddressMatch): string {
   return `Use this position? ${name ? `${name} (${coordinates})` : coordinates}`;
 }
 
+export const facingText = (facing: number | undefined | null): string =>
+  facing === undefined || facing === null ? '' : String(facing);
+
+const DEGREES = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)\s*°?$/;
+
+/**
+ * Typed degrees: null for an empty field (no bearing), the whole degrees 0–359 for a number in
+ * range (a fraction rounds, a decimal comma reads as a point, a trailing "°" is allowed), or
+ * "invalid" for anything else.
+ */
+export function readFacingText(text: string): number | null | 'invalid' {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  if (!DEGREES.test(trimmed)) return 'invalid';
+  const facing = readFacing(Number(trimmed.replace('°', '').replace(',', '.').trim()));
+  return facing === undefined ? 'invalid' : facing;
+}
+
 /** Split at every comma, each piece trimmed; an empty piece stays a tag of its own. */
 export function splitTags(text: string): string[] {
   return text.trim() === '' ? [] : text.split(',').map((piece) => piece.trim());
@@ -220,6 +253,7 @@ export interface FieldErrors {
   /** Both coordinates left empty: one message for the pair. */
   position?: string;
   linkUrl?: string;
+  facing?: string;
 }
 
 export type SubmitOutcome =
@@ -251,7 +285,14 @@ export function submitFields(
   // The URL input lets other schemes through ("javascript:…"); a spot's link must be a web page.
   const linkUrl = fields.linkUrl.trim();
   if (linkUrl !== '' && safeLinkUrl(linkUrl) === '') errors.linkUrl = MESSAGES.link;
-  if (Object.keys(errors).length > 0 || latitude === null || longitude === null) {
+  const facing = readFacingText(fields.facing);
+  if (facing === 'invalid') errors.facing = MESSAGES.facing;
+  if (
+    Object.keys(errors).length > 0 ||
+    latitude === null ||
+    longitude === null ||
+    facing === 'invalid'
+  ) {
     return { kind: 'fieldErrors', errors };
   }
 
@@ -282,6 +323,8 @@ export function submitFields(
       linkUrl,
       linkLabel: fields.linkLabel.trim() || DEFAULT_LINK_LABEL,
       createdBy: fields.createdBy.trim(),
+      // Carried even when empty: an edit that takes the bearing away must say so.
+      facing: facing ?? undefined,
     },
   };
 }

@@ -121,6 +121,7 @@ export type Database = {
           created_by: string | null;
           crowd_level: string | null;
           description: string | null;
+          facing: number | null;
           how_to_access: string | null;
           id: string;
           image_uri: string | null;
@@ -144,6 +145,7 @@ export type Database = {
           created_by?: string | null;
           crowd_level?: string | null;
           description?: string | null;
+          facing?: number | null;
           how_to_access?: string | null;
           id?: string;
           image_uri?: string | null;
@@ -167,6 +169,7 @@ export type Database = {
           created_by?: string | null;
           crowd_level?: string | null;
           description?: string | null;
+          facing?: number | null;
           how_to_access?: string | null;
           id?: string;
           image_uri?: string | null;
@@ -214,6 +217,7 @@ export type Database = {
           created_at: string;
           created_by: string;
           owner_id: string;
+          facing: number;
         }[];
       };
       spot_rating_summary: {

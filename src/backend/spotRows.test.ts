@@ -31,6 +31,7 @@ function row(overrides: Partial<Record<keyof SpotRow, unknown>> = {}): SpotRow {
     created_by: null,
     owner_id: null,
     version: '1',
+    facing: null,
   };
   // Overrides may hold what another backend sends (a list as JSON text, null lists).
   return { ...bare, ...overrides } as SpotRow;
@@ -202,6 +203,42 @@ describe('the columns an update sends', () => {
 
   it('sends nothing for a dismissal of an error mark', () => {
     expect(spotUpdateColumns({ uploadError: undefined, syncError: undefined })).toEqual({});
+  });
+});
+
+// What every side of the map makes of one bearing: the row read, the insert and the update.
+// Whole degrees 0–359 pass, fractions round, and the rest reads as no bearing.
+describe('the camera bearing', () => {
+  it.each([
+    ['0, due north', 0, 0],
+    ['359, the last whole degree', 359, 359],
+    ['360, one past the range', 360, undefined],
+    ['-1', -1, undefined],
+    ['12.4, rounded down', 12.4, 12],
+    ['12.6, rounded up', 12.6, 13],
+    ['359.6, which rounds out of range', 359.6, undefined],
+    ['-0.4, which rounds to 0', -0.4, 0],
+    ['"90", a text', '90', undefined],
+    ['null', null, undefined],
+    ['NaN', Number.NaN, undefined],
+    ['nothing, from a row of before the column', undefined, undefined],
+  ])('maps a facing of %s', (_label, value, expected) => {
+    const read = spotFromRow(row({ facing: value }))!;
+    expect(read.facing).toBe(expected);
+    // Absent means no key at all: a stored record holds no key its text would not.
+    expect('facing' in read).toBe(expected !== undefined);
+
+    const insert = spotInsertRow(spot({ facing: value as number }));
+    expect(insert.facing).toBe(expected);
+    expect('facing' in insert).toBe(expected !== undefined);
+
+    // An edit carrying the field sets it, or clears it when there is no bearing in it.
+    const update = spotUpdateColumns({ facing: value as number });
+    expect(update).toEqual({ facing: expected ?? null });
+  });
+
+  it('leaves the column alone in an edit that does not carry the field', () => {
+    expect(spotUpdateColumns({ name: 'Pier' })).not.toHaveProperty('facing');
   });
 });
 

@@ -1,5 +1,6 @@
 // The map between a `Spot` and a row of table `spots`, typed by the database's generated types,
 // so a renamed or dropped column fails the type check. Pure: no client, no clock.
+import { readFacing } from '../core/facing';
 import { DEFAULT_SPOT_IMAGE } from '../core/config';
 import { CREATED_BY_MAX, DEFAULT_LINK_LABEL, type Spot, type SpotImage } from '../core/spot';
 import type { Json, Tables, TablesInsert, TablesUpdate } from './database.types';
@@ -49,6 +50,9 @@ export function spotFromRow(row: SpotRow | null | undefined): Spot | null {
   };
   if (row.created_at !== undefined) spot.createdAt = row.created_at;
   if (typeof row.owner_id === 'string' && row.owner_id !== '') spot.ownerId = row.owner_id;
+  // Rows from before the column, and values no client should have written, carry none.
+  const facing = readFacing(row.facing);
+  if (facing !== undefined) spot.facing = facing;
   return spot;
 }
 
@@ -57,7 +61,7 @@ export function spotInsertRow(spot: Partial<Spot>): SpotInsertRow {
   const first: (Partial<SpotImage> & { url?: unknown }) | undefined = spot.images?.[0];
   const firstUri = text(first?.uri ?? first?.url).trim();
   const firstBy = text(first?.photoBy).trim();
-  return {
+  const row: SpotInsertRow = {
     name: spot.name,
     description: text(spot.description),
     address: text(spot.address),
@@ -76,9 +80,17 @@ export function spotInsertRow(spot: Partial<Spot>): SpotInsertRow {
     photo_by: firstBy || 'You',
     image_uri: firstUri || DEFAULT_SPOT_IMAGE,
   };
+  // Left out when there is none: the column's default is no bearing.
+  const facing = readFacing(spot.facing);
+  if (facing !== undefined) row.facing = facing;
+  return row;
 }
 
-/** The columns an update sends: present, non-null fields only; never the insert-only ones. */
+/**
+ * The columns an update sends: present, non-null fields only; never the insert-only ones. The
+ * bearing is the one field an edit can take away: carried with no value (null, as an outbox
+ * payload keeps it, or undefined) or no bearing, it is sent as null, which clears the column.
+ */
 export function spotUpdateColumns(changes: Partial<Spot>): SpotUpdateColumns {
   const row: SpotUpdateColumns = {};
   const put = <C extends keyof SpotUpdateColumns>(
@@ -102,6 +114,7 @@ export function spotUpdateColumns(changes: Partial<Spot>): SpotUpdateColumns {
   // Form fields may hand over numbers as text; only a real, finite number is sent.
   put('latitude', finiteNumber(changes.latitude));
   put('longitude', finiteNumber(changes.longitude));
+  if ('facing' in changes) row.facing = readFacing(changes.facing) ?? null;
   return row;
 }
 

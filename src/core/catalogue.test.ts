@@ -209,6 +209,11 @@ describe('keepUnchangedSpots', () => {
       [copy(a), copy(b), copy(c, { createdAt: 'x' })],
       [true, true, false],
     ],
+    [
+      'takes a camera bearing set on another device',
+      [copy(a), copy(b, { facing: 270 }), copy(c)],
+      [true, false, true],
+    ],
     ['keeps records of a reordered read', [copy(c), copy(a), copy(b)], [true, true, true]],
     [
       'keeps the others when one is new or gone',

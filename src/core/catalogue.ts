@@ -172,6 +172,7 @@ const SPOT_FIELDS = [
   'createdAt',
   'createdBy',
   'ownerId',
+  'facing',
   'uploadError',
   'syncError',
   'imageUri',

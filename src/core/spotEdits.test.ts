@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mayManageSpot, type SpotControl } from './spotEdits';
+import { makeSpot } from '../../tests/support/spots';
+import type { Spot } from './spot';
+import { mayManageSpot, mergeSpot, type SpotControl } from './spotEdits';
 
 const ACCOUNT = 'a1';
 
@@ -53,5 +55,22 @@ describe('who the spot page offers Edit and Delete to', () => {
     ],
   ])('%s', (_label, control, expected) => {
     expect(mayManageSpot(control)).toBe(expected);
+  });
+});
+
+describe('mergeSpot', () => {
+  const spot = makeSpot({ id: 'user-1', name: 'Pier', facing: 90 });
+
+  it.each<[string, Partial<Spot>, Partial<Spot>]>([
+    ['sets a bearing', { facing: 270 }, { facing: 270 }],
+    ['clears it when the change carries no value', { facing: undefined }, {}],
+    // A queued edit is JSON: its cleared field is null, never stored as null.
+    ['clears it when a queued edit carries null', { facing: null as unknown as number }, {}],
+    ['leaves it when the change does not name it', { name: 'Quay' }, { name: 'Quay', facing: 90 }],
+  ])('%s', (_label, changes, expected) => {
+    const { facing: _facing, ...rest } = spot;
+    const merged = mergeSpot(spot, changes);
+    expect(merged).toEqual({ ...rest, ...expected });
+    expect('facing' in merged).toBe('facing' in expected);
   });
 });

@@ -1,11 +1,14 @@
 // Pure helpers for the edits of a spot.
 import type { Spot } from './spot';
 
-/** Each field present in the changes wins; a field carried with no value is cleared. */
+/**
+ * Each field present in the changes wins; a field carried with no value is cleared. Queued
+ * edits are JSON, which has no undefined: there a cleared field is carried as null.
+ */
 export function mergeSpot(spot: Spot, changes: Partial<Spot>): Spot {
   const merged: Record<string, unknown> = { ...spot };
   for (const [field, value] of Object.entries(changes)) {
-    if (value === undefined) delete merged[field];
+    if (value === undefined || value === null) delete merged[field];
     else merged[field] = value;
   }
   return merged as unknown as Spot;

@@ -10,7 +10,7 @@ import { LOCATION_OFF } from '../ui/LocationPrompt';
 import { GEOCODE_TIMEOUT_MS, geocodePlace, type GeocodeResult } from './geocode';
 import { makeSpot } from '../../tests/support/spots';
 import { withQueries } from '../../tests/setup/queries';
-import type { MapViewEvents } from './leafletMap';
+import type { DirectionLine, MapViewEvents } from './leafletMap';
 import type { MapPoint } from './mapRules';
 
 // The Leaflet side is replaced at its boundary: jsdom lays nothing out, and what this file
@@ -21,6 +21,8 @@ const fake = vi.hoisted(() => ({
   fitTo: vi.fn<(points: readonly MapPoint[], options?: { animate?: boolean }) => void>(),
   flyTo: vi.fn<(at: Position, zoom: number) => void>(),
   setPin: vi.fn<(at: Position | null) => void>(),
+  setSubject: vi.fn<(from: Position | null, subject: Position | null) => void>(),
+  setDirections: vi.fn<(from: Position | null, lines: readonly DirectionLine[]) => void>(),
   destroy: vi.fn<() => void>(),
   /** Every view made, in order, with what was drawn on each. */
   views: [] as { points: (readonly MapPoint[])[]; fits: number; destroyed: boolean }[],
@@ -248,6 +250,80 @@ describe('the pin', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('region', { name: 'Pinned point' })).toBeNull();
     expect(fake.setPin).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe('marking the subject', () => {
+  it('takes the next tap as the subject, later taps move the pin, and the form gets the bearing', async () => {
+    renderMap({ allSpots: SPOTS });
+    act(() => fake.events!.onTap({ lat: 0, lng: 0 }));
+    const card = screen.getByRole('region', { name: 'Pinned point' });
+    const mark = within(card).getByRole('button', { name: 'Mark subject' });
+    await userEvent.click(mark);
+    expect(mark).toHaveAttribute('aria-pressed', 'true');
+    expect(card).toHaveTextContent('Tap the subject on the map');
+
+    act(() => fake.events!.onTap({ lat: 0, lng: 1 }));
+    // The pin stays; the subject is marked, east of it.
+    expect(fake.setPin).toHaveBeenLastCalledWith({ lat: 0, lng: 0 });
+    expect(fake.setSubject).toHaveBeenLastCalledWith({ lat: 0, lng: 0 }, { lat: 0, lng: 1 });
+    expect(mark).toHaveAttribute('aria-pressed', 'false');
+    expect(card).toHaveTextContent('Camera bearing 90° E');
+
+    // The next tap moves the pin, south of the subject now: the camera looks north.
+    act(() => fake.events!.onTap({ lat: -1, lng: 1 }));
+    expect(fake.setPin).toHaveBeenLastCalledWith({ lat: -1, lng: 1 });
+    expect(card).toHaveTextContent('Camera bearing 0° N');
+
+    await userEvent.click(within(card).getByRole('button', { name: 'Add spot' }));
+    expect(screen.getByTestId('where')).toHaveTextContent('/add {"lat":-1,"lng":1,"facing":0}');
+    expect(fake.setSubject).toHaveBeenLastCalledWith(null, null);
+  });
+
+  it('"Cancel" takes the subject and the marking away with the pin', async () => {
+    renderMap({ allSpots: SPOTS });
+    act(() => fake.events!.onTap({ lat: 0, lng: 0 }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mark subject' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(fake.setSubject).toHaveBeenLastCalledWith(null, null);
+    // Not marking any more: the next tap pins again.
+    act(() => fake.events!.onTap({ lat: 5, lng: 5 }));
+    expect(fake.setPin).toHaveBeenLastCalledWith({ lat: 5, lng: 5 });
+    expect(screen.getByRole('region', { name: 'Pinned point' })).not.toHaveTextContent('Camera');
+    await userEvent.click(screen.getByRole('button', { name: 'Add spot' }));
+    expect(screen.getByTestId('where')).toHaveTextContent('/add {"lat":5,"lng":5}');
+  });
+});
+
+describe('sun and moon lines', () => {
+  it('draws them from the selected spot for the time on the slider, with its bearing, and takes them away with the selection', async () => {
+    // Where the device's midnight is the sun's, so midnight on the slider is night there.
+    const longitude = -new Date().getTimezoneOffset() / 4;
+    const spots = [
+      ...SPOTS,
+      makeSpot({ id: 'f', name: 'Faced', latitude: 45, longitude, facing: 200 }),
+    ];
+    renderMap({ allSpots: spots });
+    act(() => fake.events!.onPopupOpen('f'));
+    const panel = await screen.findByRole('region', { name: 'Sun and moon' });
+    const slider = within(panel).getByRole('slider', { name: 'Time' });
+    fireEvent.change(slider, { target: { value: String(12 * 60) } });
+    expect(within(panel).getByTestId('sky-time')).toHaveTextContent('12:00 PM');
+    expect(slider).toHaveAttribute('aria-valuetext', '12:00 PM');
+    const [from, lines] = fake.setDirections.mock.lastCall!;
+    expect(from).toEqual({ lat: 45, lng: longitude });
+    expect(lines.map((l) => l.kind)).toEqual(['sun', 'moon', 'camera']);
+    expect(lines[2]).toEqual({ kind: 'camera', bearing: 200 });
+    expect(panel).toHaveTextContent('Camera 200° S');
+
+    // Midnight: the sun is under the horizon, drawn dashed.
+    fireEvent.change(slider, { target: { value: '0' } });
+    expect(within(panel).getByTestId('sky-sun')).toHaveTextContent('below the horizon');
+    expect(fake.setDirections.mock.lastCall![1][0]).toMatchObject({ kind: 'sun', below: true });
+
+    act(() => fake.events!.onPopupClose('f'));
+    expect(screen.queryByRole('region', { name: 'Sun and moon' })).toBeNull();
+    expect(fake.setDirections).toHaveBeenLastCalledWith(null, []);
   });
 });
 

@@ -8,6 +8,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { FormEvent, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useDownloadCount } from '../backend/queries/downloadCount';
+import { bearingText, facingTowards } from '../core/bearing';
+import { readFacing } from '../core/facing';
 import { filterByRadius, filterSpots } from '../core/filters';
 import { formatFixed } from '../core/format';
 import { listenForBackButton } from '../core/native';
@@ -27,11 +29,12 @@ import type { SettingsEntry } from '../ui/SettingsMenu';
 import type { ClusterLayerFactory } from './clusterLayer';
 import type { geocodePlace } from './geocode';
 import { createMapView } from './leafletMap';
-import type { MapView, TileTemplates } from './leafletMap';
+import type { DirectionLine, MapView, TileTemplates } from './leafletMap';
 import { mapPoints, sameMarkers, samePlaces } from './mapRules';
 import type { MapPoint } from './mapRules';
 import { placeSearchQuery, placeSearchText } from './placeSearchQuery';
 import { SpotList } from './SpotList';
+import type * as Sky from './skyDirections';
 import { useCatalogue } from '../app/state/catalogue';
 import { useDevice } from '../app/state/device';
 import { usePreferences } from '../app/state/preferences';
@@ -64,6 +67,25 @@ const SEARCH_FAILED = 'Search failed. Try again.';
 
 type OpenMenu = 'filter' | 'distance' | null;
 
+type SkyModule = typeof Sky;
+// The solar calculator comes with the first spot selected, not with the map.
+const loadSky = () => import('./skyDirections');
+
+// The slider moves in steps of five minutes; its start is the step nearest the present.
+const SKY_STEP_MINUTES = 5;
+const minutesNow = (now: Date) =>
+  Math.min(
+    1435, // 11:55 PM, the last step of the day
+    Math.round((now.getHours() * 60 + now.getMinutes()) / SKY_STEP_MINUTES) * SKY_STEP_MINUTES,
+  );
+
+function skyLine(name: string, direction: Sky.SkyDirection): string {
+  const where = bearingText(direction.bearing);
+  return direction.altitude >= 0
+    ? `${name} ${where}, ${Math.round(direction.altitude)}° up`
+    : `${name} ${where}, below the horizon`;
+}
+
 function RowButton({
   caption,
   value,
@@ -90,6 +112,17 @@ export function MapScreenView(props: MapScreenProps) {
 
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [pin, setPin] = useState<Position | null>(null);
+  // "Mark subject": the next tap on the map marks what the camera at the pin points at.
+  const [marking, setMarking] = useState(false);
+  const [subject, setSubject] = useState<Position | null>(null);
+  const markingNow = useRef(false);
+  useLayoutEffect(() => {
+    markingNow.current = marking;
+  });
+  const [sky, setSky] = useState<SkyModule | null>(null);
+  // The day and time the sun and moon lines are drawn for; the day is the one of the selection.
+  const [skyDay, setSkyDay] = useState(() => new Date());
+  const [skyMinutes, setSkyMinutes] = useState(() => minutesNow(new Date()));
   const [filterId, setFilterId] = useState(DEFAULT_FILTER);
   const [radiusMi, setRadiusMi] = useState<number | null>(null);
   const [position, setPosition] = useState<Position | null>(null);
@@ -147,6 +180,12 @@ export function MapScreenView(props: MapScreenProps) {
       mapElement.current!,
       {
         onTap: (at) => {
+          if (markingNow.current) {
+            markingNow.current = false;
+            setMarking(false);
+            setSubject(at);
+            return;
+          }
           setPin(at);
           setSelectedId(null);
         },
@@ -194,6 +233,64 @@ export function MapScreenView(props: MapScreenProps) {
     view.current?.setPin(pin);
   }, [pin]);
 
+  // Moving the pin keeps the subject: the bearing is worked out again from the new place.
+  const facing = pin && subject ? facingTowards(pin, subject) : null;
+  useEffect(() => {
+    view.current?.setSubject(pin, subject);
+  }, [pin, subject]);
+
+  const selected = useMemo(
+    () => (selectedId === null ? null : (points.find((p) => p.id === selectedId) ?? null)),
+    [points, selectedId],
+  );
+  const selectedAt = selected ? { lat: selected.latitude, lng: selected.longitude } : null;
+  const selectedKey = selectedAt ? `${selected!.id}@${selectedAt.lat},${selectedAt.lng}` : null;
+  useEffect(() => {
+    if (selectedKey === null) return;
+    // Each new selection starts at the present moment of today.
+    const now = new Date();
+    setSkyDay(now);
+    setSkyMinutes(minutesNow(now));
+    if (sky) return;
+    let live = true;
+    loadSky().then(
+      (module) => live && setSky(module),
+      (error: unknown) => console.warn('Pinvela: sun and moon lines failed to load —', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [selectedKey, sky]);
+  const skyInstant = sky ? sky.instantOfDay(skyDay, skyMinutes) : null;
+  const skyNow = sky && selectedAt && skyInstant ? sky.skyDirections(selectedAt, skyInstant) : null;
+  const selectedFacing = readFacing(selected?.facing);
+  const directionLines = useMemo((): DirectionLine[] => {
+    if (!skyNow) return [];
+    const lines: DirectionLine[] = [
+      { kind: 'sun', bearing: skyNow.sun.bearing, below: skyNow.sun.altitude < 0 },
+      { kind: 'moon', bearing: skyNow.moon.bearing, below: skyNow.moon.altitude < 0 },
+    ];
+    if (selectedFacing !== undefined) lines.push({ kind: 'camera', bearing: selectedFacing });
+    return lines;
+    // The directions are new objects on every render; their numbers are what count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    skyNow?.sun.bearing,
+    skyNow?.sun.altitude,
+    skyNow?.moon.bearing,
+    skyNow?.moon.altitude,
+    selectedFacing,
+  ]);
+  const directionsFrom = skyNow ? selectedAt : null;
+  const fromLat = directionsFrom?.lat;
+  const fromLng = directionsFrom?.lng;
+  useEffect(() => {
+    view.current?.setDirections(
+      fromLat === undefined || fromLng === undefined ? null : { lat: fromLat, lng: fromLng },
+      directionLines,
+    );
+  }, [fromLat, fromLng, directionLines]);
+
   // Searching ends when the search asked has its answer, from the service or the cache. A
   // found place is flown to; the cache keeps answers that come after the screen has closed.
   const { isFetching, isError, data: found } = place;
@@ -234,11 +331,23 @@ export function MapScreenView(props: MapScreenProps) {
     if (point) view.current?.flyTo({ lat: point.latitude, lng: point.longitude }, FLY_ZOOM_LIST);
   }, []);
 
+  const clearPin = () => {
+    setPin(null);
+    setSubject(null);
+    setMarking(false);
+  };
+
   const addSpotHere = () => {
     if (!pin) return;
     const at = pin;
-    setPin(null);
-    void navigate(PATHS.add, { state: { lat: at.lat, lng: at.lng } });
+    const marked = facing;
+    clearPin();
+    void navigate(PATHS.add, {
+      state:
+        marked === null
+          ? { lat: at.lat, lng: at.lng }
+          : { lat: at.lat, lng: at.lng, facing: marked },
+    });
   };
 
   const settingsEntries = useMemo(() => {
@@ -329,24 +438,72 @@ export function MapScreenView(props: MapScreenProps) {
 
         <p className="map-screen__hint">Tap map to pin · Save spot here</p>
 
-        {pin && (
-          <section className="map-pin-card" aria-label="Pinned point">
-            <div>
-              <p className="map-pin-card__title">Save spot here</p>
-              <p className="map-pin-card__coords" data-testid="pin-coords">
-                {`${formatFixed(pin.lat, 5)}, ${formatFixed(pin.lng, 5)}`}
-              </p>
-            </div>
-            <div className="map-pin-card__actions">
-              <Button size="s" onClick={() => setPin(null)}>
-                Cancel
-              </Button>
-              <Button size="s" variant="primary" icon="plus" onClick={addSpotHere}>
-                Add spot
-              </Button>
-            </div>
-          </section>
-        )}
+        <div className="map-screen__bottom">
+          {skyNow && selected && skyInstant && sky && (
+            <section className="map-sky" aria-label="Sun and moon">
+              <p className="map-sky__title">{`Sun and moon at ${selected.name || 'this spot'}`}</p>
+              <div className="map-sky__time">
+                <label htmlFor="map-sky-time">Time</label>
+                <input
+                  id="map-sky-time"
+                  type="range"
+                  min={0}
+                  max={1435}
+                  step={SKY_STEP_MINUTES}
+                  value={skyMinutes}
+                  aria-valuetext={sky.clockText(skyInstant)}
+                  onChange={(event) => setSkyMinutes(Number(event.target.value))}
+                />
+                <output htmlFor="map-sky-time" className="map-sky__clock" data-testid="sky-time">
+                  {sky.clockText(skyInstant)}
+                </output>
+              </div>
+              <ul className="map-sky__lines">
+                <li className="map-sky__line map-sky__line--sun" data-testid="sky-sun">
+                  {skyLine('Sun', skyNow.sun)}
+                </li>
+                <li className="map-sky__line map-sky__line--moon" data-testid="sky-moon">
+                  {skyLine('Moon', skyNow.moon)}
+                </li>
+                {selectedFacing !== undefined && (
+                  <li className="map-sky__line map-sky__line--camera">
+                    {`Camera ${bearingText(selectedFacing)}`}
+                  </li>
+                )}
+              </ul>
+            </section>
+          )}
+
+          {pin && (
+            <section className="map-pin-card" aria-label="Pinned point">
+              <div>
+                <p className="map-pin-card__title">Save spot here</p>
+                <p className="map-pin-card__coords" data-testid="pin-coords">
+                  {`${formatFixed(pin.lat, 5)}, ${formatFixed(pin.lng, 5)}`}
+                </p>
+                {/* Present from the pin on, so what the marking says is announced. */}
+                <p className="map-pin-card__subject" aria-live="polite" data-testid="pin-facing">
+                  {marking
+                    ? 'Tap the subject on the map'
+                    : facing !== null
+                      ? `Camera bearing ${bearingText(facing)}`
+                      : ''}
+                </p>
+              </div>
+              <div className="map-pin-card__actions">
+                <Button size="s" onClick={clearPin}>
+                  Cancel
+                </Button>
+                <Button size="s" aria-pressed={marking} onClick={() => setMarking((on) => !on)}>
+                  Mark subject
+                </Button>
+                <Button size="s" variant="primary" icon="plus" onClick={addSpotHere}>
+                  Add spot
+                </Button>
+              </div>
+            </section>
+          )}
+        </div>
       </div>
 
       <section className="map-list" aria-labelledby="map-list-title">

@@ -88,11 +88,27 @@ export interface MapViewOptions {
   firstFit?: readonly MapPoint[];
 }
 
+/** A direction drawn from a place: the sun's, the moon's or the camera's. */
+export interface DirectionLine {
+  kind: 'sun' | 'moon' | 'camera';
+  /** Degrees from true north. */
+  bearing: number;
+  /** Drawn dashed: the sun or moon is below the horizon in that direction. */
+  below?: boolean;
+}
+
+/** How long a direction line is on screen, whatever the zoom. */
+export const DIRECTION_LINE_PX = 140;
+
 export interface MapView {
   setPoints: (points: readonly MapPoint[], onDrawn?: () => void) => void;
   fitTo: (points: readonly MapPoint[], options?: { animate?: boolean }) => void;
   flyTo: (at: Position, zoom: number) => void;
   setPin: (at: Position | null) => void;
+  /** The subject marked from the pin, with the line between them; null takes both away. */
+  setSubject: (from: Position | null, subject: Position | null) => void;
+  /** Direction lines from a place; none, or no place, takes them away. */
+  setDirections: (from: Position | null, lines: readonly DirectionLine[]) => void;
   /** The Leaflet map, for benches that drive it. */
   readonly map: L.Map;
   destroy: () => void;
@@ -179,6 +195,33 @@ export function createMapView(
   map.addLayer(cluster);
 
   let pin: L.Marker | null = null;
+  // Not interactive: a tap on them is a tap on the map, which moves the pin or marks again.
+  const subjectLayer = L.layerGroup().addTo(map);
+  const directionLayer = L.layerGroup().addTo(map);
+  let directions: { from: Position; lines: readonly DirectionLine[] } | null = null;
+
+  // Drawn in screen space, so a line keeps its length at every zoom; on the Mercator map a
+  // bearing is the same angle on screen as on the ground.
+  const drawDirections = () => {
+    directionLayer.clearLayers();
+    if (!directions) return;
+    const { from, lines } = directions;
+    const zoom = map.getZoom();
+    const start = map.project([from.lat, from.lng], zoom);
+    for (const line of lines) {
+      const rad = (line.bearing * Math.PI) / 180;
+      const end = start.add(
+        L.point(Math.sin(rad) * DIRECTION_LINE_PX, -Math.cos(rad) * DIRECTION_LINE_PX),
+      );
+      L.polyline([[from.lat, from.lng], map.unproject(end, zoom)], {
+        className: `map-direction map-direction--${line.kind}${line.below ? ' map-direction--below' : ''}`,
+        interactive: false,
+        weight: line.kind === 'camera' ? 3 : 4,
+        dashArray: line.below ? '6 8' : undefined,
+      }).addTo(directionLayer);
+    }
+  };
+  map.on('zoomend', drawDirections);
 
   map.on('click', (event: L.LeafletMouseEvent) => {
     cluster.closeSpread();
@@ -230,7 +273,28 @@ export function createMapView(
           alt: 'Pinned point',
         }).addTo(map);
     },
+    setSubject(from, subject) {
+      subjectLayer.clearLayers();
+      if (!from || !subject) return;
+      L.polyline(
+        [
+          [from.lat, from.lng],
+          [subject.lat, subject.lng],
+        ],
+        { className: 'map-subject-line', interactive: false, weight: 3, dashArray: '2 6' },
+      ).addTo(subjectLayer);
+      L.circleMarker([subject.lat, subject.lng], {
+        className: 'map-subject',
+        radius: 7,
+        interactive: false,
+      }).addTo(subjectLayer);
+    },
+    setDirections(from, lines) {
+      directions = from && lines.length > 0 ? { from, lines } : null;
+      drawDirections();
+    },
     destroy() {
+      map.off('zoomend', drawDirections);
       map.removeLayer(cluster);
       map.remove();
     },

@@ -110,13 +110,19 @@ function appendedPhotos(
   return images.slice(before.length);
 }
 
-/** The fields of `changes` but the photos that differ from the copy they were made on. */
-function changedFields(copy: Spot, changes: Partial<Spot>): Partial<Spot> {
+/**
+ * The fields of `changes` but the photos that differ from the copy they were made on (all of
+ * them without one). A field carried with no value clears it (the bearing): it goes as null,
+ * since the queued payload is JSON and would drop an undefined.
+ */
+function changedFields(copy: Spot | undefined, changes: Partial<Spot>): Partial<Spot> {
   const changed: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(changes)) {
     if (field === 'uploadError' || field === 'syncError' || field === 'images') continue;
-    const before = (copy as unknown as Record<string, unknown>)[field];
-    if (JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
+    const before = (copy as unknown as Record<string, unknown> | undefined)?.[field];
+    if (value === undefined || value === null) {
+      if (!copy || (before !== undefined && before !== null)) changed[field] = null;
+    } else if (JSON.stringify(before) !== JSON.stringify(value)) changed[field] = value;
   }
   return changed as Partial<Spot>;
 }
@@ -465,9 +471,7 @@ export function OwnSpotsProvider({
       // changed meanwhile stays. A device copy ahead of the row (a write still queued, or one
       // that did not get through) is no measure for the fields: then all of them go.
       const measure = backendCopy ?? (ownSpot && !hasMark(ownSpot) ? ownSpot : undefined);
-      const changed = measure
-        ? changedFields(measure, changes)
-        : changedFields({} as Spot, changes);
+      const changed = changedFields(measure, changes);
       let appends: SpotImage[] | null = null;
       let uploads: UploadDraft[] = [];
       let needed: UploadDraft[] = [];

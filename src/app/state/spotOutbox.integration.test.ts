@@ -100,6 +100,32 @@ describe('spot writes through the outbox', () => {
     expect(spotWrites()).toEqual(['POST', 'POST', 'PATCH', 'DELETE']);
   });
 
+  it('carry a camera bearing to the row, and a form edit that clears it clears the column', async () => {
+    const view = await ready(renderOwners());
+    const name = unique('Bearing');
+    act(() => void view.result.current.own.onAdd(formSpot({ name, facing: 250 })));
+    await waitFor(async () => expect(await rowsNamed(name)).toHaveLength(1));
+    await outboxSettled(view);
+    const [row] = await rowsNamed(name);
+    const facingOf = async () =>
+      (await sql<{ facing: number | null }>('select facing from spots where id = $1', [row!.id]))[0]
+        ?.facing;
+    expect(await facingOf()).toBe(250);
+    expect(view.result.current.own.userSpots[0]).toMatchObject({ id: row!.id, facing: 250 });
+
+    // The form's record carries the field with no value; the queued edit keeps it as null.
+    const queued: unknown[] = [];
+    const seen = gate.holdAnswer(isRequest('PATCH', '/rest/v1/spots'));
+    act(() => void view.result.current.own.updateSpot(row!.id, { name, facing: undefined }));
+    await seen.arrived;
+    queued.push(...view.result.current.outbox.entries.map((e) => e.payload));
+    seen.release();
+    await outboxSettled(view);
+    expect(queued).toEqual([expect.objectContaining({ changes: { facing: null } })]);
+    expect(await facingOf()).toBeNull();
+    expect(view.result.current.own.userSpots[0]).not.toHaveProperty('facing');
+  });
+
   it('keep a spot whose delete was refused, with its mark and its key, until a retry lands', async () => {
     // Added signed in, by a device that has since lost the key: only the account may delete.
     const user = await signInApp();

@@ -4,6 +4,7 @@
 // dropped, a field that is missing or unusable takes its default, so one bad entry never costs
 // the rest.
 import * as v from 'valibot';
+import { readFacing } from '../facing';
 import type { Spot } from '../spot';
 import type { Collection, Theme, Units } from '../types';
 import { STORAGE_KEYS } from './keys';
@@ -99,6 +100,14 @@ const spotSchema = v.pipe(
     createdBy: text,
     createdAt: maybe(v.string()),
     ownerId: maybe(id),
+    // Whole degrees 0–359; anything else is dropped as damage (a fraction is rounded).
+    facing: maybe(
+      v.pipe(
+        v.number(),
+        v.check((n) => readFacing(n) !== undefined),
+        v.transform((n) => readFacing(n)!),
+      ),
+    ),
     uploadError: maybe(v.string()),
     syncError: maybe(v.literal(true)),
     imageUri: maybe(v.string()),

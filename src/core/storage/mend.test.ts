@@ -180,6 +180,39 @@ describe('a sound stored value', () => {
   });
 });
 
+describe('a stored camera bearing', () => {
+  // NaN cannot be stored as JSON; a record holds it as null.
+  it.each([
+    ['0', 0, 0],
+    ['359', 359, 359],
+    ['12.4, rounded', 12.4, 12],
+    ['12.6, rounded', 12.6, 13],
+    ['360', 360, undefined],
+    ['-1', -1, undefined],
+    ['"90", a text', '90', undefined],
+    ['null', null, undefined],
+  ])('of %s reads as %s, and the rest of the spot stays', (_label, facing, expected) => {
+    const key = STORAGE_KEYS.userSpots;
+    const text = JSON.stringify([{ ...pier, facing }, bridge]);
+    localStorage.setItem(key, text);
+    const [read, other] = loadUserSpots();
+    expect(read).toEqual(expected === undefined ? pier : { ...pier, facing: expected });
+    expect(other).toEqual(bridge);
+    // A whole degree is sound; anything the read changed is damage, kept aside once.
+    const sound = facing === expected;
+    expect(aside(key)).toEqual(sound ? [] : [[`${key}.damaged`, text]]);
+    expect(JSON.parse(localStorage.getItem(key)!)).toEqual([read, other]);
+  });
+
+  it('keeps a record stored before bearings as it is', () => {
+    saveUserSpots([pier]);
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    expect(loadUserSpots()).toEqual([pier]);
+    expect(loadUserSpots()[0]).not.toHaveProperty('facing');
+    expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
 describe('copies kept aside by earlier builds', () => {
   const key = STORAGE_KEYS.userSpots;
   const sound = JSON.stringify([pier]);

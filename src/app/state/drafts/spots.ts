@@ -23,7 +23,7 @@ export interface SpotAddPayload {
 
 export interface SpotEditPayload {
   id: string;
-  /** Only the fields the edit changed. */
+  /** Only the fields the edit changed; a field it cleared (the bearing) is carried as null. */
   changes: Partial<Spot>;
   editKey: string | null;
   /** From an older build: inline photos at or after this index go to storage first. */
