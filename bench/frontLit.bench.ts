@@ -40,7 +40,7 @@ export default async function frontLitBench(): Promise<boolean> {
 
   // The sliced run as the feed starts it: time each piece of work between two yields.
   const realTimeout = globalThis.setTimeout;
-  let longest = 0;
+  let longest: number;
   let last = performance.now();
   const spans: number[] = [];
   const timed = ((fn: () => void, ms?: number) =>
