@@ -189,4 +189,29 @@ describe('LightPanel', () => {
     // Astronomical dusk is after 7 PM in June there, so the window can't start earlier.
     expect(minutesOf(core)).toBeGreaterThanOrEqual(19 * 60);
   });
+
+  it("lists the coming year's alignments: Manhattan's cross streets line up with the sunset in early summer", async () => {
+    onDeviceAt('America/New_York', Date.UTC(2026, 2, 1, 15));
+    await showPanel({ latitude: 40.758, longitude: -73.985, facing: 299 });
+    const list = await within(panel()).findByRole(
+      'list',
+      { name: 'Alignments' },
+      { timeout: 5000 },
+    );
+    const lines = within(list)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent!);
+    const sunsets = lines.filter((l) => l.startsWith('Sun sets in line '));
+    expect(sunsets.length).toBeGreaterThan(2);
+    for (const line of sunsets) {
+      expect(line).toMatch(
+        /^Sun sets in line \w{3}, (May|Jun|Jul) \d{1,2}, 2026, 8:\d\d PM \((29[7-9]|30[01])°\)$/,
+      );
+    }
+    // A later date chosen in the panel doesn't change the year looked through.
+    fireEvent.change(dateInput(), { target: { value: '2026-12-01' } });
+    expect(within(panel()).getByRole('list', { name: 'Alignments' }).textContent).toBe(
+      list.textContent,
+    );
+  });
 });

@@ -253,13 +253,19 @@ function SkyRows({
     const noon = dayStart(date, dayZone).getTime() + 12 * 3_600_000;
     return lib.milkyWayWindows(new Date(noon), new Date(noon + 86_400_000), latitude, longitude);
   }, [lib, date, dayZone, latitude, longitude]);
-  const lined = useMemo(
-    () =>
-      lib && facing !== null
-        ? lib.alignments(dayStart(date, dayZone), latitude, longitude, facing)
-        : null,
-    [lib, date, dayZone, latitude, longitude, facing],
-  );
+  // The coming year from the spot's today, whatever date is chosen; worked out in slices.
+  const today = zonedDateText(new Date(), dayZone);
+  const [lined, setLined] = useState<{ key: string; list: Sky.Alignment[] } | null>(null);
+  const linedKey = `${today} ${latitude} ${longitude} ${facing}`;
+  useEffect(() => {
+    if (!lib || facing === null) return undefined;
+    const abort = new AbortController();
+    void lib
+      .alignmentsInSlices(dayStart(today, dayZone), latitude, longitude, facing, abort.signal)
+      .then((list) => list && setLined({ key: linedKey, list }));
+    return () => abort.abort();
+  }, [lib, today, dayZone, latitude, longitude, facing, linedKey]);
+  const alignedNow = lined?.key === linedKey ? lined.list : null;
 
   if (sky.state === 'failed') {
     return (
@@ -313,16 +319,20 @@ function SkyRows({
           </dd>
         </div>
       </dl>
-      {lined && (
+      {facing !== null && (
         <div className="light-panel__subject">
           <h3 className="light-panel__subtitle">In line with the camera</h3>
-          {lined.length === 0 ? (
+          {alignedNow === null ? (
+            <p className="light-panel__note" aria-busy="true">
+              Looking through the coming year…
+            </p>
+          ) : alignedNow.length === 0 ? (
             <p className="light-panel__note">
               The sun and the full moon don&apos;t rise or set in line in the next 12 months.
             </p>
           ) : (
             <ul className="light-panel__windows" aria-label="Alignments">
-              {lined.map((a) => (
+              {alignedNow.map((a) => (
                 <li key={`${a.body}${a.time.getTime()}`}>
                   {`${a.body === 'sun' ? 'Sun' : 'Full moon'} ${a.event === 'rise' ? 'rises' : 'sets'} in line ${dateLabel(a.time)}, ${formatClock(a.time, zone)} (${Math.round(a.azimuth)}°)`}
                 </li>

@@ -1,6 +1,6 @@
 // The light panel's astronomy-engine half (the moon, the Milky Way core and the alignments),
 // loaded on demand so the spot page opens without it.
-export { alignments } from '../core/light/alignments';
+export { alignmentsInSlices } from '../core/light/alignments';
 export type { Alignment } from '../core/light/alignments';
 export { milkyWayWindows } from '../core/light/milkyWay';
 export type { CoreWindow } from '../core/light/milkyWay';

@@ -1,6 +1,6 @@
 import { Body, Equator, Horizon, Observer, SearchMoonPhase } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
-import { fullMoonAlignments, sunAlignments } from './alignments';
+import { alignments, alignmentsInSlices, fullMoonAlignments, sunAlignments } from './alignments';
 import { bearingGap } from './facing';
 import { sunPosition } from './sunDay';
 
@@ -130,5 +130,19 @@ describe('fullMoonAlignments', () => {
       .filter((k) => !borderline.has(k));
     expect(keys.sort()).toEqual(expected.filter((k) => !borderline.has(k)).sort());
     expect(found.length).toBeGreaterThan(0);
+  });
+});
+
+describe('alignmentsInSlices', () => {
+  it('gives what the one-go search gives, sun and moon in time order, and nothing once aborted', async () => {
+    const from = new Date(Date.UTC(2026, 2, 1));
+    const whole = alignments(from, 40.758, -73.985, 299);
+    expect(whole.some((a) => a.body === 'sun')).toBe(true);
+    expect(await alignmentsInSlices(from, 40.758, -73.985, 299)).toEqual(whole);
+    const times = whole.map((a) => a.time.getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    const abort = new AbortController();
+    abort.abort();
+    expect(await alignmentsInSlices(from, 40.758, -73.985, 299, abort.signal)).toBeNull();
   });
 });

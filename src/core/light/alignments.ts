@@ -51,24 +51,24 @@ export function sunAlignments(
 
 /**
  * Moonrises and moonsets within a day of a full moon, in the `days` days from `from`, whose
- * azimuth is within the tolerance of `facing`.
+ * azimuth is within the tolerance of `facing`: one batch per full moon.
  */
-export function fullMoonAlignments(
+function* fullMoonBatches(
   from: Date,
   latitude: number,
   longitude: number,
   facing: number,
-  days = 365,
-): Alignment[] {
+  days: number,
+): Generator<Alignment[]> {
   const observer = new Observer(latitude, longitude, 0);
   const end = from.getTime() + days * DAY;
-  const found: Alignment[] = [];
   let cursor = new Date(from.getTime() - DAY);
   for (;;) {
     const full = SearchMoonPhase(180, cursor, 40);
-    if (!full || full.date.getTime() - DAY >= end) break;
+    if (!full || full.date.getTime() - DAY >= end) return;
     const lo = full.date.getTime() - DAY;
     const hi = full.date.getTime() + DAY;
+    const batch: Alignment[] = [];
     for (const direction of [1, -1] as const) {
       let t = new Date(lo);
       for (;;) {
@@ -79,15 +79,27 @@ export function fullMoonAlignments(
           const eq = Equator(Body.Moon, time, observer, true, true);
           const azimuth = Horizon(time, observer, eq.ra, eq.dec, 'normal').azimuth;
           if (bearingGap(azimuth, facing) <= ALIGNMENT_TOLERANCE) {
-            found.push({ body: 'moon', event: direction === 1 ? 'rise' : 'set', time, azimuth });
+            batch.push({ body: 'moon', event: direction === 1 ? 'rise' : 'set', time, azimuth });
           }
         }
         t = new Date(time.getTime() + 60 * MINUTE);
       }
     }
+    yield batch;
     cursor = new Date(full.date.getTime() + 20 * DAY);
   }
-  return found.sort((a, b) => a.time.getTime() - b.time.getTime());
+}
+
+const byTime = (a: Alignment, b: Alignment) => a.time.getTime() - b.time.getTime();
+
+export function fullMoonAlignments(
+  from: Date,
+  latitude: number,
+  longitude: number,
+  facing: number,
+  days = 365,
+): Alignment[] {
+  return [...fullMoonBatches(from, latitude, longitude, facing, days)].flat().sort(byTime);
 }
 
 /** Sun and full-moon alignments together, in time order. */
@@ -100,5 +112,25 @@ export function alignments(
   return [
     ...sunAlignments(from, latitude, longitude, facing),
     ...fullMoonAlignments(from, latitude, longitude, facing),
-  ].sort((a, b) => a.time.getTime() - b.time.getTime());
+  ].sort(byTime);
+}
+
+/**
+ * `alignments` a full moon at a time, yielding to the page between them: a year of moon
+ * searches holds a phone's main thread for too long in one go. Null once `signal` aborts.
+ */
+export async function alignmentsInSlices(
+  from: Date,
+  latitude: number,
+  longitude: number,
+  facing: number,
+  signal?: AbortSignal,
+): Promise<Alignment[] | null> {
+  const found = sunAlignments(from, latitude, longitude, facing);
+  for (const batch of fullMoonBatches(from, latitude, longitude, facing, 365)) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (signal?.aborted) return null;
+    found.push(...batch);
+  }
+  return found.sort(byTime);
 }
