@@ -13,8 +13,12 @@ export interface ToggleFilters<S> {
 
 interface Answer {
   spots: readonly Partial<Spot>[];
+  hour: number;
   ids: ReadonlySet<string>;
 }
+
+const HOUR = 3_600_000;
+const currentHour = () => Math.floor(Date.now() / HOUR);
 
 export function useToggleFilters<S extends Partial<Spot>>(
   allSpots: readonly S[],
@@ -22,26 +26,33 @@ export function useToggleFilters<S extends Partial<Spot>>(
 ): ToggleFilters<S> {
   const frontLit = toggles.includes('frontLitGolden');
   const [answer, setAnswer] = useState<Answer | null>(null);
+  // Somewhere a spot's day turns over every hour; a feed left open asks again on the hour.
+  const [hour, setHour] = useState(currentHour);
+  useEffect(() => {
+    if (!frontLit) return undefined;
+    const timer = setInterval(() => setHour(currentHour()), 5 * 60_000);
+    return () => clearInterval(timer);
+  }, [frontLit]);
 
   useEffect(() => {
-    if (!frontLit || answer?.spots === allSpots) return undefined;
+    if (!frontLit || (answer?.spots === allSpots && answer.hour === hour)) return undefined;
     const abort = new AbortController();
     import('../core/light/frontLitGolden')
       .then((rule) => rule.frontLitIdsInSlices(allSpots, Date.now(), abort.signal))
       .then(
-        (ids) => ids && setAnswer({ spots: allSpots, ids }),
+        (ids) => ids && setAnswer({ spots: allSpots, hour, ids }),
         (error: unknown) => {
           // Offline without the chunk: nothing can be shown to match.
           console.warn('Pinvela: the golden-hour filter did not load', error);
-          if (!abort.signal.aborted) setAnswer({ spots: allSpots, ids: new Set() });
+          if (!abort.signal.aborted) setAnswer({ spots: allSpots, hour, ids: new Set() });
         },
       );
     return () => abort.abort();
-  }, [frontLit, allSpots, answer]);
+  }, [frontLit, allSpots, answer, hour]);
 
   return useMemo(() => {
     if (!frontLit) return { passes: [], pending: false };
-    // A changed catalogue keeps the last answer until the new one is in.
+    // A changed catalogue or hour keeps the last answer until the new one is in.
     if (!answer) return { passes: [], pending: true };
     const ids = answer.ids;
     return {
