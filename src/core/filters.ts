@@ -103,3 +103,13 @@ export function matchesSearch(spot: Partial<Spot>, query: string): boolean {
   const needle = normaliseQuery(query);
   return needle === '' || containsQuery(spot, needle);
 }
+
+/**
+ * Filters the feed lays over the chosen entry, each on or off, listed after the entries of the
+ * Filter menu. The map keeps the entries alone.
+ */
+export const FEED_TOGGLES = [
+  { id: 'frontLitGolden', label: 'Front-lit at golden hour today' },
+] as const satisfies readonly { id: string; label: string }[];
+
+export type FeedToggleId = (typeof FEED_TOGGLES)[number]['id'];

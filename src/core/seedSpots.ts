@@ -22,6 +22,8 @@ interface SeedEntry {
   howToAccess: string;
   description: string;
   wiki: string;
+  /** Where the camera points for the classic frame, degrees from true north. */
+  facing?: number;
 }
 
 const BASE_URL: string = import.meta.env?.BASE_URL ?? '/';
@@ -47,6 +49,7 @@ function seed(category: SeedCategory, entry: SeedEntry): Spot {
     linkUrl: `https://en.wikipedia.org/wiki/${entry.wiki}`,
     linkLabel: 'Wikipedia',
     createdBy: 'Pinvela',
+    ...(entry.facing === undefined ? {} : { facing: entry.facing }),
   };
 }
 
@@ -215,6 +218,7 @@ const urban: SeedEntry[] = [
     description:
       'The Manhattan Bridge frames the Empire State Building between its towers; a 50–85 mm compresses the bridge over the brick street. Early morning gives soft light and a chance of an empty street; watch for traffic while you stand in the road.',
     wiki: 'Dumbo,_Brooklyn',
+    facing: 330,
   },
   {
     slug: 'monster-building',
@@ -378,6 +382,7 @@ const landscape: SeedEntry[] = [
     description:
       'The full bend needs a 14–16 mm or a vertical panorama. At sunset the river sits in shade, so bracket or use a graduated filter; an hour after sunrise gives even light down into the canyon without the sunset crowds.',
     wiki: 'Horseshoe_Bend_(Arizona)',
+    facing: 265,
   },
   {
     slug: 'tre-cime-di-lavaredo',
@@ -414,6 +419,7 @@ const landscape: SeedEntry[] = [
     description:
       'El Capitan on the left, Bridalveil Fall on the right and Half Dome at the back: a 24–70 mm frames the whole valley. Clearing storms bring the famous light; in spring the waterfall is at full flow, and late in the day the granite turns gold.',
     wiki: 'Tunnel_View',
+    facing: 95,
   },
   {
     slug: 'mesa-arch',
@@ -449,6 +455,7 @@ const landscape: SeedEntry[] = [
     description:
       'From the deck the red pagoda sits in front of Fuji: a 70–200 mm pulls the mountain close. Early mornings in winter give the clearest air, while early April adds cherry blossom and November adds red maples. Fuji hides in cloud most summer days.',
     wiki: 'Fujiyoshida',
+    facing: 215,
   },
   {
     slug: 'deadvlei',
@@ -735,6 +742,7 @@ const architecture: SeedEntry[] = [
     description:
       'From the raised central platform the long water channel leads the eye to the tomb; a 24–35 mm keeps the minarets upright. Sunrise turns the marble pink and the crowds are lighter; in winter, mist softens the background. For sunset, try Mehtab Bagh across the river.',
     wiki: 'Taj_Mahal',
+    facing: 0,
   },
   {
     slug: 'hallgrimskirkja',
@@ -773,6 +781,7 @@ const cityscape: SeedEntry[] = [
     description:
       'Looking south, the Empire State Building stands over Midtown with the harbour behind; look north for Central Park. Arrive an hour before sunset to hold a spot on the top deck and stay through blue hour; rest the camera on the ledge and shoot at 1/2–2 s.',
     wiki: '30_Rockefeller_Plaza',
+    facing: 200,
   },
   {
     slug: 'victoria-peak',
@@ -843,6 +852,7 @@ const cityscape: SeedEntry[] = [
     description:
       'The esplanade lines the tower up dead centre; sunrise lights its west side and leaves the terrace nearly empty. After dark the tower sparkles for five minutes on the hour; the Trocadéro gardens lower down give foreground fountains.',
     wiki: 'Trocad%C3%A9ro',
+    facing: 135,
   },
   {
     slug: 'mrs-macquaries-chair',
@@ -860,6 +870,7 @@ const cityscape: SeedEntry[] = [
     description:
       'From the point the Opera House sits in front of the Harbour Bridge: a 70–200 mm lines up the sails against the arch. Sunrise lights both from the east, and blue hour brings up the city lights; stand on the sandstone foreshore by the chair.',
     wiki: 'Mrs_Macquarie%27s_Chair',
+    facing: 300,
   },
   {
     slug: 'griffith-observatory',
@@ -895,6 +906,7 @@ const cityscape: SeedEntry[] = [
     description:
       'The Oriental Pearl Tower and the Shanghai Tower rise across the river from the promenade; a 24–70 mm with a 2–5 s exposure smooths the boats into light streaks. The skyline lights usually switch off between 22:00 and 23:00, so come for blue hour.',
     wiki: 'The_Bund',
+    facing: 95,
   },
   {
     slug: 'fishermans-bastion',

@@ -1,9 +1,11 @@
 // The Filter, Distance and Sort buttons with their menus. The screen owns which one is open.
+// The feed's Filter menu ends with its toggles, which the map's does not have.
 import type { ReactNode } from 'react';
 import { Icon } from '../ui/icons';
-import { Menu, MenuItem } from '../ui/Menu';
+import { Menu, MenuItem, MenuSeparator, MenuToggle } from '../ui/Menu';
 import type { MenuTriggerProps } from '../ui/Menu';
 import { SORT_OPTIONS, optionLabel } from '../core/tables';
+import { FEED_TOGGLES } from '../core/filters';
 import { DistanceMenu, FilterMenu } from '../ui/SpotMenus';
 
 export type FeedMenuId = 'filter' | 'distance' | 'sort';
@@ -12,11 +14,14 @@ export interface FeedMenusProps {
   openMenu: FeedMenuId | null;
   setOpenMenu: (menu: FeedMenuId | null) => void;
   filterId: string;
+  /** The feed's toggles that are on (ids of FEED_TOGGLES). */
+  toggles: readonly string[];
   radiusMi: number | null;
   sortId: string;
   hasPosition: boolean;
   locating: boolean;
   onFilter: (id: string) => void;
+  onToggle: (id: string) => void;
   onClearRadius: () => void;
   onRadius: (miles: number) => void;
   onSort: (id: string) => void;
@@ -52,7 +57,19 @@ export function FeedMenus(props: FeedMenusProps) {
         trigger={(t, value) => <ControlButton {...t} caption="Filter" value={value} />}
         filterId={filterId}
         onFilter={props.onFilter}
-      />
+      >
+        {/* Toggles stay open on a tap: they combine with the entry above and with each other. */}
+        <MenuSeparator />
+        {FEED_TOGGLES.map((toggle) => (
+          <MenuToggle
+            key={toggle.id}
+            checked={props.toggles.includes(toggle.id)}
+            onToggle={() => props.onToggle(toggle.id)}
+          >
+            {toggle.label}
+          </MenuToggle>
+        ))}
+      </FilterMenu>
 
       <DistanceMenu
         open={openMenu === 'distance'}

@@ -24,6 +24,8 @@ import { NearYou, NearYouInvite } from './NearYou';
 import { PATHS, userPath } from '../core/paths';
 import { usernameFromEmail } from '../core/handles';
 import { orderSpots, selectSpots } from './pipeline';
+import { useToggleFilters } from './feedToggles';
+import { FEED_TOGGLES } from '../core/filters';
 import { SettingsMenu, themeEntry, unitsEntry, type SettingsEntry } from '../ui/SettingsMenu';
 import { nearestSpots } from './sort';
 import { SpotRow } from './SpotRow';
@@ -84,6 +86,8 @@ type Pending = { kind: 'radius'; miles: number } | { kind: 'nearMe' };
 
 interface Controls {
   filterId: string;
+  /** The Filter menu's toggles that are on. */
+  toggles: readonly string[];
   radiusMi: number | null;
   tag: string;
   search: string;
@@ -94,6 +98,7 @@ interface Controls {
 
 const FRESH: Controls = {
   filterId: DEFAULT_FILTER,
+  toggles: [],
   radiusMi: null,
   tag: '',
   search: '',
@@ -117,9 +122,10 @@ function useSpotsAge(refreshedAt: number | null): string | null {
   return refreshedAt === null ? null : copyAgeText(refreshedAt, now);
 }
 
-function emptyMessage(search: string, tag: string, filterId: string): string {
+function emptyMessage(search: string, tag: string, filterId: string, toggled: boolean): string {
   if (search !== '') return `No spots match "${search}". Try another search or filter.`;
   if (tag !== '') return `No spots with tag "${tag}". Clear the tag or try another.`;
+  if (toggled) return 'No spots match these filters. Turn one off or add a spot from the map.';
   if (filterId !== 'all')
     return 'No spots match this filter. Try "All" or add a spot from the map.';
   return 'No spots yet. Add one from the map or the Add tab.';
@@ -209,7 +215,15 @@ export function ForYouView(props: ForYouScreenProps) {
     setControls((c) => ({ ...c, ...patch, shown: FEED_PAGE_SIZE }));
   }, []);
 
-  const { filterId, radiusMi, tag, search, sortId, shown } = controls;
+  const { filterId, toggles, radiusMi, tag, search, sortId, shown } = controls;
+  const toggleFilters = useToggleFilters(allSpots, toggles);
+  const flipToggle = useCallback((id: string) => {
+    setControls((c) => ({
+      ...c,
+      toggles: c.toggles.includes(id) ? c.toggles.filter((t) => t !== id) : [...c.toggles, id],
+      shown: FEED_PAGE_SIZE,
+    }));
+  }, []);
   // Derived lists, each rebuilt only when its own inputs change. The order is kept apart from
   // the selection so that typing in the search field never sorts again.
   const sortPosition = sortId === 'nearMe' ? position : null;
@@ -218,8 +232,8 @@ export function ForYouView(props: ForYouScreenProps) {
     [allSpots, sortId, sortPosition],
   );
   const results = useMemo(
-    () => selectSpots(ordered, { filterId, radiusMi, tag, search }, position),
-    [ordered, filterId, radiusMi, tag, search, position],
+    () => selectSpots(ordered, { filterId, radiusMi, tag, search }, position, toggleFilters.passes),
+    [ordered, filterId, radiusMi, tag, search, position, toggleFilters.passes],
   );
   const shownSpots = useMemo(() => results.slice(0, shown), [results, shown]);
   const nearYou = useMemo(() => nearestSpots(allSpots, position), [allSpots, position]);
@@ -357,6 +371,8 @@ export function ForYouView(props: ForYouScreenProps) {
         openMenu={openMenu}
         setOpenMenu={setOpenMenu}
         filterId={filterId}
+        toggles={toggles}
+        onToggle={flipToggle}
         radiusMi={radiusMi}
         sortId={sortId}
         hasPosition={position !== null}
@@ -402,6 +418,7 @@ export function ForYouView(props: ForYouScreenProps) {
         <p className="feed-summary" data-testid="feed-summary">
           {countText(results.length)}
           {filterId !== 'all' && ` · ${optionLabel(FILTER_OPTIONS, filterId, filterId)}`}
+          {FEED_TOGGLES.filter((t) => toggles.includes(t.id)).map((t) => ` · ${t.label}`)}
           {tag !== '' && (
             <>
               {' · Tag: '}
@@ -413,7 +430,7 @@ export function ForYouView(props: ForYouScreenProps) {
           {trimmedSearch !== '' && ` · "${trimmedSearch}"`}
         </p>
 
-        {results.length === 0 && spotsLoading ? (
+        {(results.length === 0 && spotsLoading) || toggleFilters.pending ? (
           <div className="feed-rows" aria-busy="true" aria-label="Loading spots">
             {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
               <div key={i} className="feed-placeholder" data-testid="spot-placeholder">
@@ -434,7 +451,9 @@ export function ForYouView(props: ForYouScreenProps) {
                 ? 'Add your first spot to get started.'
                 : 'Try different filters or search.'}
             </EmptyState>
-            <p className="feed-empty-message">{emptyMessage(trimmedSearch, tag, filterId)}</p>
+            <p className="feed-empty-message">
+              {emptyMessage(trimmedSearch, tag, filterId, toggles.length > 0)}
+            </p>
           </>
         ) : (
           <div className="feed-rows">

@@ -53,13 +53,15 @@ export function orderSpots<S extends Partial<Spot>>(
 }
 
 /**
- * The spots of an ordered list that pass the filter, radius, tag and search, in one pass.
- * Fastest over a list from `orderSpots`; any other list is searched record by record.
+ * The spots of an ordered list that pass the filter, radius, tag, search and every test in
+ * `passes` (the feed's toggles), in one pass. Fastest over a list from `orderSpots`; any other
+ * list is searched record by record.
  */
 export function selectSpots<S extends Partial<Spot>>(
   ordered: readonly S[],
   controls: Omit<FeedControls, 'sortId'>,
   position: Position | null,
+  passes: readonly ((spot: S) => boolean)[] = [],
 ): S[] {
   const { filterId, tag } = controls;
   const byFilter = filterId !== 'all';
@@ -87,6 +89,7 @@ export function selectSpots<S extends Partial<Spot>>(
     if (needle !== '' && !(texts ? texts[i]!.includes(needle) : containsQuery(spot, needle))) {
       continue;
     }
+    if (passes.length > 0 && !passes.every((pass) => pass(spot))) continue;
     kept[count++] = i;
   }
   const out = new Array<S>(count);

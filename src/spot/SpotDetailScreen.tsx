@@ -292,7 +292,7 @@ function SpotPage(props: SpotPageProps) {
           )}
         </div>
 
-        {at && <LightPanel latitude={at.lat} longitude={at.lng} />}
+        {at && <LightPanel latitude={at.lat} longitude={at.lng} facing={spot.facing} />}
 
         <section className="spot-section" aria-labelledby="spot-directions-title">
           <h2 id="spot-directions-title" className="spot-section__title">

@@ -120,20 +120,47 @@ describe('sunTimes', () => {
     expect(minutesOf(sunTimes('2026-06-21', 34.05, -118.24).sunrise)).toBeCloseTo(21 * 60 + 42, -1);
   });
 
-  it('marks only the events that do not happen: no twilight end on a white night', () => {
-    // Reykjavik at midsummer: the sun sets, but never sinks far enough for dusk or dawn.
+  it('says which events do not happen, and marks the sunset past midnight, on a white night', () => {
+    // Reykjavik at midsummer: the sun sets after midnight and never sinks far enough for dusk.
     const t = sunTimes('2026-06-21', 64.15, -21.94, 'Atlantic/Reykjavik');
-    expect(t.bluePmEnd).toBe('Invalid Date');
-    expect(t.blueAmStart).toBe('Invalid Date');
-    for (const time of [t.sunrise, t.sunset, t.goldenAmEnd, t.goldenPmStart])
+    expect(t.bluePmEnd).toBe('Twilight all night');
+    expect(t.blueAmStart).toBe('Twilight all night');
+    expect(t.sunset).toMatch(/^12:0\d AM \(next day\)$/);
+    for (const time of [t.sunrise, t.goldenAmEnd, t.goldenPmStart])
       expect(time).toMatch(/^\d{1,2}:\d{2} [AP]M$/);
   });
 
-  it('reads every time at 78° N in June as "Invalid Date": the sun never sets there', () => {
-    const t = sunTimes('2026-06-21', 78.22, 15.65, 'Arctic/Longyearbyen');
-    expect(t.bluePmEnd).toBe('Invalid Date');
-    expect(new Set(Object.values(t))).toEqual(new Set(['Invalid Date']));
-  });
+  it.each([
+    {
+      place: '78° N in June',
+      lat: 78.22,
+      lng: 15.65,
+      zone: 'Arctic/Longyearbyen',
+      date: '2026-06-21',
+      text: 'Sun up all day',
+    },
+    {
+      place: '78° N in December',
+      lat: 78.22,
+      lng: 15.65,
+      zone: 'Arctic/Longyearbyen',
+      date: '2026-12-21',
+      text: 'Sun down all day',
+    },
+    {
+      place: '78° S in December',
+      lat: -77.85,
+      lng: 166.67,
+      zone: 'Antarctica/McMurdo',
+      date: '2026-12-21',
+      text: 'Sun up all day',
+    },
+  ])(
+    'reads every row at $place as "$text", never "Invalid Date"',
+    ({ lat, lng, zone, date, text }) => {
+      expect(new Set(Object.values(sunTimes(date, lat, lng, zone)))).toEqual(new Set([text]));
+    },
+  );
 
   it('shows the equator its times', () => {
     const t = sunTimes('2026-03-20', 0, 0, 'UTC');

@@ -1,10 +1,16 @@
-// The light times of a spot for a chosen date: which instants the solar calculator is asked
-// for, and how they read on the device. No clock and no React; the panel passes its date in.
-import { getTimes } from 'suncalc';
+// The light times of a spot for a chosen date: which instants the panel shows, what it says
+// for those that don't happen, and how they read in the zone shown. No clock and no React;
+// the panel passes its date and zone in.
+import { missingText, sunDay } from '../core/light/sunDay';
+import type { SunDay, SunInstants } from '../core/light/sunDay';
+import { deviceZone, zonedDateText } from '../core/light/zone';
+
+export { readDateText, localSolarNoon } from '../core/light/sunDay';
+export type { SunInstants } from '../core/light/sunDay';
 
 export const INVALID_TIME = 'Invalid Date';
 
-/** The ten formatted times of one spot and date. */
+/** The ten times of one spot and date: a clock time, or the text for an event that doesn't happen. */
 export interface SunTimes {
   sunrise: string;
   sunset: string;
@@ -16,16 +22,6 @@ export interface SunTimes {
   blueAmEnd: string;
   bluePmStart: string;
   bluePmEnd: string;
-}
-
-/** The calculator's six instants; null where the event doesn't happen that day. */
-export interface SunInstants {
-  sunrise: Date | null;
-  sunset: Date | null;
-  dawn: Date | null;
-  dusk: Date | null;
-  goldenHourEnd: Date | null;
-  goldenHour: Date | null;
 }
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
@@ -48,10 +44,8 @@ function clockFormat(timeZone: string | undefined): Intl.DateTimeFormat {
 }
 
 /**
- * "6:05 AM": the instant's time of day in `timeZone`, which is the device's zone unless given
- * (tests name one so the result doesn't hang on the machine's zone). suncalc answers null for
- * an event that doesn't happen, and `new Date(null)` would read as a 1970 time, so null and
- * invalid instants both give "Invalid Date".
+ * "6:05 AM": the instant's time of day in `timeZone`, which is the device's zone unless given.
+ * Null and invalid instants give "Invalid Date"; `new Date(null)` would read as a 1970 time.
  */
 export function formatClock(instant: Date | null | undefined, timeZone?: string): string {
   if (!(instant instanceof Date) || Number.isNaN(instant.getTime())) return INVALID_TIME;
@@ -61,50 +55,58 @@ export function formatClock(instant: Date | null | undefined, timeZone?: string)
     .replace(/[\u202f\u00a0]/g, ' ');
 }
 
-/** A yyyy-mm-dd date as [year, month, day], or null when it is no real calendar date. */
-export function readDateText(text: string): [number, number, number] | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
-  return [year, month, day];
-}
-
 /**
- * The spot's local solar noon of the date: 12:00 UTC moved by the longitude at 4 minutes per
- * degree. suncalc gives the solar day nearest the instant at that longitude, so 00:00 UTC
- * would give spots west of Greenwich the day before; the local noon gives the chosen day
- * everywhere.
+ * The clock time, marked " (next day)" or " (previous day)" when the instant falls outside
+ * the chosen date in the zone shown: the day's last twilight can run past midnight.
  */
-export function localSolarNoon(dateText: string, longitude: number): Date | null {
-  const parts = readDateText(dateText);
-  if (!parts || !Number.isFinite(longitude)) return null;
-  const [year, month, day] = parts;
-  return new Date(Date.UTC(year, month - 1, day, 12) - longitude * 4 * 60_000);
+export function dayClock(instant: Date, dateText: string, timeZone: string): string {
+  const on = zonedDateText(instant, timeZone);
+  const mark = on > dateText ? ' (next day)' : on < dateText ? ' (previous day)' : '';
+  return `${formatClock(instant, timeZone)}${mark}`;
 }
-
-const NO_INSTANTS: SunInstants = {
-  sunrise: null,
-  sunset: null,
-  dawn: null,
-  dusk: null,
-  goldenHourEnd: null,
-  goldenHour: null,
-};
 
 export function sunInstants(dateText: string, latitude: number, longitude: number): SunInstants {
-  const noon = localSolarNoon(dateText, longitude);
-  if (!noon || !Number.isFinite(latitude)) return NO_INSTANTS;
-  const t = getTimes(noon, latitude, longitude);
-  return {
-    sunrise: t.sunrise,
-    sunset: t.sunset,
-    dawn: t.dawn,
-    dusk: t.dusk,
-    goldenHourEnd: t.goldenHourEnd,
-    goldenHour: t.goldenHour,
-  };
+  return (
+    sunDay(dateText, latitude, longitude)?.events ?? {
+      sunrise: null,
+      sunset: null,
+      dawn: null,
+      dusk: null,
+      goldenHourEnd: null,
+      goldenHour: null,
+    }
+  );
+}
+
+type Slot = [keyof SunInstants, 'horizon' | 'golden' | 'civil', 'rise' | 'set'];
+
+const SLOTS: Record<keyof SunTimes, Slot> = {
+  sunrise: ['sunrise', 'horizon', 'rise'],
+  sunset: ['sunset', 'horizon', 'set'],
+  goldenAmStart: ['sunrise', 'horizon', 'rise'],
+  goldenAmEnd: ['goldenHourEnd', 'golden', 'rise'],
+  goldenPmStart: ['goldenHour', 'golden', 'set'],
+  goldenPmEnd: ['sunset', 'horizon', 'set'],
+  blueAmStart: ['dawn', 'civil', 'rise'],
+  blueAmEnd: ['sunrise', 'horizon', 'rise'],
+  bluePmStart: ['sunset', 'horizon', 'set'],
+  bluePmEnd: ['dusk', 'civil', 'set'],
+};
+
+/** The ten times of a worked-out day, in `timeZone` (the device's unless given). */
+export function sunTimesOf(day: SunDay, dateText: string, timeZone?: string): SunTimes {
+  const zone = timeZone ?? deviceZone();
+  const out = {} as SunTimes;
+  for (const [field, [instant, threshold, needs]] of Object.entries(SLOTS) as [
+    keyof SunTimes,
+    Slot,
+  ][]) {
+    const at = day.events[instant];
+    out[field] = at
+      ? dayClock(at, dateText, zone)
+      : (missingText(day, threshold, needs) ?? INVALID_TIME);
+  }
+  return out;
 }
 
 /** The panel's ten times for a yyyy-mm-dd date at a spot; an unreadable date gives none. */
@@ -114,20 +116,22 @@ export function sunTimes(
   longitude: number,
   timeZone?: string,
 ): SunTimes {
-  const i = sunInstants(dateText, latitude, longitude);
-  const clock = (instant: Date | null) => formatClock(instant, timeZone);
-  return {
-    sunrise: clock(i.sunrise),
-    sunset: clock(i.sunset),
-    goldenAmStart: clock(i.sunrise),
-    goldenAmEnd: clock(i.goldenHourEnd),
-    goldenPmStart: clock(i.goldenHour),
-    goldenPmEnd: clock(i.sunset),
-    blueAmStart: clock(i.dawn),
-    blueAmEnd: clock(i.sunrise),
-    bluePmStart: clock(i.sunset),
-    bluePmEnd: clock(i.dusk),
-  };
+  const day = sunDay(dateText, latitude, longitude);
+  if (!day) {
+    return Object.fromEntries(
+      Object.keys(SLOTS).map((k) => [k, INVALID_TIME]),
+    ) as unknown as SunTimes;
+  }
+  return sunTimesOf(day, dateText, timeZone);
+}
+
+const isClock = (text: string) => /^\d{1,2}:\d\d [AP]M/.test(text);
+
+/** "6:05 AM – 7:01 AM", or the one text that says why the interval doesn't happen. */
+export function spanText(start: string, end: string): string {
+  if (!isClock(start)) return start;
+  if (!isClock(end)) return end;
+  return `${start} – ${end}`;
 }
 
 /** The device's own calendar date of `now` as yyyy-mm-dd, the form a date input holds. */

@@ -232,3 +232,38 @@ export function MenuNote({ icon, children }: { icon?: IconName; children: ReactN
     </li>
   );
 }
+
+/** An entry switched on and off on its own, beside the choice it is combined with. */
+export function MenuToggle({
+  checked,
+  onToggle,
+  children,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <li role="none">
+      <button
+        type="button"
+        role="menuitemcheckbox"
+        aria-checked={checked}
+        tabIndex={-1}
+        className={['menu__item', checked && 'menu__item--checked'].filter(Boolean).join(' ')}
+        onClick={onToggle}
+      >
+        <span className="menu__label">{children}</span>
+        {checked && (
+          <span className="menu__mark" aria-hidden="true">
+            ✓
+          </span>
+        )}
+      </button>
+    </li>
+  );
+}
+
+export function MenuSeparator() {
+  return <li role="separator" className="menu__separator" />;
+}

@@ -17,8 +17,14 @@ interface ChoiceMenuProps {
 export function FilterMenu({
   filterId,
   onFilter,
+  children,
   ...menu
-}: ChoiceMenuProps & { filterId: string; onFilter: (id: string) => void }) {
+}: ChoiceMenuProps & {
+  filterId: string;
+  onFilter: (id: string) => void;
+  /** Entries a screen adds after the choices (the feed's toggles). */
+  children?: ReactNode;
+}) {
   const value = optionLabel(FILTER_OPTIONS, filterId, 'All');
   return (
     <Menu
@@ -40,6 +46,7 @@ export function FilterMenu({
           {option.label}
         </MenuItem>
       ))}
+      {children}
     </Menu>
   );
 }

@@ -87,7 +87,7 @@ test('a forecast that fails with 500 shows the unavailable view, and Retry loads
 test.describe('on a device in New York at 20:30', () => {
   test.use({ timezoneId: 'America/New_York' });
 
-  test("the light panel starts at the device's date, lists six rows, a new date recomputes them and a cleared one keeps them", async ({
+  test("the light panel starts at the spot's date, lists six rows in the spot's time, a new date recomputes them and a cleared one keeps them", async ({
     page,
   }) => {
     // 00:30 UTC on 15 March 2025 is 20:30 on 14 March in New York.
@@ -98,11 +98,14 @@ test.describe('on a device in New York at 20:30', () => {
     const date = panel.getByLabel('Date');
     await expect(date).toHaveValue('2025-03-14');
 
-    const rows = panel.getByRole('definition');
+    // The sun's six rows; the moon and the stars follow in a list of their own.
+    const sunRows = panel.locator('dl').first();
+    const rows = sunRows.getByRole('definition');
     const rowTexts = () =>
-      panel.locator('dl > div').evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+      sunRows.locator('> div').evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+    await expect(panel.getByText('Times at the spot: UTC-7 (America/Los_Angeles)')).toBeVisible();
     const expected = (day: string) => {
-      const t = sunTimes(day, spot.latitude, spot.longitude, 'America/New_York');
+      const t = sunTimes(day, spot.latitude, spot.longitude, 'America/Los_Angeles');
       return [
         `Sunrise ${t.sunrise}`,
         `Sunset ${t.sunset}`,
@@ -116,8 +119,8 @@ test.describe('on a device in New York at 20:30', () => {
     expect(await rowTexts()).toEqual(expected('2025-03-14'));
 
     await date.fill('2026-06-21');
-    // Los Angeles' sunrise of 21 June, 5:42 AM there, is 8:42 AM in New York.
-    await expect(rows.first()).toHaveText(/^8:4[1-3] AM$/);
+    // Los Angeles' sunrise of 21 June, in Los Angeles time.
+    await expect(rows.first()).toHaveText(/^5:4[1-3] AM$/);
     expect(await rowTexts()).toEqual(expected('2026-06-21'));
 
     // Cleared, the panel keeps the last date's times, and the field shows that date again
