@@ -172,7 +172,7 @@ describe('LightPanel', () => {
   it.each([
     { name: 'no bearing', facing: undefined },
     { name: 'a bearing out of range', facing: 360 },
-    { name: 'a fractional bearing', facing: 12.5 },
+    { name: 'a bearing that rounds out of range', facing: 359.5 },
   ])('shows no windows and no alignments for $name', async ({ facing }) => {
     await showPanel({ latitude: 45, longitude: 12, facing });
     expect(within(panel()).queryByText('Light on the subject')).toBeNull();

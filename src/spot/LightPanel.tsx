@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useState } from 'react';
-import { readFacing } from '../core/light/facing';
+import { readFacing } from '../core/facing';
 import { LIGHT_LABELS } from '../core/light/geometry';
 import { sunDay } from '../core/light/sunDay';
 import { lightWindows } from '../core/light/windows';
@@ -74,7 +74,7 @@ export function LightPanel(props: LightPanelProps) {
     <LightPanelBody
       latitude={latitude}
       longitude={longitude}
-      facing={readFacing(props.facing)}
+      facing={readFacing(props.facing) ?? null}
       spotZone={spotZone}
       device={device}
     />

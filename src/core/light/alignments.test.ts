@@ -1,7 +1,7 @@
 import { Body, Equator, Horizon, Observer, SearchMoonPhase } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import { alignments, alignmentsInSlices, fullMoonAlignments, sunAlignments } from './alignments';
-import { bearingGap } from './facing';
+import { bearingGap } from '../bearing';
 import { sunPosition } from './sunDay';
 
 const MINUTE = 60_000;

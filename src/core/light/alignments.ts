@@ -2,7 +2,7 @@
 // camera points ("Manhattanhenge" days). Pure; the search starts at the day it is given.
 import { getTimes } from 'suncalc';
 import { Body, Equator, Horizon, Observer, SearchMoonPhase, SearchRiseSet } from 'astronomy-engine';
-import { bearingGap } from './facing';
+import { bearingGap } from '../bearing';
 import { sunPosition } from './sunDay';
 
 /** How close to the bearing the rising or setting body must be, in degrees. */

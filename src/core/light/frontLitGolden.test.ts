@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Spot } from '../spot';
-import { bearingGap } from './facing';
+import { bearingGap } from '../bearing';
 import { lightKind, isGolden } from './geometry';
 import {
   frontLitIds,
@@ -123,13 +123,14 @@ describe('frontLitIds', () => {
     spot('north', { facing: 0 }),
     spot('no bearing', {}),
     spot('bearing out of range', { facing: 360 }),
-    spot('fractional bearing', { facing: 270.5 }),
+    // Rounded to whole degrees as every reader of a bearing takes it: 270.4 is 270.
+    spot('fractional bearing', { facing: 270.4 }),
     spot('no position', { facing: 270, latitude: Number.NaN }),
     spot('text bearing', { facing: '270' as unknown as number }),
   ];
 
   it('keeps only spots with a valid bearing and position that are front-lit at golden hour', () => {
-    expect([...frontLitIds(spots, equinox)].sort()).toEqual(['east', 'west']);
+    expect([...frontLitIds(spots, equinox)].sort()).toEqual(['east', 'fractional bearing', 'west']);
   });
 
   it('gives the same answer in slices, and nothing once aborted', async () => {

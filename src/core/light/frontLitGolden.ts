@@ -3,7 +3,7 @@
 // sun's declination and hour angles, so 10,000 spots cost about what one suncalc getTimes call
 // each does; the day comes from the longitude, so no zone lookup is needed.
 import type { Spot } from '../spot';
-import { readFacing } from './facing';
+import { readFacing } from '../facing';
 import { FRONT_LIT_HALF_ANGLE, GOLDEN_ALTITUDE, HORIZON_ALTITUDE } from './geometry';
 
 const RAD = Math.PI / 180;
@@ -96,7 +96,7 @@ export function isFrontLitAtGoldenHour(
 function spotIsFrontLit(spot: Partial<Spot>, now: number): boolean {
   const facing = readFacing(spot.facing);
   const { latitude, longitude } = spot;
-  if (facing === null || typeof latitude !== 'number' || typeof longitude !== 'number') {
+  if (facing === undefined || typeof latitude !== 'number' || typeof longitude !== 'number') {
     return false;
   }
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90) {

@@ -1,6 +1,6 @@
 // How the sun lights a subject, from where the sun stands and where the camera points.
 // Pure: degrees in, a kind of light out.
-import { bearingGap } from './facing';
+import { bearingGap } from '../bearing';
 
 /** Altitude of the sun's upper limb at the horizon, with standard refraction. */
 export const HORIZON_ALTITUDE = -0.833;

@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bearingGap, readFacing } from './facing';
 import { lightKind } from './geometry';
 import type { LightKind } from './geometry';
 import { missingText, sunDay, sunPosition } from './sunDay';
 import { lightWindows } from './windows';
-
-describe('readFacing', () => {
-  it.each([
-    [0, 0],
-    [359, 359],
-    [90, 90],
-    [360, null],
-    [-1, null],
-    [12.5, null],
-    [Number.NaN, null],
-    ['90', null],
-    [null, null],
-    [undefined, null],
-  ])('reads %j as %j', (value, expected) => {
-    expect(readFacing(value)).toBe(expected);
-  });
-
-  it.each([
-    [10, 350, 20],
-    [350, 10, 20],
-    [0, 180, 180],
-    [90, 90, 0],
-    [-30, 30, 60],
-  ])('measures %d° to %d° as %d° apart', (a, b, gap) => {
-    expect(bearingGap(a, b)).toBe(gap);
-  });
-});
 
 describe('lightKind', () => {
   // Camera facing north (a south-facing subject) unless told.
