@@ -21,6 +21,8 @@ import {
   visibleLists,
 } from './savedView';
 import { SyncSection } from './SyncSection';
+import { MapFileImport, type MapFileImportProps } from './MapFileImport';
+import { exportMapFile, exportTargets, type MapFileKind } from './mapFileExport';
 import { COPIED_MS, copyText } from '../core/clipboard';
 import { useFlash } from './useFlash';
 import { hasSupabase as backendConfigured } from '../backend/client';
@@ -31,6 +33,13 @@ import { useOwnSpots } from '../app/state/ownSpots';
 import { usePreferences } from '../app/state/preferences';
 import { useSession } from '../app/state/session';
 import './SavedScreen.css';
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const MAP_FILE_BUTTONS: readonly [MapFileKind, string][] = [
+  ['gpx', 'GPX'],
+  ['kml', 'KML'],
+  ['geojson', 'GeoJSON'],
+];
 
 export interface SavedScreenProps {
   allSpots: Spot[];
@@ -54,6 +63,10 @@ export interface SavedScreenProps {
   /** Starts sync under a new code without losing hearts given meanwhile; gives success. */
   turnOnSync?: (code: string) => Promise<boolean>;
   hasSupabase: boolean;
+  /** Ids of the spots this device added, for the "My spots" export. */
+  ownSpotIds?: ReadonlySet<string>;
+  /** The map-file import's operations; without them the screen offers no import. */
+  mapImport?: Omit<MapFileImportProps, 'allSpots' | 'lists'>;
   theme: Theme;
   setTheme: (value: string) => void;
 }
@@ -87,6 +100,14 @@ export function SavedView(props: SavedScreenProps) {
     [allSpots, shared, sharedIds, favoriteIds],
   );
   const lists = useMemo(() => visibleLists(collections), [collections]);
+  const { ownSpotIds } = props;
+  const targets = useMemo(
+    () => exportTargets(savedSpots, lists, allSpots, ownSpotIds ?? NO_IDS),
+    [savedSpots, lists, allSpots, ownSpotIds],
+  );
+  const [targetKey, setTargetKey] = useState('');
+  const target = targets.find((t) => t.key === targetKey) ?? targets[0];
+  const targetSelect = useId();
 
   const dismiss = onDismissSpotError ? (id: string) => void onDismissSpotError(id) : undefined;
   // Only a mark standing for a refused write offers Retry.
@@ -191,30 +212,60 @@ export function SavedView(props: SavedScreenProps) {
         />
       )}
 
-      {savedSpots.length > 0 && (
+      {target && (
         <section className="saved-panel" aria-labelledby="saved-export-title">
           <h2 id="saved-export-title" className="saved-panel__title">
             Export
           </h2>
+          {savedSpots.length > 0 && (
+            <div className="saved-export">
+              <Button
+                icon="download"
+                onClick={() => void saveTextFile(CSV_FILE, spotsToCsv(savedSpots))}
+              >
+                CSV
+              </Button>
+              <Button
+                icon="download"
+                onClick={() => void saveTextFile(JSON_FILE, spotsToJson(savedSpots))}
+              >
+                JSON
+              </Button>
+              <Button icon={linkCopied ? 'check' : 'copy'} onClick={() => void copyLink()}>
+                {linkCopied ? 'Copied!' : 'Copy link'}
+              </Button>
+            </div>
+          )}
+          <label className="saved-import__label" htmlFor={targetSelect}>
+            Map file of
+          </label>
+          <select
+            id={targetSelect}
+            className="text-input saved-input saved-import__select"
+            value={target.key}
+            onChange={(event) => setTargetKey(event.target.value)}
+          >
+            {targets.map((t) => (
+              <option key={t.key} value={t.key}>
+                {t.title} ({t.spots.length})
+              </option>
+            ))}
+          </select>
           <div className="saved-export">
-            <Button
-              icon="download"
-              onClick={() => void saveTextFile(CSV_FILE, spotsToCsv(savedSpots))}
-            >
-              CSV
-            </Button>
-            <Button
-              icon="download"
-              onClick={() => void saveTextFile(JSON_FILE, spotsToJson(savedSpots))}
-            >
-              JSON
-            </Button>
-            <Button icon={linkCopied ? 'check' : 'copy'} onClick={() => void copyLink()}>
-              {linkCopied ? 'Copied!' : 'Copy link'}
-            </Button>
+            {MAP_FILE_BUTTONS.map(([kind, label]) => (
+              <Button
+                key={kind}
+                icon="download"
+                onClick={() => void exportMapFile(kind, target).catch(() => {})}
+              >
+                {label}
+              </Button>
+            ))}
           </div>
         </section>
       )}
+
+      {props.mapImport && <MapFileImport allSpots={allSpots} lists={lists} {...props.mapImport} />}
 
       {!anythingSaved ? (
         <div className="saved-empty">
@@ -329,7 +380,15 @@ export function SavedScreen() {
   const { allSpots } = useCatalogue();
   const favorites = useFavorites();
   const lists = useLists();
-  const { onDismissSpotError, canRetrySpot, onRetrySpot } = useOwnSpots();
+  const own = useOwnSpots();
+  const { onDismissSpotError, canRetrySpot, onRetrySpot, userSpots } = own;
+  const ownSpotIds = useMemo(() => new Set(userSpots.map((spot) => spot.id)), [userSpots]);
+  const { importFits, importSpots, undoImport } = own;
+  const { importIntoList } = lists;
+  const mapImport = useMemo(
+    () => ({ importFits, importSpots, undoImport, importIntoList }),
+    [importFits, importSpots, undoImport, importIntoList],
+  );
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
   return (
@@ -352,6 +411,8 @@ export function SavedScreen() {
       pushFavoritesToSync={favorites.pushFavoritesToSync}
       turnOnSync={favorites.turnOnSync}
       hasSupabase={backendConfigured}
+      ownSpotIds={ownSpotIds}
+      mapImport={mapImport}
       theme={theme}
       setTheme={setTheme}
     />

@@ -58,6 +58,31 @@ export function applyToNewest<T>(
 }
 
 /**
+ * The same step for a change that must be stored or not happen at all (an import): gives null
+ * when the store refuses it, and then neither the store nor what this copy holds has changed.
+ */
+export function tryApplyToNewest<T>(
+  current: Held<T>,
+  change: Change<T>,
+  store: VersionedStore<T>,
+): Held<T> | null {
+  const storedVersion = store.version();
+  const base: Held<T> =
+    storedVersion > current.version
+      ? {
+          value: replay(current.unstored, store.load()),
+          version: storedVersion,
+          unstored: current.unstored,
+        }
+      : current;
+  const next = change(base.value);
+  if (next === base.value) return base;
+  // Changes held back earlier are laid into this value too; stored together, they are stored.
+  const version = base.version + 1;
+  return store.write(next, version) ? { value: next, version, unstored: [] } : null;
+}
+
+/**
  * Takes a value that another copy stored, when it is not older than what is held (`sameToo`:
  * also at the same version, for a value rewritten without a new count). Gives null when the
  * value is older and so changes nothing.
