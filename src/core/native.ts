@@ -95,7 +95,7 @@ export async function shareFileNatively(file: SharedFile): Promise<boolean> {
  * ends it, whether the registration has finished by then or not. Nothing happens on the web.
  * `ended` tells `subscribe` whether it was stopped while it waited.
  */
-function listenToNativeApp(
+export function listenToNativeApp(
   subscribe: (app: AppPlugin, ended: () => boolean) => Promise<PluginListenerHandle>,
 ): () => void {
   let ended = false;

@@ -24,7 +24,7 @@ export interface MapFileImportProps {
   undoImport: (ids: readonly string[]) => void;
   importIntoList: (into: ImportTarget, spotIds: string[]) => string | null;
   now?: () => number;
-  /** A file opened with the app (native shell), read once on mount. */
+  /** A file opened with the app (native shell), read as soon as it is given. */
   openedFile?: PickedFile | null;
 }
 
@@ -105,12 +105,11 @@ export function MapFileImport({
     setPhase({ kind: 'preview', preview: { fileName: file.name, read, plan, spots, fits } });
   };
 
-  const opened = useRef(openedFile);
+  const begin = useRef(start);
+  begin.current = start;
   useEffect(() => {
-    if (opened.current) void start(opened.current);
-    // Once per file handed over on mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (openedFile) void begin.current(openedFile);
+  }, [openedFile]);
 
   const onPick = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

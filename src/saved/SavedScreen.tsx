@@ -1,9 +1,11 @@
 // The Saved screen: the hearted spots and the user's lists, searchable, with sync and export;
 // opened with "?ids=" in its route, a read-only shared list. It owns no saved data: it reads
 // the favourites, lists and code, with the operations that change them, from their owners.
-import { useId, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router';
 import { NEW_LIST_NAME } from '../core/collections';
+import { OPENED_FILE_STATE } from '../core/paths';
+import type { PickedFile } from './mapFileImport';
 import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Collection, Theme } from '../core/types';
@@ -375,6 +377,33 @@ function ListSection({
   );
 }
 
+const UNREADABLE_FILE: PickedFile = {
+  name: 'opened file',
+  size: Number.NaN,
+  arrayBuffer: () => Promise.reject(new Error('unreadable')),
+};
+
+/** A file the native shell opened the app with, handed over in the route's state. */
+function useOpenedFile(): PickedFile | null {
+  const { state } = useLocation();
+  const url = (state as Record<string, unknown> | null)?.[OPENED_FILE_STATE];
+  const [file, setFile] = useState<PickedFile | null>(null);
+  useEffect(() => {
+    if (typeof url !== 'string') return;
+    let live = true;
+    void import('../core/openedFiles')
+      .then(({ openedFile }) => openedFile(url))
+      .then((opened) => {
+        // One the shell cannot read still reaches the import, which says so.
+        if (live) setFile(opened ?? UNREADABLE_FILE);
+      });
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return file;
+}
+
 /** The Saved route: hearts, lists and sync, read from the app's state. */
 export function SavedScreen() {
   const { allSpots } = useCatalogue();
@@ -385,9 +414,10 @@ export function SavedScreen() {
   const ownSpotIds = useMemo(() => new Set(userSpots.map((spot) => spot.id)), [userSpots]);
   const { importFits, importSpots, undoImport } = own;
   const { importIntoList } = lists;
+  const openedFile = useOpenedFile();
   const mapImport = useMemo(
-    () => ({ importFits, importSpots, undoImport, importIntoList }),
-    [importFits, importSpots, undoImport, importIntoList],
+    () => ({ importFits, importSpots, undoImport, importIntoList, openedFile }),
+    [importFits, importSpots, undoImport, importIntoList, openedFile],
   );
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
