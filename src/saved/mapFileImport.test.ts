@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_FILE_BYTES } from '../core/mapFiles/places';
+import { readMapFile } from '../core/mapFiles/read';
+import { spotsToCsv } from './exportFiles';
 import { readPickedMapFile } from './mapFileImport';
 
 describe('readPickedMapFile', () => {
@@ -23,5 +25,15 @@ describe('readPickedMapFile', () => {
     const arrayBuffer = () => Promise.reject(new Error('gone'));
     const answer = await readPickedMapFile({ name: 'a.kml', size: 10, arrayBuffer }, []);
     expect(answer.read).toEqual({ ok: false, problem: 'unreadable' });
+  });
+});
+
+describe('a formula read from a file', () => {
+  it('stays as text and is defused when the spots go out as CSV', () => {
+    const file = `<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"><name>=HYPERLINK("http://evil","x")</name></wpt></gpx>`;
+    const read = readMapFile(new TextEncoder().encode(file), 'a.gpx');
+    if (!read.ok) throw new Error(read.problem);
+    expect(read.places[0]!.name).toBe('=HYPERLINK("http://evil","x")');
+    expect(spotsToCsv(read.places).split('\n')[1]).toMatch(/^"'=HYPERLINK\(""http/);
   });
 });

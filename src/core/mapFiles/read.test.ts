@@ -1,6 +1,5 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { spotsToCsv } from '../../saved/exportFiles';
 import {
   MAX_KMZ_ENTRIES,
   MAX_PLACES,
@@ -163,7 +162,7 @@ describe('places that are skipped and counted', () => {
 });
 
 describe('names with markup or formulas', () => {
-  it('keeps them as text, and the CSV export still defuses the formula', () => {
+  it('keeps them as text', () => {
     const names = ['<img src=x onerror=alert(1)>', '=HYPERLINK("http://evil","x")', '@SUM(A1)'];
     const file = JSON.stringify({
       type: 'FeatureCollection',
@@ -175,9 +174,6 @@ describe('names with markup or formulas', () => {
     });
     const result = places(read(file, 'a.geojson'));
     expect(result.places.map((p) => p.name)).toEqual(names);
-    const csv = spotsToCsv(result.places).split('\n');
-    expect(csv[2]).toMatch(/^"'=HYPERLINK/);
-    expect(csv[3]).toMatch(/^"'@SUM/);
   });
 
   it('reads markup inside KML as text rather than elements', () => {
