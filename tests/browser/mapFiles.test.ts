@@ -199,7 +199,19 @@ test('hostile files are refused with their limit and store nothing; so is an imp
     await expectNoSeriousA11yViolations(page, `a refused file (${theme})`);
   }
 
-  // Fill the store to its last characters: the trial write says the places do not fit.
+  const twoPlaces = JSON.stringify({
+    type: 'FeatureCollection',
+    features: [1, 2].map((i) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [i, i] },
+      properties: { name: `Place ${i}` },
+    })),
+  });
+  await pick(page, 'two.geojson', twoPlaces);
+  await expect(panel).toContainText('They fit on this device.');
+
+  // Another tab fills the store meanwhile, to its last characters: the import, all or
+  // nothing, stores nothing, and the next preview's trial write says so before anything.
   await page.evaluate(() => {
     let size = 4 * 1024 * 1024;
     let n = 0;
@@ -212,23 +224,24 @@ test('hostile files are refused with their limit and store nothing; so is an imp
       }
     }
   });
-  await pick(
-    page,
-    'two.geojson',
-    JSON.stringify({
-      type: 'FeatureCollection',
-      features: [1, 2].map((i) => ({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [i, i] },
-        properties: { name: `Place ${i}` },
-      })),
-    }),
+  await panel.getByRole('button', { name: 'Import' }).click();
+  await expect(panel.getByRole('alert')).toContainText(
+    "These places don't fit in this device's storage.",
   );
+  expect(await storedSpots()).toBe(before);
+  await expect(page.getByText('No saved spots yet.')).toBeVisible();
+
+  await pick(page, 'two.geojson', twoPlaces);
   await expect(panel).toContainText('2 places found');
   await expect(panel).toContainText("These places don't fit in this device's storage.");
   await expect(panel.getByRole('button', { name: 'Import' })).toBeDisabled();
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await expect(panel.getByRole('button', { name: 'Choose a file' })).toBeVisible();
   expect(await storedSpots()).toBe(before);
-  await expect(page.getByText('No saved spots yet.')).toBeVisible();
+  expect(
+    await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as unknown[],
+      STORAGE_KEYS.collections,
+    ),
+  ).toEqual([]);
 });

@@ -41,20 +41,24 @@ export function applyToNewest<T>(
   change: Change<T>,
   store: VersionedStore<T>,
 ): Held<T> {
+  const base = newestBase(current, store);
+  const next = change(base.value);
+  if (next === base.value) return base;
+  const version = base.version + 1;
+  if (store.write(next, version)) return { value: next, version, unstored: [] };
+  return { value: next, version: base.version, unstored: [...base.unstored, change] };
+}
+
+/** What a change applies to: the stored value when the store holds a newer version. */
+function newestBase<T>(current: Held<T>, store: VersionedStore<T>): Held<T> {
   const storedVersion = store.version();
-  const newer = storedVersion > current.version;
-  const base: Held<T> = newer
+  return storedVersion > current.version
     ? {
         value: replay(current.unstored, store.load()),
         version: storedVersion,
         unstored: current.unstored,
       }
     : current;
-  const next = change(base.value);
-  if (next === base.value) return base;
-  const version = base.version + 1;
-  if (store.write(next, version)) return { value: next, version, unstored: [] };
-  return { value: next, version: base.version, unstored: [...base.unstored, change] };
 }
 
 /**
@@ -66,15 +70,7 @@ export function tryApplyToNewest<T>(
   change: Change<T>,
   store: VersionedStore<T>,
 ): Held<T> | null {
-  const storedVersion = store.version();
-  const base: Held<T> =
-    storedVersion > current.version
-      ? {
-          value: replay(current.unstored, store.load()),
-          version: storedVersion,
-          unstored: current.unstored,
-        }
-      : current;
+  const base = newestBase(current, store);
   const next = change(base.value);
   if (next === base.value) return base;
   // Changes held back earlier are laid into this value too; stored together, they are stored.
