@@ -48,7 +48,6 @@ interface Preview {
   fileName: string;
   read: Extract<MapFileRead, { ok: true }>;
   plan: ImportPlan;
-  spots: Spot[];
   fits: boolean;
 }
 
@@ -102,7 +101,7 @@ export function MapFileImport({
       ).length + 200;
     const fits = importFits(spots, listChars);
     setTarget(NEW_LIST);
-    setPhase({ kind: 'preview', preview: { fileName: file.name, read, plan, spots, fits } });
+    setPhase({ kind: 'preview', preview: { fileName: file.name, read, plan, fits } });
   };
 
   const begin = useRef(start);
@@ -124,7 +123,9 @@ export function MapFileImport({
   };
 
   const commit = (preview: Preview) => {
-    const { plan, spots, fileName } = preview;
+    const { plan, fileName } = preview;
+    // Ids made afresh against the catalogue as it is now: another tab may have imported since.
+    const spots = spotsForPlaces(plan.fresh, now(), new Set(catalogue.current.map((s) => s.id)));
     const chosen = lists.find((list) => list.id === target);
     const into: ImportTarget = chosen
       ? { listId: chosen.id, name: chosen.name }
