@@ -122,7 +122,11 @@ export function MapFileImport({
     setPhase({ kind: 'idle' });
   };
 
+  // A second press before the screen has moved on must not import the file twice.
+  const stored = useRef<Preview | null>(null);
   const commit = (preview: Preview) => {
+    if (stored.current === preview) return;
+    stored.current = preview;
     const { plan, fileName } = preview;
     // Ids made afresh against the catalogue as it is now: another tab may have imported since.
     const spots = spotsForPlaces(plan.fresh, now(), new Set(catalogue.current.map((s) => s.id)));
