@@ -355,6 +355,16 @@ describe('files refused whole', () => {
     expect(result.places.map((p) => p.name)).toEqual(['Inside']);
   });
 
+  it('reads a GPX written as UTF-16 with its byte-order mark', () => {
+    const text = `\uFEFF<?xml version="1.0" encoding="UTF-16"?><gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"><name>Zürich</name></wpt></gpx>`;
+    const utf16 = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) {
+      utf16[i * 2] = text.charCodeAt(i) & 0xff;
+      utf16[i * 2 + 1] = text.charCodeAt(i) >> 8;
+    }
+    expect(places(read(utf16, 'a.gpx')).places.map((p) => p.name)).toEqual(['Zürich']);
+  });
+
   it('goes by the content when the name claims no format', () => {
     expect(places(read(kml(placemark('A', '1,2')), 'download')).format).toBe('kml');
     expect(places(read('{"type":"FeatureCollection","features":[]}', 'export.txt')).format).toBe(

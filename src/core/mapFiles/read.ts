@@ -48,8 +48,15 @@ const isZip = (bytes: Uint8Array) =>
 const DECLARATION = /<!\s*(?:DOCTYPE|ENTITY)/i;
 
 function decode(bytes: Uint8Array): string | null {
+  // Some desktop tools write UTF-16, always with its byte-order mark.
+  const encoding =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : 'utf-8';
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+    return new TextDecoder(encoding, { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
   } catch {
     return null;
   }
