@@ -2,7 +2,7 @@
 // shows from the app's state (src/app/state), which main.tsx puts around this.
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Route, Routes, useNavigate } from 'react-router';
-import { isNativePlatform } from '../core/native';
+import { isOpenedFileUrl, listenForAppUrls } from '../core/native';
 import { ForYouScreen } from '../discovery/ForYouScreen';
 import { tutorialWanted } from '../offline/firstRun';
 import { InstallBanner } from '../offline/InstallBanner';
@@ -35,22 +35,14 @@ function ScreenLoading({ label }: { label: string }) {
 /** Files opened with the native app go to the Saved screen's import. */
 function useOpenedFiles() {
   const navigate = useNavigate();
-  useEffect(() => {
-    let ended = false;
-    let stop = () => {};
-    void (async () => {
-      if (!(await isNativePlatform()) || ended) return;
-      const { listenForOpenedFiles } = await import('../core/openedFiles');
-      if (ended) return;
-      stop = listenForOpenedFiles((url) =>
-        navigate(PATHS.saved, { state: { [OPENED_FILE_STATE]: url } }),
-      );
-    })().catch(() => {});
-    return () => {
-      ended = true;
-      stop();
-    };
-  }, [navigate]);
+  useEffect(
+    () =>
+      listenForAppUrls(
+        (url) => navigate(PATHS.saved, { state: { [OPENED_FILE_STATE]: url } }),
+        isOpenedFileUrl,
+      ),
+    [navigate],
+  );
 }
 
 export function App() {

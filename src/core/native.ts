@@ -95,7 +95,7 @@ export async function shareFileNatively(file: SharedFile): Promise<boolean> {
  * ends it, whether the registration has finished by then or not. Nothing happens on the web.
  * `ended` tells `subscribe` whether it was stopped while it waited.
  */
-export function listenToNativeApp(
+function listenToNativeApp(
   subscribe: (app: AppPlugin, ended: () => boolean) => Promise<PluginListenerHandle>,
 ): () => void {
   let ended = false;
@@ -117,26 +117,65 @@ export function listenToNativeApp(
   };
 }
 
-// The launch address stays the same for the whole process: handed out once, so that a
-// listener registered again later does not act on the same link twice.
+/** A file the system hands the app to open: a document provider's or a plain file address. */
+export const isOpenedFileUrl = (url: string): boolean => /^(?:content|file):\/\//i.test(url.trim());
+
+interface UrlSubscriber {
+  accepts: (url: string) => boolean;
+  onUrl: (url: string) => void;
+}
+
+// One native listener serves every subscriber (sign-in links, opened files), so the shell sees
+// one registration however many parts of the app listen.
+const urlSubscribers = new Set<UrlSubscriber>();
+let stopUrlListener: (() => void) | null = null;
+// The launch address stays the same for the whole process: read once and handed out once, to
+// the first subscriber that takes its kind, so that a listener registered again later does not
+// act on the same link twice.
+let launchUrl: Promise<string | null> | null = null;
 let launchUrlHandedOut = false;
+
+/** Gives the launch address, once known, to the first subscriber that takes its kind. */
+function offerLaunchUrl(): void {
+  if (!launchUrl || launchUrlHandedOut) return;
+  void launchUrl.then((url) => {
+    if (!url || launchUrlHandedOut) return;
+    const taker = [...urlSubscribers].find((s) => s.accepts(url));
+    if (!taker) return;
+    launchUrlHandedOut = true;
+    taker.onUrl(url);
+  });
+}
 
 /**
  * Calls `onUrl` with the address that launched the native app, if any (once per process, to
  * the first listener that is still listening when it is known), and with every address that
- * opens it later; gives the function that stops listening. Nothing happens on the web.
+ * opens it later, each only when `accepts` it (by default every address but an opened file's);
+ * gives the function that stops listening. Nothing happens on the web.
  */
-export function listenForAppUrls(onUrl: (url: string) => void): () => void {
-  return listenToNativeApp(async (app, ended) => {
-    if (!launchUrlHandedOut) {
-      const launch = await app.getLaunchUrl();
-      if (launch?.url && !ended() && !launchUrlHandedOut) {
-        launchUrlHandedOut = true;
-        onUrl(launch.url);
-      }
-    }
-    return app.addListener('appUrlOpen', (event) => onUrl(event.url));
+export function listenForAppUrls(
+  onUrl: (url: string) => void,
+  accepts: (url: string) => boolean = (url) => !isOpenedFileUrl(url),
+): () => void {
+  const subscriber: UrlSubscriber = { accepts, onUrl };
+  urlSubscribers.add(subscriber);
+  stopUrlListener ??= listenToNativeApp(async (app) => {
+    launchUrl ??= app.getLaunchUrl().then(
+      (launch) => launch?.url || null,
+      () => null,
+    );
+    offerLaunchUrl();
+    return app.addListener('appUrlOpen', (event) => {
+      for (const s of [...urlSubscribers]) if (s.accepts(event.url)) s.onUrl(event.url);
+    });
   });
+  // A subscriber joining a listener already registered may still be the launch's taker.
+  offerLaunchUrl();
+  return () => {
+    if (!urlSubscribers.delete(subscriber) || urlSubscribers.size > 0) return;
+    stopUrlListener?.();
+    stopUrlListener = null;
+  };
 }
 
 /**

@@ -1,33 +1,5 @@
-// Files opened with the native app (a GPX from the files app, a KML from a mail): their
-// addresses as the shell hands them over, and their bytes. Loaded only inside the shell.
-import { listenToNativeApp } from './native';
-
-/** A file the system hands the app to open: a document provider's or a plain file address. */
-export const isOpenedFileUrl = (url: string): boolean => /^(?:content|file):\/\//i.test(url.trim());
-
-// Apart from the sign-in links' flag: a launch by a file is for the import, not for sign-in.
-let launchFileHandedOut = false;
-
-/**
- * Calls `onFile` with the address of each file opened with the native app (the one it was
- * launched with too, once per process); gives the function that stops listening. Nothing
- * happens on the web.
- */
-export function listenForOpenedFiles(onFile: (url: string) => void): () => void {
-  return listenToNativeApp(async (app, ended) => {
-    if (!launchFileHandedOut) {
-      const launch = await app.getLaunchUrl();
-      if (launch?.url && isOpenedFileUrl(launch.url) && !ended() && !launchFileHandedOut) {
-        launchFileHandedOut = true;
-        onFile(launch.url);
-      }
-    }
-    return app.addListener('appUrlOpen', (event) => {
-      if (isOpenedFileUrl(event.url)) onFile(event.url);
-    });
-  });
-}
-
+// Files opened with the native app (a GPX from the files app, a KML from a mail): their size
+// and bytes, read through the Filesystem plug-in. Loaded only once such a file arrives.
 /** A file opened with the app, as the import reads a picked one: its size known before its bytes. */
 export interface OpenedFile {
   name: string;
