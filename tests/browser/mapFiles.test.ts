@@ -6,6 +6,7 @@ import { SEED_SPOTS } from '../../src/core/seedSpots';
 import { STORAGE_KEYS } from '../../src/core/storage/keys';
 import { otherDevice, storeBeforeLoad } from './fixtures/savedDevice';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { launchFrom, openInApp, runAsNativeApp } from './support/nativeShell';
 import { expect, test } from './support/journey';
 
 const appUrl = () => process.env.PINVELA_LOCAL_URL!;
@@ -244,4 +245,62 @@ test('hostile files are refused with their limit and store nothing; so is an imp
       STORAGE_KEYS.collections,
     ),
   ).toEqual([]);
+});
+
+/** The shell's Filesystem plug-in, stood in for: it serves the one opened file. */
+async function shellServesFile(page: Page, url: string, content: string) {
+  await page.addInitScript(
+    ({ address, base64, size }) => {
+      const cap = (window as unknown as { Capacitor: Record<string, unknown> }).Capacitor as {
+        PluginHeaders: { name: string; methods: { name: string; rtype: string }[] }[];
+        nativePromise: (plugin: string, method: string, options: { path?: string }) => unknown;
+      };
+      cap.PluginHeaders.push({
+        name: 'Filesystem',
+        methods: [
+          { name: 'stat', rtype: 'promise' },
+          { name: 'readFile', rtype: 'promise' },
+        ],
+      });
+      const prior = cap.nativePromise;
+      cap.nativePromise = async (plugin, method, options) => {
+        if (plugin !== 'Filesystem') return prior(plugin, method, options);
+        if (options.path !== address) throw new Error('no such file');
+        if (method === 'stat')
+          return { name: 'Shared trip.gpx', size, type: 'file', uri: address, mtime: 0 };
+        if (method === 'readFile') return { data: base64 };
+        throw new Error(`Filesystem.${method} is not part of the stand-in`);
+      };
+    },
+    {
+      address: url,
+      base64: Buffer.from(content).toString('base64'),
+      size: Buffer.byteLength(content),
+    },
+  );
+}
+
+test('a file opened with the native app, at launch or later, opens the import on the Saved screen', async ({
+  page,
+}) => {
+  const gpx = (name: string) =>
+    `<?xml version="1.0"?><gpx version="1.1" creator="GPS" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="45.5" lon="6.5"><name>${name}</name></wpt></gpx>`;
+  const launched = 'content://com.android.providers.downloads/document/7';
+  await runAsNativeApp(page);
+  await launchFrom(page, launched);
+  await shellServesFile(page, launched, gpx('Col summit'));
+  await page.goto(`${appUrl()}/#/`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Saved');
+  const panel = importPanel(page);
+  await expect(panel).toContainText('1 place found');
+  await expect(panel.getByRole('combobox', { name: 'Put them in' })).toHaveValue('');
+  await panel.getByRole('button', { name: 'Import' }).click();
+  await expect(cardNames(page, 'Shared trip')).toHaveText(['Col summit']);
+
+  // A file the shell cannot read, opened while the app runs, says so and stores nothing.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Map' }).click();
+  await openInApp(page, 'file:///storage/emulated/0/Download/missing.kml');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Saved');
+  await expect(importPanel(page).getByRole('alert')).toHaveText(/could not be read/);
+  await expect(cardNames(page, 'Shared trip')).toHaveText(['Col summit']);
 });
