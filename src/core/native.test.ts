@@ -98,6 +98,7 @@ describe('opened files beside sign-in links', () => {
     const signIn = vi.fn();
     const files = vi.fn();
     const stopSignIn = fresh.listenForAppUrls(signIn);
+    await vi.waitFor(() => expect(native.backListeners).toHaveLength(1));
     const stopFiles = fresh.listenForAppUrls(files, fresh.isOpenedFileUrl);
     await vi.waitFor(() => expect(files).toHaveBeenCalledWith(native.launchUrl));
     expect(native.backListeners).toHaveLength(1);

@@ -120,61 +120,27 @@ function listenToNativeApp(
 /** A file the system hands the app to open: a document provider's or a plain file address. */
 export const isOpenedFileUrl = (url: string): boolean => /^(?:content|file):\/\//i.test(url.trim());
 
-interface UrlSubscriber {
-  accepts: (url: string) => boolean;
-  onUrl: (url: string) => void;
-}
-
-// One native listener serves every subscriber (sign-in links, opened files), so the shell sees
-// one registration however many parts of the app listen.
-const urlSubscribers = new Set<UrlSubscriber>();
-let stopUrlListener: (() => void) | null = null;
-// The launch address stays the same for the whole process: read once and handed out once, to
-// the first subscriber that takes its kind, so that a listener registered again later does not
-// act on the same link twice.
-let launchUrl: Promise<string | null> | null = null;
-let launchUrlHandedOut = false;
-
-/** Gives the launch address, once known, to the first subscriber that takes its kind. */
-function offerLaunchUrl(): void {
-  if (!launchUrl || launchUrlHandedOut) return;
-  void launchUrl.then((url) => {
-    if (!url || launchUrlHandedOut) return;
-    const taker = [...urlSubscribers].find((s) => s.accepts(url));
-    if (!taker) return;
-    launchUrlHandedOut = true;
-    taker.onUrl(url);
-  });
-}
-
 /**
  * Calls `onUrl` with the address that launched the native app, if any (once per process, to
- * the first listener that is still listening when it is known), and with every address that
- * opens it later, each only when `accepts` it (by default every address but an opened file's);
- * gives the function that stops listening. Nothing happens on the web.
+ * the first listener that is still listening when it is known and `accepts` it), and with
+ * every address that opens it later and that it `accepts` (by default every address but an
+ * opened file's); gives the function that stops listening. Nothing happens on the web.
  */
 export function listenForAppUrls(
   onUrl: (url: string) => void,
   accepts: (url: string) => boolean = (url) => !isOpenedFileUrl(url),
 ): () => void {
-  const subscriber: UrlSubscriber = { accepts, onUrl };
-  urlSubscribers.add(subscriber);
-  stopUrlListener ??= listenToNativeApp(async (app) => {
-    launchUrl ??= app.getLaunchUrl().then(
-      (launch) => launch?.url || null,
-      () => null,
-    );
-    offerLaunchUrl();
-    return app.addListener('appUrlOpen', (event) => {
-      for (const s of [...urlSubscribers]) if (s.accepts(event.url)) s.onUrl(event.url);
-    });
-  });
-  // A subscriber joining a listener already registered may still be the launch's taker.
-  offerLaunchUrl();
+  let ended = false;
+  let stop = () => {};
+  // The listening itself loads only inside the shell.
+  void (async () => {
+    if (!(await isNativePlatform()) || ended) return;
+    const { subscribeToAppUrls } = await import('./appUrls');
+    if (!ended) stop = subscribeToAppUrls(onUrl, accepts);
+  })().catch(() => {});
   return () => {
-    if (!urlSubscribers.delete(subscriber) || urlSubscribers.size > 0) return;
-    stopUrlListener?.();
-    stopUrlListener = null;
+    ended = true;
+    stop();
   };
 }
 
