@@ -74,6 +74,16 @@ export function MapFileImport({
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const [target, setTarget] = useState(NEW_LIST);
   const input = useRef<HTMLInputElement>(null);
+  const choose = useRef<HTMLButtonElement>(null);
+  // The preview's buttons go once it is decided; focus comes back to where it started.
+  const decided = useRef(false);
+  useEffect(() => {
+    if (phase.kind === 'preview') decided.current = true;
+    else if (decided.current && phase.kind !== 'reading') {
+      decided.current = false;
+      choose.current?.focus();
+    }
+  }, [phase]);
   const turn = useRef(0);
   const titleId = useId();
   const targetId = useId();
@@ -173,6 +183,7 @@ export function MapFileImport({
       />
       {phase.kind !== 'preview' && (
         <Button
+          ref={choose}
           icon="download"
           busy={phase.kind === 'reading'}
           disabled={phase.kind === 'reading'}

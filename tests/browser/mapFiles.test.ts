@@ -70,6 +70,8 @@ for (const theme of ['dark', 'light'] as const) {
     await into.selectOption({ label: 'Coast' });
     await panel.getByRole('button', { name: 'Import' }).click();
     await expect(panel.getByRole('status')).toHaveText('Added 3 places to “Coast”.');
+    // The preview's buttons are gone; focus is back where the import started.
+    await expect(panel.getByRole('button', { name: 'Choose a file' })).toBeFocused();
     // Cards follow the catalogue: built-in spots, then own ones.
     const listed = [SEED_SPOTS[0]!.name, seed.name, 'Lighthouse steps', MARKUP];
     await expect(cardNames(page, 'Coast')).toHaveText(listed);
@@ -237,7 +239,7 @@ test('hostile files are refused with their limit and store nothing; so is an imp
   await expect(panel).toContainText("These places don't fit in this device's storage.");
   await expect(panel.getByRole('button', { name: 'Import' })).toBeDisabled();
   await panel.getByRole('button', { name: 'Cancel' }).click();
-  await expect(panel.getByRole('button', { name: 'Choose a file' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Choose a file' })).toBeFocused();
   expect(await storedSpots()).toBe(before);
   expect(
     await page.evaluate(
