@@ -1,13 +1,14 @@
 // The composition root: the shared chrome and one screen per route. Each screen reads what it
 // shows from the app's state (src/app/state), which main.tsx puts around this.
-import { lazy, Suspense, useRef, useState } from 'react';
-import { Route, Routes } from 'react-router';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Route, Routes, useNavigate } from 'react-router';
+import { isOpenedFileUrl, listenForAppUrls } from '../core/native';
 import { ForYouScreen } from '../discovery/ForYouScreen';
 import { tutorialWanted } from '../offline/firstRun';
 import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
-import { PATHS } from '../core/paths';
+import { OPENED_FILE_STATE, PATHS } from '../core/paths';
 import { useScrollRestoration } from './useScrollRestoration';
 import { useTitleFocus } from './useTitleFocus';
 import './App.css';
@@ -31,10 +32,24 @@ function ScreenLoading({ label }: { label: string }) {
   );
 }
 
+/** Files opened with the native app go to the Saved screen's import. */
+function useOpenedFiles() {
+  const navigate = useNavigate();
+  useEffect(
+    () =>
+      listenForAppUrls(
+        (url) => navigate(PATHS.saved, { state: { [OPENED_FILE_STATE]: url } }),
+        isOpenedFileUrl,
+      ),
+    [navigate],
+  );
+}
+
 export function App() {
   const screen = useRef<HTMLDivElement>(null);
   useTitleFocus(screen);
   useScrollRestoration();
+  useOpenedFiles();
 
   return (
     <div className="app-shell">

@@ -50,6 +50,20 @@ export const withSpotInList = (
       : list,
   );
 
+/** Many spots go last in the list at once, in their order; those already there stay put. */
+export function withSpotsInList(
+  lists: readonly Collection[],
+  listId: string,
+  spotIds: readonly string[],
+): Collection[] {
+  return changeLists(lists, (list) => {
+    if (list.id !== listId) return list;
+    const have = new Set(list.spotIds);
+    const added = spotIds.filter((id) => !have.has(id) && have.add(id));
+    return added.length === 0 ? list : { ...list, spotIds: [...list.spotIds, ...added] };
+  });
+}
+
 export const withoutSpotInList = (
   lists: readonly Collection[],
   listId: string,

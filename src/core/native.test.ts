@@ -88,6 +88,34 @@ describe('listenForAppUrls', () => {
   });
 });
 
+describe('opened files beside sign-in links', () => {
+  it('share one native listener, and each takes only its kind, the launch address too', async () => {
+    // A process launched by a file: a fresh copy of the module, as a new start of the app.
+    vi.resetModules();
+    native.launchUrl = 'content://media/external/file/42';
+    native.launchReads = 0;
+    const fresh = await import('./native');
+    const signIn = vi.fn();
+    const files = vi.fn();
+    const stopSignIn = fresh.listenForAppUrls(signIn);
+    await vi.waitFor(() => expect(native.backListeners).toHaveLength(1));
+    const stopFiles = fresh.listenForAppUrls(files, fresh.isOpenedFileUrl);
+    await vi.waitFor(() => expect(files).toHaveBeenCalledWith(native.launchUrl));
+    expect(native.backListeners).toHaveLength(1);
+    const [dispatch] = native.backListeners as unknown as ((event: { url: string }) => void)[];
+    dispatch!({ url: 'pinvela://auth/callback#access_token=b' });
+    dispatch!({ url: 'file:///storage/trip.gpx' });
+    expect(signIn.mock.calls).toEqual([['pinvela://auth/callback#access_token=b']]);
+    expect(files.mock.calls).toEqual([[native.launchUrl], ['file:///storage/trip.gpx']]);
+    expect(native.launchReads).toBe(1);
+    // The native listener goes with the last subscriber only.
+    stopSignIn();
+    expect(native.removed).toBe(0);
+    stopFiles();
+    await vi.waitFor(() => expect(native.removed).toBe(1));
+  });
+});
+
 describe('shareFileNatively', () => {
   it('writes text as UTF-8 into the cache folder and shares that file', async () => {
     const done = await shareFileNatively({

@@ -117,26 +117,31 @@ function listenToNativeApp(
   };
 }
 
-// The launch address stays the same for the whole process: handed out once, so that a
-// listener registered again later does not act on the same link twice.
-let launchUrlHandedOut = false;
+/** A file the system hands the app to open: a document provider's or a plain file address. */
+export const isOpenedFileUrl = (url: string): boolean => /^(?:content|file):\/\//i.test(url.trim());
 
 /**
  * Calls `onUrl` with the address that launched the native app, if any (once per process, to
- * the first listener that is still listening when it is known), and with every address that
- * opens it later; gives the function that stops listening. Nothing happens on the web.
+ * the first listener that is still listening when it is known and `accepts` it), and with
+ * every address that opens it later and that it `accepts` (by default every address but an
+ * opened file's); gives the function that stops listening. Nothing happens on the web.
  */
-export function listenForAppUrls(onUrl: (url: string) => void): () => void {
-  return listenToNativeApp(async (app, ended) => {
-    if (!launchUrlHandedOut) {
-      const launch = await app.getLaunchUrl();
-      if (launch?.url && !ended() && !launchUrlHandedOut) {
-        launchUrlHandedOut = true;
-        onUrl(launch.url);
-      }
-    }
-    return app.addListener('appUrlOpen', (event) => onUrl(event.url));
-  });
+export function listenForAppUrls(
+  onUrl: (url: string) => void,
+  accepts: (url: string) => boolean = (url) => !isOpenedFileUrl(url),
+): () => void {
+  let ended = false;
+  let stop = () => {};
+  // The listening itself loads only inside the shell.
+  void (async () => {
+    if (!(await isNativePlatform()) || ended) return;
+    const { subscribeToAppUrls } = await import('./appUrls');
+    if (!ended) stop = subscribeToAppUrls(onUrl, accepts);
+  })().catch(() => {});
+  return () => {
+    ended = true;
+    stop();
+  };
 }
 
 /**

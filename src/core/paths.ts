@@ -9,6 +9,9 @@ export const PATHS = {
   spot: '/spot/:id',
 } as const;
 
+/** The Saved screen's navigation state for a file opened with the native app: its address. */
+export const OPENED_FILE_STATE = 'openedMapFile';
+
 export const spotPath = (id: string) => `/spot/${encodeURIComponent(id)}`;
 export const userPath = (username: string) => `/user/${encodeURIComponent(username)}`;
 

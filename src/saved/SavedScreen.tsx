@@ -1,9 +1,11 @@
 // The Saved screen: the hearted spots and the user's lists, searchable, with sync and export;
 // opened with "?ids=" in its route, a read-only shared list. It owns no saved data: it reads
 // the favourites, lists and code, with the operations that change them, from their owners.
-import { useId, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router';
 import { NEW_LIST_NAME } from '../core/collections';
+import { OPENED_FILE_STATE } from '../core/paths';
+import type { PickedFile } from './mapFileImport';
 import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Collection, Theme } from '../core/types';
@@ -21,6 +23,8 @@ import {
   visibleLists,
 } from './savedView';
 import { SyncSection } from './SyncSection';
+import { MapFileImport, type MapFileImportProps } from './MapFileImport';
+import { exportMapFile, exportTargets, type MapFileKind } from './mapFileExport';
 import { COPIED_MS, copyText } from '../core/clipboard';
 import { useFlash } from './useFlash';
 import { hasSupabase as backendConfigured } from '../backend/client';
@@ -31,6 +35,13 @@ import { useOwnSpots } from '../app/state/ownSpots';
 import { usePreferences } from '../app/state/preferences';
 import { useSession } from '../app/state/session';
 import './SavedScreen.css';
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const MAP_FILE_BUTTONS: readonly [MapFileKind, string][] = [
+  ['gpx', 'GPX'],
+  ['kml', 'KML'],
+  ['geojson', 'GeoJSON'],
+];
 
 export interface SavedScreenProps {
   allSpots: Spot[];
@@ -54,6 +65,10 @@ export interface SavedScreenProps {
   /** Starts sync under a new code without losing hearts given meanwhile; gives success. */
   turnOnSync?: (code: string) => Promise<boolean>;
   hasSupabase: boolean;
+  /** Ids of the spots this device added, for the "My spots" export. */
+  ownSpotIds?: ReadonlySet<string>;
+  /** The map-file import's operations; without them the screen offers no import. */
+  mapImport?: Omit<MapFileImportProps, 'allSpots' | 'lists'>;
   theme: Theme;
   setTheme: (value: string) => void;
 }
@@ -87,6 +102,14 @@ export function SavedView(props: SavedScreenProps) {
     [allSpots, shared, sharedIds, favoriteIds],
   );
   const lists = useMemo(() => visibleLists(collections), [collections]);
+  const { ownSpotIds } = props;
+  const targets = useMemo(
+    () => exportTargets(savedSpots, lists, allSpots, ownSpotIds ?? NO_IDS),
+    [savedSpots, lists, allSpots, ownSpotIds],
+  );
+  const [targetKey, setTargetKey] = useState('');
+  const target = targets.find((t) => t.key === targetKey) ?? targets[0];
+  const targetSelect = useId();
 
   const dismiss = onDismissSpotError ? (id: string) => void onDismissSpotError(id) : undefined;
   // Only a mark standing for a refused write offers Retry.
@@ -191,30 +214,60 @@ export function SavedView(props: SavedScreenProps) {
         />
       )}
 
-      {savedSpots.length > 0 && (
+      {target && (
         <section className="saved-panel" aria-labelledby="saved-export-title">
           <h2 id="saved-export-title" className="saved-panel__title">
             Export
           </h2>
+          {savedSpots.length > 0 && (
+            <div className="saved-export">
+              <Button
+                icon="download"
+                onClick={() => void saveTextFile(CSV_FILE, spotsToCsv(savedSpots))}
+              >
+                CSV
+              </Button>
+              <Button
+                icon="download"
+                onClick={() => void saveTextFile(JSON_FILE, spotsToJson(savedSpots))}
+              >
+                JSON
+              </Button>
+              <Button icon={linkCopied ? 'check' : 'copy'} onClick={() => void copyLink()}>
+                {linkCopied ? 'Copied!' : 'Copy link'}
+              </Button>
+            </div>
+          )}
+          <label className="saved-import__label" htmlFor={targetSelect}>
+            Map file of
+          </label>
+          <select
+            id={targetSelect}
+            className="text-input saved-input saved-import__select"
+            value={target.key}
+            onChange={(event) => setTargetKey(event.target.value)}
+          >
+            {targets.map((t) => (
+              <option key={t.key} value={t.key}>
+                {t.title} ({t.spots.length})
+              </option>
+            ))}
+          </select>
           <div className="saved-export">
-            <Button
-              icon="download"
-              onClick={() => void saveTextFile(CSV_FILE, spotsToCsv(savedSpots))}
-            >
-              CSV
-            </Button>
-            <Button
-              icon="download"
-              onClick={() => void saveTextFile(JSON_FILE, spotsToJson(savedSpots))}
-            >
-              JSON
-            </Button>
-            <Button icon={linkCopied ? 'check' : 'copy'} onClick={() => void copyLink()}>
-              {linkCopied ? 'Copied!' : 'Copy link'}
-            </Button>
+            {MAP_FILE_BUTTONS.map(([kind, label]) => (
+              <Button
+                key={kind}
+                icon="download"
+                onClick={() => void exportMapFile(kind, target).catch(() => {})}
+              >
+                {label}
+              </Button>
+            ))}
           </div>
         </section>
       )}
+
+      {props.mapImport && <MapFileImport allSpots={allSpots} lists={lists} {...props.mapImport} />}
 
       {!anythingSaved ? (
         <div className="saved-empty">
@@ -324,12 +377,48 @@ function ListSection({
   );
 }
 
+const UNREADABLE_FILE: PickedFile = {
+  name: 'opened file',
+  size: Number.NaN,
+  arrayBuffer: () => Promise.reject(new Error('unreadable')),
+};
+
+/** A file the native shell opened the app with, handed over in the route's state. */
+function useOpenedFile(): PickedFile | null {
+  const { state } = useLocation();
+  const url = (state as Record<string, unknown> | null)?.[OPENED_FILE_STATE];
+  const [file, setFile] = useState<PickedFile | null>(null);
+  useEffect(() => {
+    if (typeof url !== 'string') return;
+    let live = true;
+    void import('../core/openedFiles')
+      .then(({ openedFile }) => openedFile(url))
+      .then((opened) => {
+        // One the shell cannot read still reaches the import, which says so.
+        if (live) setFile(opened ?? UNREADABLE_FILE);
+      });
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return file;
+}
+
 /** The Saved route: hearts, lists and sync, read from the app's state. */
 export function SavedScreen() {
   const { allSpots } = useCatalogue();
   const favorites = useFavorites();
   const lists = useLists();
-  const { onDismissSpotError, canRetrySpot, onRetrySpot } = useOwnSpots();
+  const own = useOwnSpots();
+  const { onDismissSpotError, canRetrySpot, onRetrySpot, userSpots } = own;
+  const ownSpotIds = useMemo(() => new Set(userSpots.map((spot) => spot.id)), [userSpots]);
+  const { importFits, importSpots, undoImport } = own;
+  const { importIntoList } = lists;
+  const openedFile = useOpenedFile();
+  const mapImport = useMemo(
+    () => ({ importFits, importSpots, undoImport, importIntoList, openedFile }),
+    [importFits, importSpots, undoImport, importIntoList, openedFile],
+  );
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
   return (
@@ -352,6 +441,8 @@ export function SavedScreen() {
       pushFavoritesToSync={favorites.pushFavoritesToSync}
       turnOnSync={favorites.turnOnSync}
       hasSupabase={backendConfigured}
+      ownSpotIds={ownSpotIds}
+      mapImport={mapImport}
       theme={theme}
       setTheme={setTheme}
     />

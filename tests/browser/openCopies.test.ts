@@ -91,7 +91,12 @@ test('a heart, a list and a spot made in each of two tabs all stay, in both and 
       .getByRole('navigation', { name: 'Main' })
       .getByRole('link', { name: /^Saved/ })
       .click();
-    await expect(savedHeadings(page)).toHaveText(['Export', 'Favorites', ...lists]);
+    await expect(savedHeadings(page)).toHaveText([
+      'Export',
+      'Import places',
+      'Favorites',
+      ...lists,
+    ]);
     const favorites = page.getByRole('region', { name: 'Favorites', exact: true });
     await expect(favorites.getByTestId('saved-card')).toHaveCount(2);
     for (const spot of [first, second]) {
@@ -103,8 +108,10 @@ test('a heart, a list and a spot made in each of two tabs all stay, in both and 
 
   // Without a reload, within a second: tab A shows what tab B does.
   await b.getByRole('button', { name: 'Delete Alps' }).click();
-  await expect(savedHeadings(b)).toHaveText(['Export', 'Favorites', 'Coast']);
-  await expect(savedHeadings(a)).toHaveText(['Export', 'Favorites', 'Coast'], { timeout: 1000 });
+  await expect(savedHeadings(b)).toHaveText(['Export', 'Import places', 'Favorites', 'Coast']);
+  await expect(savedHeadings(a)).toHaveText(['Export', 'Import places', 'Favorites', 'Coast'], {
+    timeout: 1000,
+  });
 
   for (const page of [a, b]) {
     await page.reload();

@@ -116,8 +116,13 @@ test('lists: a blank name makes "New list", a bin deletes at once, and lists of 
   );
   const alps = section(page, 'Alps');
   await expect(cardNames(alps)).toHaveText(['Stelvio Pass summit']);
-  // No export without favourites.
-  await expect(section(page, 'Export')).toHaveCount(0);
+  // No CSV or JSON without favourites; a list with spots still makes a map file.
+  const exporting = section(page, 'Export');
+  for (const name of ['CSV', 'JSON', 'Copy link'])
+    await expect(exporting.getByRole('button', { name, exact: true })).toHaveCount(0);
+  await expect(
+    exporting.getByRole('combobox', { name: 'Map file of' }).locator('option'),
+  ).toHaveText(['Alps (1)']);
 
   const name = page.getByRole('textbox', { name: 'New list name' });
   await name.fill('   ');
@@ -129,6 +134,8 @@ test('lists: a blank name makes "New list", a bin deletes at once, and lists of 
   await name.press('Enter');
   await expect(name).toHaveValue('');
   await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    'Export',
+    'Import places',
     'Favorites',
     'favorites',
     'Gone spots',
@@ -141,6 +148,8 @@ test('lists: a blank name makes "New list", a bin deletes at once, and lists of 
   await expect(section(page, 'Gone spots')).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('heading', { level: 2 })).toHaveText([
+    'Export',
+    'Import places',
     'Favorites',
     'favorites',
     'Alps',
@@ -150,7 +159,8 @@ test('lists: a blank name makes "New list", a bin deletes at once, and lists of 
   // Its last member taken out, no list holds anything: the screen says nothing is saved.
   await alps.getByRole('button', { name: 'Unsave' }).click();
   await expect(page.getByText('No saved spots yet.')).toBeVisible();
-  await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
+  // Only the import is left: places can be brought in with nothing saved.
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Import places']);
 });
 
 test('CSV and JSON download the favourites in catalogue order, byte for byte, without the missing ones', async ({

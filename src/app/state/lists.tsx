@@ -6,6 +6,7 @@ import {
   newListId,
   withNewList,
   withSpotInList,
+  withSpotsInList,
   withoutList,
   withoutSpotInAnyList,
   withoutSpotInList,
@@ -16,6 +17,12 @@ import type { Collection } from '../../core/types';
 import { ownerContext } from './ownerContext';
 import { useStoredState } from './useStoredState';
 
+/** The list an import goes into: one that exists, by id, or a new one by name. */
+export interface ImportTarget {
+  listId?: string;
+  name: string;
+}
+
 export interface ListsState {
   collections: Collection[];
   /** True once the device's stored lists have been read. */
@@ -24,6 +31,12 @@ export interface ListsState {
   deleteCollection: (id: string) => void;
   addToCollection: (listId: string, spotId: string) => void;
   removeFromCollection: (listId: string, spotId: string) => void;
+  /**
+   * Puts spots into a list (a new one named `into.name` without `into.listId`), all at once or
+   * not at all: gives the list's id, or null when the device store refused the change, which
+   * then changed nothing.
+   */
+  importIntoList: (into: ImportTarget, spotIds: string[]) => string | null;
   /** A spot that no longer exists leaves every list. */
   forgetSpot: (id: string) => void;
 }
@@ -41,7 +54,7 @@ export function ListsProvider({
 }) {
   const lists = useStoredState<Collection[]>([], STORED_COLLECTIONS);
   const [hydrated, setHydrated] = useState(false);
-  const { reload, update } = lists;
+  const { reload, update, tryUpdate } = lists;
   useEffect(() => {
     reload();
     setHydrated(true);
@@ -61,8 +74,19 @@ export function ListsProvider({
       removeFromCollection: (listId: string, spotId: string) => {
         update((current) => withoutSpotInList(current, listId, spotId));
       },
+      importIntoList: (into: ImportTarget, spotIds: string[]) => {
+        const listId = into.listId ?? newListId(now(), randomHex(4));
+        const stored = tryUpdate((current) => {
+          // A chosen list that another copy deleted meanwhile comes back under its name.
+          const base = current.some((list) => list.id === listId)
+            ? current
+            : withNewList(current, into.name, listId);
+          return withSpotsInList(base, listId, spotIds);
+        });
+        return stored ? listId : null;
+      },
     }),
-    [update, now],
+    [update, tryUpdate, now],
   );
   const forgetSpot = useCallback(
     (id: string) => {

@@ -26,6 +26,7 @@ import {
   type SpotSaveResult,
 } from '../../core/spotEdits';
 import { overPhotoCap, photoUploadPlan } from '../../core/spotPhotos';
+import { fitsInStorage } from '../../core/storage/localStorage';
 import { STORED_EDIT_KEYS, STORED_USER_SPOTS } from '../../core/storage/store';
 import { useCommunitySpots } from './communitySpots';
 import {
@@ -69,6 +70,18 @@ export interface OwnSpotsState {
   isUserSpot: (id: string) => boolean;
   /** Whether this device may edit and delete the spot. Only a yes or no, never a key. */
   canManageSpot: (id: string) => boolean;
+  /**
+   * Whether spots an import would add (and `alsoChars` more characters, for a list) fit in the
+   * device store beside what it holds now; a trial write decides, and nothing is kept.
+   */
+  importFits: (spots: readonly Spot[], alsoChars?: number) => boolean;
+  /**
+   * Adds spots that stay on this device under their local ids, never sent: all of them, or
+   * none when the store refuses them (then false, and the store is as it was).
+   */
+  importSpots: (spots: readonly Spot[]) => boolean;
+  /** Takes spots an import added back out, when what was to follow them could not be stored. */
+  undoImport: (ids: readonly string[]) => void;
 }
 
 /** What tests may stand in for. */
@@ -750,6 +763,31 @@ export function OwnSpotsProvider({
     [ownSpots, communitySpots, keys, userId],
   );
 
+  const importFits = useCallback(
+    (spots: readonly Spot[], alsoChars = 0) =>
+      // Each spot's text and its comma; a little more for the counts and how a browser counts.
+      fitsInStorage((JSON.stringify(spots).length + alsoChars) * 1.02 + 1024),
+    [],
+  );
+  const importSpots = useCallback(
+    (spots: readonly Spot[]) => {
+      if (spots.length === 0) return true;
+      return userSpots.tryUpdate((current) => [...spots, ...current]);
+    },
+    [userSpots],
+  );
+  const undoImport = useCallback(
+    (ids: readonly string[]) => {
+      const gone = new Set(ids);
+      userSpots.update((current) =>
+        current.some((spot) => gone.has(spot.id))
+          ? current.filter((spot) => !gone.has(spot.id))
+          : current,
+      );
+    },
+    [userSpots],
+  );
+
   const value = useMemo(
     () => ({
       userSpots: ownSpots,
@@ -763,8 +801,14 @@ export function OwnSpotsProvider({
       onDeleteSpot,
       isUserSpot,
       canManageSpot,
+      importFits,
+      importSpots,
+      undoImport,
     }),
     [
+      importFits,
+      importSpots,
+      undoImport,
       canRetrySpot,
       onRetrySpot,
       ownSpots,

@@ -1,12 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { watchOtherCopies, type OtherCopyWrite } from '../../core/storage/copies';
 import type { StoredValue } from '../../core/storage/store';
-import { adoptStored, applyToNewest, held, type Held } from '../../core/storage/versioned';
+import {
+  adoptStored,
+  applyToNewest,
+  held,
+  tryApplyToNewest,
+  type Held,
+} from '../../core/storage/versioned';
 
 export interface StoredState<T> {
   value: T;
   /** Applies a change to the newest value and stores the result; gives the result. */
   update: (change: (current: T) => T) => T;
+  /**
+   * Applies a change only if the store takes it; gives false, with nothing changed on the
+   * device or in memory, when it does not. Without `stored` it always applies.
+   */
+  tryUpdate: (change: (current: T) => T) => boolean;
   /** The value current now, also from a callback made earlier. */
   read: () => T;
   /** Takes a value that did not come from the store, without writing it (state kept in memory). */
@@ -44,6 +55,20 @@ export function useStoredState<T>(initial: T, stored?: StoredValue<T>): StoredSt
     },
     [stored, take],
   );
+  const tryUpdate = useCallback(
+    (change: (current: T) => T) => {
+      if (!stored) {
+        const next = change(ref.current.value);
+        if (next !== ref.current.value) take({ ...ref.current, value: next });
+        return true;
+      }
+      const next = tryApplyToNewest(ref.current, change, stored);
+      if (next === null) return false;
+      take(next);
+      return true;
+    },
+    [stored, take],
+  );
   const read = useCallback(() => ref.current.value, []);
   const adopt = useCallback((next: T) => take({ ...ref.current, value: next }), [take]);
   const reload = useCallback(() => {
@@ -75,7 +100,7 @@ export function useStoredState<T>(initial: T, stored?: StoredValue<T>): StoredSt
   }, [stored, take]);
 
   return useMemo(
-    () => ({ value, update, read, adopt, reload }),
-    [value, update, read, adopt, reload],
+    () => ({ value, update, tryUpdate, read, adopt, reload }),
+    [value, update, tryUpdate, read, adopt, reload],
   );
 }

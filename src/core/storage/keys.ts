@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   signInRequests: 'pinvela_sign_in_requests',
   /** Followed by "." and the work's name: which copy of the app runs it. */
   leaderLease: 'pinvela_leader_lease',
+  /** Written and removed at once, to learn whether an import would fit. */
+  trialWrite: 'pinvela_trial_write',
   /** The shape of the store as a whole; none stored means the first one. */
   storeVersion: 'pinvela_store_version',
 } as const;

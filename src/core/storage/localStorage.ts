@@ -1,6 +1,8 @@
 // The one door to the web view's local storage. Owns the failure modes: storage missing or
 // refused (private windows), and storage full, which own spots reach because photos are inline.
 
+import { STORAGE_KEYS } from './keys';
+
 export type StorageProblem = 'full' | 'unavailable';
 
 type Listener = (problem: StorageProblem) => void;
@@ -77,6 +79,29 @@ export function storedKeys(): string[] {
     return keys;
   } catch {
     return [];
+  }
+}
+
+/**
+ * Whether `chars` more characters would fit in local storage now, found by storing that many
+ * under a scratch key and removing them again: browsers tell no free space for local storage,
+ * so a trial write is the only sure answer. A refusal is not reported as full storage, since
+ * nothing the user has was refused.
+ */
+export function fitsInStorage(chars: number): boolean {
+  const s = storage();
+  if (!s) return false;
+  try {
+    s.setItem(STORAGE_KEYS.trialWrite, 'x'.repeat(Math.max(0, Math.ceil(chars))));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    try {
+      s.removeItem(STORAGE_KEYS.trialWrite);
+    } catch {
+      // nothing was kept
+    }
   }
 }
 

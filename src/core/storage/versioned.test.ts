@@ -7,6 +7,7 @@ import {
   applyToNewest,
   held,
   parseVersion,
+  tryApplyToNewest,
   type Change,
   type Held,
   type VersionedStore,
@@ -123,6 +124,27 @@ describe('a change applied to the newest value', () => {
     mine = applyToNewest(mine, heart('c'), store);
     expect(state.value).toEqual(['other', 'a', 'b', 'c']);
     expect(mine).toEqual({ value: ['other', 'a', 'b', 'c'], version: 2, unstored: [] });
+  });
+});
+
+describe('a change stored whole or not at all', () => {
+  it('changes nothing, held or stored, when the store refuses it', () => {
+    const { state, store } = sharedStore(['a'], 3);
+    const mine: Held<string[]> = { value: ['a', 'b'], version: 2, unstored: [heart('b')] };
+    state.refuse = true;
+    expect(tryApplyToNewest(mine, heart('c'), store)).toBeNull();
+    expect(state).toMatchObject({ value: ['a'], version: 3, writes: 0 });
+    // The caller keeps what it held: nothing of the change is laid into memory either.
+    expect(mine).toMatchObject({ value: ['a', 'b'], version: 2 });
+    expect(mine.unstored).toHaveLength(1);
+  });
+
+  it('applies to the newest stored value, with the changes held back, and stores them together', () => {
+    const { state, store } = sharedStore(['x'], 5);
+    const mine: Held<string[]> = { value: ['b'], version: 2, unstored: [heart('b')] };
+    const next = tryApplyToNewest(mine, heart('c'), store);
+    expect(next).toEqual({ value: ['x', 'b', 'c'], version: 6, unstored: [] });
+    expect(state).toMatchObject({ value: ['x', 'b', 'c'], version: 6, writes: 1 });
   });
 });
 

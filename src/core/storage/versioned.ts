@@ -41,20 +41,41 @@ export function applyToNewest<T>(
   change: Change<T>,
   store: VersionedStore<T>,
 ): Held<T> {
+  const base = newestBase(current, store);
+  const next = change(base.value);
+  if (next === base.value) return base;
+  const version = base.version + 1;
+  if (store.write(next, version)) return { value: next, version, unstored: [] };
+  return { value: next, version: base.version, unstored: [...base.unstored, change] };
+}
+
+/** What a change applies to: the stored value when the store holds a newer version. */
+function newestBase<T>(current: Held<T>, store: VersionedStore<T>): Held<T> {
   const storedVersion = store.version();
-  const newer = storedVersion > current.version;
-  const base: Held<T> = newer
+  return storedVersion > current.version
     ? {
         value: replay(current.unstored, store.load()),
         version: storedVersion,
         unstored: current.unstored,
       }
     : current;
+}
+
+/**
+ * The same step for a change that must be stored or not happen at all (an import): gives null
+ * when the store refuses it, and then neither the store nor what this copy holds has changed.
+ */
+export function tryApplyToNewest<T>(
+  current: Held<T>,
+  change: Change<T>,
+  store: VersionedStore<T>,
+): Held<T> | null {
+  const base = newestBase(current, store);
   const next = change(base.value);
   if (next === base.value) return base;
+  // Changes held back earlier are laid into this value too; stored together, they are stored.
   const version = base.version + 1;
-  if (store.write(next, version)) return { value: next, version, unstored: [] };
-  return { value: next, version: base.version, unstored: [...base.unstored, change] };
+  return store.write(next, version) ? { value: next, version, unstored: [] } : null;
 }
 
 /**
