@@ -1,9 +1,8 @@
 // Table `spots`: every spot any user has shared. Failures end in results and log lines.
-import type { LiveChange } from '../core/communityMerge';
 import { isCloudId, type Spot } from '../core/spot';
 import { NOT_CONFIGURED, errorCode, errorText, getSupabase, hasSupabase, request } from './client';
 import { PAGE_SIZE, readPagesByKey, type KeysetResult, type SendRequest } from './keysetPages';
-import { liveChangeOf, type SpotChangeEvent } from './spotChanges';
+import type { SpotChangeEvent } from './spotChanges';
 import { spotFromRow, spotInsertRow, spotUpdateColumns, type SpotRow } from './spotRows';
 
 // A spot added while signed out has no owner; the device proves it made the spot with the key
@@ -186,14 +185,14 @@ function syncChannel(): void {
 }
 
 /**
- * Calls `onChange` on every insert, update and delete of a backend spot, with the change when
- * the event reads as one (null otherwise); gives the function that ends the subscription.
- * Nothing happens in local-only mode.
+ * Calls `onChange` on every insert, update and delete of a backend spot, with the event as the
+ * realtime client gives it (`liveChangeOf` reads it); gives the function that ends the
+ * subscription. Nothing happens in local-only mode.
  */
-export function subscribeToSpotChanges(onChange: (change: LiveChange | null) => void): () => void {
+export function subscribeToSpotChanges(onChange: (event: SpotChangeEvent) => void): () => void {
   if (!hasSupabase) return () => {};
   // A wrapper, so that the same callback given twice counts twice.
-  const listener = (event: SpotChangeEvent) => onChange(liveChangeOf(event));
+  const listener = (event: SpotChangeEvent) => onChange(event);
   spotListeners.add(listener);
   syncChannel();
   return () => {

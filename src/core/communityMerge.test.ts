@@ -5,7 +5,6 @@ import {
   applyDelta,
   applyHeld,
   compareSpotVersions,
-  copyAgeText,
   mergeChanges,
   needsFullRead,
   newestFirst,
@@ -18,6 +17,7 @@ import {
   type SpotChange,
   type SpotCursor,
 } from './communityMerge';
+import { copyAgeText } from './copyAge';
 import type { Spot } from './spot';
 import { makeSpot } from '../../tests/support/spots';
 

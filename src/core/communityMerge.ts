@@ -34,10 +34,6 @@ export interface CopyDelta {
 export const COMMUNITY_COPY_SCHEMA = 1;
 /** Tombstones are kept 30 days on the backend; the copy is read in full well within that. */
 export const FULL_READ_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
-/** How often the app asks for changes while in view. */
-export const POLL_INTERVAL_MS = 45_000;
-/** One poll: a copy younger than this is as fresh as the feed ever is, and shows no age. */
-export const COPY_FRESH_MS = POLL_INTERVAL_MS;
 
 // --- Versions ----------------------------------------------------------------------------
 
@@ -225,7 +221,7 @@ export function applyHeld(held: HeldCopy, delta: CopyDelta): HeldCopy | null {
   return { rows, spots: inFront ? [...fresh, ...kept] : newestFirst(rows.values()) };
 }
 
-// --- When to read in full, and the copy's age ------------------------------------------------
+// --- When to read in full ------------------------------------------------
 
 /** What decides whether the copy can be refreshed by its changes alone. */
 export interface CopyState {
@@ -247,22 +243,4 @@ export function needsFullRead(copy: CopyState | null, now: number): boolean {
   if (!copy || copy.schema !== COMMUNITY_COPY_SCHEMA || !copy.cursor) return true;
   const age = now - copy.fullReadAt;
   return !Number.isFinite(age) || age < 0 || age > FULL_READ_AFTER_MS;
-}
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-const count = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
-
-/**
- * The feed's note of how old the copy is ("Updated 2 hours ago"), or null while it is no
- * older than one poll. Whole units, rounded down; at least one minute.
- */
-export function copyAgeText(refreshedAt: number, now: number): string | null {
-  const age = now - refreshedAt;
-  if (!Number.isFinite(age) || age <= COPY_FRESH_MS) return null;
-  if (age < HOUR) return `Updated ${count(Math.max(1, Math.floor(age / MINUTE)), 'minute')} ago`;
-  if (age < DAY) return `Updated ${count(Math.floor(age / HOUR), 'hour')} ago`;
-  return `Updated ${count(Math.floor(age / DAY), 'day')} ago`;
 }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Link, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { APP_VERSION } from '../core/config';
-import { copyAgeText } from '../core/communityMerge';
+import { copyAgeText } from '../core/copyAge';
 import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
 import type { BackendUser, Position, Theme, Units } from '../core/types';

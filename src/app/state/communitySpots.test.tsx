@@ -3,7 +3,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveChange } from '../../core/communityMerge';
+import type { SpotChangeEvent } from '../../backend/spotChanges';
 import {
   createMemoryCopy,
   openMemoryCopyStore,
@@ -24,11 +24,11 @@ import { createMemoryOutbox, openMemoryOutboxStore } from '../../core/storage/ou
 const channel = vi.hoisted(() => ({
   subscriptions: 0,
   unsubscribed: 0,
-  onChange: null as null | ((change: LiveChange | null) => void),
+  onChange: null as null | ((event: SpotChangeEvent) => void),
 }));
 vi.mock('../../backend/client', () => ({ hasSupabase: true }));
 vi.mock('../../backend/spots', () => ({
-  subscribeToSpotChanges: (onChange: (change: LiveChange | null) => void) => {
+  subscribeToSpotChanges: (onChange: (event: SpotChangeEvent) => void) => {
     channel.subscriptions += 1;
     channel.onChange = onChange;
     return () => {
@@ -152,8 +152,9 @@ describe('refreshing the backend spots', () => {
     const id = feedId(7);
     const version = feed.write({ id, name: 'Live' });
     act(() => {
-      channel.onChange!({ id, version, spot: { ...feed.spot(id)! } });
-      for (let i = 0; i < 5; i++) channel.onChange!(null);
+      channel.onChange!({ eventType: 'INSERT', new: { id, name: 'Live', version } });
+      // Events that do not read as changes still ask for the refresh.
+      for (let i = 0; i < 5; i++) channel.onChange!({ eventType: 'UPDATE', new: { id } });
     });
     expect(names(result.current.communitySpots)).toEqual(['Live']);
     expect(reads()).toBe(1);

@@ -5,9 +5,8 @@
 // stopped while the device is offline, and the check for a newer version of the app.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { subscribeToSpotChanges } from '../../backend/spots';
-import { fetchSpotChanges } from '../../backend/spotChanges';
 import { hasSupabase } from '../../backend/client';
-import { POLL_INTERVAL_MS } from '../../core/communityMerge';
+import { POLL_INTERVAL_MS } from '../../core/copyAge';
 import type { Spot } from '../../core/spot';
 import { APP_VERSION } from '../../core/config';
 import { mergeSpot } from '../../core/spotEdits';
@@ -68,7 +67,8 @@ if (hasSupabase) void syncModule().catch(() => {});
 const deviceSources: CommunitySeams = {
   openStore: () =>
     import('../../core/storage/communityCopyStore').then((m) => m.openCommunityCopyStore()),
-  fetchChanges: (after) => fetchSpotChanges(after),
+  fetchChanges: (after) =>
+    import('../../backend/spotChanges').then((m) => m.fetchSpotChanges(after)),
   channelName: COMMUNITY_CHANNEL,
 };
 
@@ -187,8 +187,8 @@ export function CommunitySpotsProvider({
   useEffect(() => {
     if (!isOnline || !sync) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const stopListening = subscribeToSpotChanges((change) => {
-      if (change) sync.live(change);
+    const stopListening = subscribeToSpotChanges((event) => {
+      sync.onEvent(event);
       timer ??= setTimeout(() => {
         timer = null;
         void refresh(false);

@@ -17,6 +17,7 @@ import {
   type SpotChange,
   type SpotCursor,
 } from '../../core/communityMerge';
+import { liveChangeOf, type SpotChangeEvent } from '../../backend/spotChanges';
 import type { CommunityCopyStore } from '../../core/storage/communityCopyStore';
 import type { SpotChangePage } from '../../core/spotChanges';
 import type { Spot } from '../../core/spot';
@@ -50,6 +51,8 @@ export interface CommunitySync {
   refresh(): Promise<boolean>;
   /** A live event from the backend, laid on at once; it never moves the cursor. */
   live(change: LiveChange): void;
+  /** A live event as the realtime client gives it; one that does not read as a change is left. */
+  onEvent(event: SpotChangeEvent): void;
   /** This device's own changes, which reads begun before them must not undo on screen. */
   placeOwn(spot: Spot): void;
   mergeOwn(id: string, change: (spot: Spot) => Spot): void;
@@ -256,14 +259,20 @@ export function createCommunitySync(options: CommunitySyncOptions): CommunitySyn
     }
   });
 
+  function live(change: LiveChange) {
+    const delta = planLive(held.rows.get(change.id), change, cursor);
+    if (hold(delta)) publish();
+    void withStore((store) => store.applyLive(change));
+  }
+
   return {
     view: () => view,
     load,
     refresh,
-    live(change) {
-      const delta = planLive(held.rows.get(change.id), change, cursor);
-      if (hold(delta)) publish();
-      void withStore((store) => store.applyLive(change));
+    live,
+    onEvent(event) {
+      const change = liveChangeOf(event);
+      if (change) live(change);
     },
     placeOwn(spot) {
       writtenAt.set(spot.id, ++writes);
