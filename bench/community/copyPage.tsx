@@ -9,7 +9,8 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { AppStateProviders } from '../../src/app/state/AppState';
+import { AppState } from '../../src/app/state/AppState';
+import { Splash } from '../../src/app/Splash';
 import type { CommunitySeams } from '../../src/app/state/communitySpots';
 import { createQueryClient } from '../../src/app/queryClient';
 import type { CopyRow, SpotChange, SpotCursor } from '../../src/core/communityMerge';
@@ -195,9 +196,9 @@ function start(database: string, shown: (on: HTMLElement) => boolean): Promise<n
   root.render(
     <QueryClientProvider client={queries}>
       <MemoryRouter>
-        <AppStateProviders locate={noPosition} community={community}>
+        <AppState locate={noPosition} community={community} splash={<Splash />}>
           <ForYouScreen />
-        </AppStateProviders>
+        </AppState>
       </MemoryRouter>
     </QueryClientProvider>,
   );

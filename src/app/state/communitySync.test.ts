@@ -84,6 +84,48 @@ describe('the community sync', () => {
       expect(next.sync.view().spots.map((s) => s.id)).toEqual(all);
     });
 
+    it("keeps another copy's refresh that ends between the two steps, and lays the rest under it", async () => {
+      const { feed, memory, all } = await filled();
+      const channel = `community-test-${Math.random()}`;
+      const leader = start(feed, memory, { channel });
+      await leader.sync.load();
+      // The whole copy is held back until the leader's refresh has been told.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const views: CommunityView[] = [];
+      const late = createCommunitySync({
+        openStore: async () => {
+          const store = openMemoryCopyStore(memory);
+          return {
+            ...store,
+            read: (onNewest) => store.read(onNewest).then((c) => held.then(() => c)),
+          };
+        },
+        fetchChanges: (after) => feed.fetchChanges(after),
+        onChange: (view) => views.push(view),
+        channelName: channel,
+      });
+      const loaded = late.load();
+      await expect.poll(() => views.length).toBe(1);
+
+      const oldest = all[all.length - 1]!;
+      feed.write({ id: oldest, name: 'renamed elsewhere' });
+      await leader.sync.refresh();
+      await expect
+        .poll(() => late.view().spots.find((s) => s.id === oldest)?.name)
+        .toBe('renamed elsewhere');
+      release();
+      await loaded;
+
+      expect(late.view().spots).toHaveLength(all.length);
+      expect(late.view().spots.find((s) => s.id === oldest)?.name).toBe('renamed elsewhere');
+      // Its cursor is not the copy's, which that refresh may have passed: it reads in full.
+      await late.refresh();
+      expect(feed.calls[feed.calls.length - 1]).toBeNull();
+      leader.sync.stop();
+      late.stop();
+    });
+
     it('takes back the rows shown first when damage in the rest drops the copy, then reads in full', async () => {
       const { feed, memory, all } = await filled();
       // The oldest row, which the first step does not read.

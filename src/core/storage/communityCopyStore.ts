@@ -3,7 +3,7 @@
 // 'pinvela-community', so the feed shows the last known catalogue at once, online or not.
 // A cache only: own spots, favourites and lists keep their own store. Where IndexedDB is
 // missing or refused, the copy lives in memory for the run.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import {
   COMMUNITY_COPY_SCHEMA,
   compareCursors,
@@ -391,6 +391,22 @@ function request<T>(send: () => Promise<T>): Promise<T> {
   }
 }
 
+/** `getAllRecords`, which not every browser has yet (Chromium since 141). */
+interface RecordsReader {
+  getAllRecords(options: {
+    query: IDBKeyRange | null;
+    count: number;
+    direction: IDBCursorDirection;
+  }): IDBRequest<{ value: unknown }[]>;
+}
+
+function requestResult<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
 function openDatabase(name: string): Promise<IDBPDatabase<CopySchema> | null> {
   return new Promise((resolve) => {
     let settled = false;
@@ -461,8 +477,15 @@ async function openDevice(name: string): Promise<CommunityCopyStore | null> {
         getAll: () => request(() => spots.getAll()),
         newest: (count) =>
           request(async () => {
+            const index = spots.index(NEWEST);
+            const native = unwrap(index) as IDBIndex & Partial<RecordsReader>;
+            if (typeof native.getAllRecords === 'function') {
+              // One request where the browser has it, rather than a round trip per row.
+              const records = native.getAllRecords({ query: null, count, direction: 'prev' });
+              return (await requestResult(records)).map((record) => record.value);
+            }
             const found: unknown[] = [];
-            let at = await spots.index(NEWEST).openCursor(null, 'prev');
+            let at = await index.openCursor(null, 'prev');
             while (at && found.length < count) {
               found.push(at.value);
               at = await at.continue();
