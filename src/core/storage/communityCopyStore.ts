@@ -204,7 +204,7 @@ interface Tables {
   spots: {
     get(id: string): Promise<unknown>;
     getAll(): Promise<unknown[]>;
-    /** Up to `count` rows, newest first by creation time and id; rows without a time last. */
+    /** Up to `count` rows, newest first by creation time and id; rows without a time are left out. */
     newest(count: number): Promise<unknown[]>;
     put(row: StoredRow): Promise<unknown>;
     delete(id: string): Promise<unknown>;
