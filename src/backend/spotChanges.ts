@@ -5,6 +5,7 @@ import type { LiveChange } from '../core/communityMerge';
 import type { SpotChange, SpotChangePage, SpotCursor } from '../core/spotChanges';
 import { request } from './client';
 import type { Database } from './database.types';
+import type { SendRequest } from './keysetPages';
 import { spotFromRow, type SpotRow } from './spotRows';
 
 export type { SpotChange, SpotChangePage, SpotCursor };
@@ -31,11 +32,13 @@ function changeOf(row: ChangeRow | null | undefined): SpotChange | null {
  * first; `next` is the cursor of the last one when the page is full, so there may be more,
  * and null when it is not. A change whose transaction may still be open elsewhere waits for a
  * later read, so a cursor never passes a change it has not seen. An empty page in local-only
- * mode; null when the read failed or its answer did not read as changes.
+ * mode; null when the read failed or its answer did not read as changes. `send` sends the
+ * request (the app's `request` unless another client is given, as a benchmark's is).
  */
 export async function fetchSpotChanges(
   after: SpotCursor | null,
   limit = SPOT_CHANGES_PAGE_SIZE,
+  send: SendRequest = request,
 ): Promise<SpotChangePage | null> {
   const size = Math.max(1, Math.min(SPOT_CHANGES_PAGE_SIZE, Math.floor(limit) || 1));
   // The database reads a version that is not digits as 0, a read from the very beginning.
@@ -43,7 +46,7 @@ export async function fetchSpotChanges(
     console.warn('Pinvela: fetch spot changes skipped — the cursor is not one', after);
     return null;
   }
-  const answer = await request((db) =>
+  const answer = await send((db) =>
     db.rpc('spot_changes', {
       after_version: after?.version ?? null,
       after_id: after?.id ?? undefined,

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { FULL_READ_AFTER_MS } from '../../core/communityMerge';
 import {
+  FIRST_ROWS,
   createMemoryCopy,
   openMemoryCopyStore,
   type MemoryCopy,
@@ -54,6 +55,90 @@ describe('the community sync', () => {
     expect(next.names()).toEqual({ [B]: 'B renamed', [C]: 'C' });
     // Newest first, as a full read lists them.
     expect(next.sync.view().spots.map((s) => s.id)).toEqual([C, B]);
+  });
+
+  describe('at start, with a copy larger than its first step', () => {
+    const ids = Array.from({ length: FIRST_ROWS + 10 }, (_, i) => feedId(100 + i));
+    async function filled() {
+      const feed = createFakeFeed();
+      const memory = createMemoryCopy();
+      for (const id of ids) feed.write({ id, name: `spot ${id}` });
+      const first = start(feed, memory);
+      await first.sync.refresh();
+      first.sync.stop();
+      return { feed, memory, all: first.sync.view().spots.map((s) => s.id) };
+    }
+
+    it('shows the newest rows first, then the whole copy, and refreshes from its cursor after it', async () => {
+      const { feed, memory, all } = await filled();
+      const next = start(feed, memory);
+      // Asked before the copy is read: it waits for the whole copy, so it reads changes only.
+      const refreshed = next.sync.refresh();
+      await next.sync.load();
+      expect(next.views.map((v) => v.spots.length)).toEqual([FIRST_ROWS, ids.length]);
+      expect(next.views[0]!.spots.map((s) => s.id)).toEqual(all.slice(0, FIRST_ROWS));
+      expect(next.views[0]!.refreshedAt).toBe(next.views[1]!.refreshedAt);
+      await refreshed;
+      expect(feed.calls).toHaveLength(2);
+      expect(feed.calls[1]).not.toBeNull();
+      expect(next.sync.view().spots.map((s) => s.id)).toEqual(all);
+    });
+
+    it("keeps another copy's refresh that ends between the two steps, and lays the rest under it", async () => {
+      const { feed, memory, all } = await filled();
+      const channel = `community-test-${Math.random()}`;
+      const leader = start(feed, memory, { channel });
+      await leader.sync.load();
+      // The whole copy is held back until the leader's refresh has been told.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const views: CommunityView[] = [];
+      const late = createCommunitySync({
+        openStore: async () => {
+          const store = openMemoryCopyStore(memory);
+          return {
+            ...store,
+            read: (onNewest) => store.read(onNewest).then((c) => held.then(() => c)),
+          };
+        },
+        fetchChanges: (after) => feed.fetchChanges(after),
+        onChange: (view) => views.push(view),
+        channelName: channel,
+      });
+      const loaded = late.load();
+      await expect.poll(() => views.length).toBe(1);
+
+      const oldest = all[all.length - 1]!;
+      feed.write({ id: oldest, name: 'renamed elsewhere' });
+      await leader.sync.refresh();
+      await expect
+        .poll(() => late.view().spots.find((s) => s.id === oldest)?.name)
+        .toBe('renamed elsewhere');
+      release();
+      await loaded;
+
+      expect(late.view().spots).toHaveLength(all.length);
+      expect(late.view().spots.find((s) => s.id === oldest)?.name).toBe('renamed elsewhere');
+      // Its cursor is not the copy's, which that refresh may have passed: it reads in full.
+      await late.refresh();
+      expect(feed.calls[feed.calls.length - 1]).toBeNull();
+      leader.sync.stop();
+      late.stop();
+    });
+
+    it('takes back the rows shown first when damage in the rest drops the copy, then reads in full', async () => {
+      const { feed, memory, all } = await filled();
+      // The oldest row, which the first step does not read.
+      const oldest = memory.spots.get(all[all.length - 1]!)!;
+      memory.spots.set(oldest.id, { ...oldest, spot: { ...oldest.spot, name: 7 as never } });
+      const next = start(feed, memory);
+      await next.sync.load();
+      expect(next.views.map((v) => v.spots.length)).toEqual([FIRST_ROWS, 0]);
+      expect(next.sync.view().refreshedAt).toBeNull();
+      await next.sync.refresh();
+      expect(feed.calls[feed.calls.length - 1]).toBeNull();
+      expect(next.sync.view().spots.map((s) => s.id)).toEqual(all);
+    });
   });
 
   it('misses no change of a transaction that commits after a later one', async () => {

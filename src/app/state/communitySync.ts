@@ -114,17 +114,49 @@ export function createCommunitySync(options: CommunitySyncOptions): CommunitySyn
     }
   };
 
+  // The copy is read in two steps: its newest rows show at once, and the whole copy (thousands
+  // of rows, hundreds of milliseconds on a phone) takes their place once read and checked.
   let loading: Promise<void> | null = null;
   const load = () =>
     (loading ??= (async () => {
-      const copy = await withStore((store) => store.read());
-      // A refresh that ended first holds newer spots than the copy it would replace.
-      if (!copy || refreshedAt !== null) return;
-      held = { rows: copy.rows, spots: copy.spots };
-      cursor = copy.cursor;
-      fullReadAt = copy.fullReadAt;
-      refreshedAt = copy.refreshedAt;
-      publish();
+      // The refresh time the newest rows put on screen. Any other means a refresh ended first
+      // (here or in another copy of the app), whose spots are newer than the copy's.
+      let shownAt: number | null = null;
+      let shown: HeldCopy | null = null;
+      const copy = await withStore((store) =>
+        store.read((newest) => {
+          if (stopped || refreshedAt !== null) return;
+          held = shown = { rows: newest.rows, spots: newest.spots };
+          refreshedAt = shownAt = newest.refreshedAt;
+          publish();
+        }),
+      );
+      const untouched = refreshedAt === shownAt;
+      if (!copy) {
+        // Damage in the rest dropped the copy: what it showed goes, and a full read follows.
+        if (!shown || !untouched) return;
+        held = EMPTY;
+        refreshedAt = null;
+        publish();
+        return;
+      }
+      if (untouched) {
+        held = { rows: copy.rows, spots: copy.spots };
+        cursor = copy.cursor;
+        fullReadAt = copy.fullReadAt;
+        refreshedAt = copy.refreshedAt;
+        publish();
+        return;
+      }
+      // A refresh ended between the two steps: the rest of the copy goes in under it by
+      // version. The cursor stays unset, so the next refresh reads in full.
+      if (!shown) return;
+      const rows = [...copy.rows.values()].filter((row) => !writtenAt.has(row.spot.id));
+      const put = planMerge(
+        versionHeld,
+        rows.map((row) => ({ id: row.spot.id, version: row.version, spot: row.spot })),
+      ).put;
+      if (hold({ put, removed: [] })) publish();
     })());
 
   /** Changes read here or by another copy of the app, on screen; own writes since `mark` stay. */

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COMMUNITY_COPY_SCHEMA, type CopyRow, type SpotChange } from '../communityMerge';
 import type { Spot } from '../spot';
 import {
+  COMMUNITY_DATABASE_VERSION,
+  FIRST_ROWS,
   createMemoryCopy,
   openCommunityCopyStore,
   openMemoryCopyStore,
@@ -149,6 +151,46 @@ describe.each([
     expect(await store.read()).toBeNull();
   });
 
+  it('reads in two steps: the newest rows with the state first, then the whole copy', async () => {
+    const { open } = where();
+    const store = await open();
+    // More rows than the first step gives, with ties in creation time (broken by id) and rows
+    // without a time, which sort last.
+    const rows = Array.from({ length: FIRST_ROWS + 20 }, (_, i) =>
+      row(i + 1, String(i + 1), {
+        createdAt:
+          i % 7 === 0 ? undefined : `2026-03-${String(1 + (i % 25)).padStart(2, '0')}T00:00:00Z`,
+      }),
+    );
+    await store.replaceAll(rows, { version: '70', id: id(70) }, T0);
+
+    const steps: string[] = [];
+    let newest: Awaited<ReturnType<CommunityCopyStore['read']>> = null;
+    const whole = await (
+      await open()
+    ).read((first) => {
+      steps.push('newest');
+      newest = first;
+    });
+    steps.push('whole');
+
+    expect(steps).toEqual(['newest', 'whole']);
+    expect(whole?.spots).toHaveLength(rows.length);
+    const first = newest as unknown as NonNullable<typeof whole>;
+    expect(first.spots.map((s) => s.id)).toEqual(
+      whole?.spots.slice(0, FIRST_ROWS).map((s) => s.id),
+    );
+    expect([...first.rows.keys()].sort()).toEqual(first.spots.map((s) => s.id).sort());
+    expect(first).toMatchObject({ cursor: { version: '70', id: id(70) }, refreshedAt: T0 });
+  });
+
+  it('gives no first step for an empty device', async () => {
+    const { open } = where();
+    const onNewest = vi.fn();
+    expect(await (await open()).read(onNewest)).toBeNull();
+    expect(onNewest).not.toHaveBeenCalled();
+  });
+
   it('leaves the copy as it was when a merge fails part way', async () => {
     const { open } = where();
     const store = await open();
@@ -172,7 +214,7 @@ describe.each([
 describe('a damaged community copy', () => {
   /** Writes straight into the database, as damage or an older build would leave it. */
   async function damage(database: string, write: (db: RawDb) => Promise<unknown>) {
-    const db = await openDB(database, 1);
+    const db = await openDB(database, COMMUNITY_DATABASE_VERSION);
     await write(db);
     db.close();
   }
@@ -227,13 +269,70 @@ describe('a damaged community copy', () => {
     await damage(database, write);
 
     expect(await store.read()).toBeNull();
-    const db = await openDB(database, 1);
+    const db = await openDB(database, COMMUNITY_DATABASE_VERSION);
     expect(await db.count('spots')).toBe(0);
     expect(await db.count('meta')).toBe(0);
     db.close();
     // And a full read starts it afresh.
     await store.replaceAll([row(1, '7')], { version: '7', id: id(1) }, T0 + DAY);
     expect(names((await store.read())?.spots)).toEqual(['1@7']);
+  });
+
+  it.each<[string, boolean, (db: RawDb) => Promise<unknown>]>([
+    [
+      'among the older rows, after the newest showed',
+      true,
+      (db) =>
+        db.put('spots', {
+          id: id(90),
+          version: '1',
+          spot: { ...spotAt(90, '1', { createdAt: '2020-01-01T00:00:00Z' }), name: 9 },
+        }),
+    ],
+    [
+      'among the newest rows',
+      false,
+      (db) =>
+        db.put('spots', {
+          id: id(90),
+          version: '1',
+          spot: { ...spotAt(90, '1', { createdAt: '2030-01-01T00:00:00Z' }), tags: 'x' },
+        }),
+    ],
+    ['in the state', false, (db) => db.put('meta', { ...validMeta, fullReadAt: null }, 'state')],
+  ])('is dropped by a read in two steps for damage %s', async (_name, showsFirst, write) => {
+    const { database, open } = device();
+    const store = await open();
+    const rows = Array.from({ length: FIRST_ROWS + 5 }, (_, i) => row(i + 1, '5'));
+    await store.replaceAll(rows, validMeta.cursor, T0);
+    await damage(database, write);
+
+    const onNewest = vi.fn();
+    expect(await store.read(onNewest)).toBeNull();
+    expect(onNewest).toHaveBeenCalledTimes(showsFirst ? 1 : 0);
+    if (showsFirst) expect(onNewest.mock.calls[0]![0].spots).toHaveLength(FIRST_ROWS);
+    const db = await openDB(database, COMMUNITY_DATABASE_VERSION);
+    expect(await db.count('spots')).toBe(0);
+    db.close();
+  });
+
+  it("drops what an older build's database held, so a full read follows", async () => {
+    const { database, open } = device();
+    const old = await openDB(database, 1, {
+      upgrade(db) {
+        db.createObjectStore('spots', { keyPath: 'id' });
+        db.createObjectStore('meta');
+      },
+    });
+    await old.put('spots', { id: id(1), version: '5', spot: spotAt(1, '5') });
+    await old.put('meta', validMeta, 'state');
+    old.close();
+
+    const store = await open();
+    expect(store.onDisk).toBe(true);
+    expect(await store.read()).toBeNull();
+    await store.replaceAll([row(2, '7')], { version: '7', id: id(2) }, T0);
+    expect(names((await store.read(() => {}))?.spots)).toEqual(['2@7']);
   });
 });
 

@@ -3,7 +3,7 @@
 // 'pinvela-community', so the feed shows the last known catalogue at once, online or not.
 // A cache only: own spots, favourites and lists keep their own store. Where IndexedDB is
 // missing or refused, the copy lives in memory for the run.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import {
   COMMUNITY_COPY_SCHEMA,
   compareCursors,
@@ -25,6 +25,13 @@ import { isCloudId, type Spot } from '../spot';
 import { runInTransaction } from './idbTransaction';
 
 export const COMMUNITY_DATABASE = 'pinvela-community';
+/**
+ * The database's version: raised with every change of its stores or indexes. An upgrade drops
+ * what an older build kept (a cache: a full read follows).
+ */
+export const COMMUNITY_DATABASE_VERSION = 2;
+/** How many of the newest rows a read gives first: more than the feed's first screen shows. */
+export const FIRST_ROWS = 50;
 
 /** Everything the feed needs to show the copy at once. */
 export interface CommunityCopy extends CopyState {
@@ -40,8 +47,13 @@ export interface CommunityCopyStore {
   /**
    * The copy, or null when there is none. A damaged copy, or one of another schema version,
    * is dropped and gives null, so a full read follows. Never rejects: a refused read is null.
+   *
+   * With `onNewest`, the newest rows (up to `FIRST_ROWS`, with the copy's state) are given to
+   * it first, once they and the state are checked and before the rest is read, so the feed's
+   * first screen need not wait for thousands of rows. Damage found in the rest still drops
+   * the copy, and the promise then gives null: what `onNewest` was shown must be taken back.
    */
-  read(): Promise<CommunityCopy | null>;
+  read(onNewest?: (newest: CommunityCopy) => void): Promise<CommunityCopy | null>;
   /**
    * The copy's state alone, without its rows (cheap: one record), or null when there is no
    * copy or it is of another schema version. Never rejects.
@@ -164,6 +176,19 @@ const copyState = ({ schema, cursor, fullReadAt, refreshedAt }: StoredMeta): Cop
   refreshedAt,
 });
 
+/** The copy these stored values make, or null when any of them is damaged. */
+function checkedCopy(metaValue: unknown, values: readonly unknown[]): CommunityCopy | null {
+  const meta = readMeta(metaValue);
+  if (!meta) return null;
+  const rows = new Map<string, CopyRow>();
+  for (const value of values) {
+    const row = readRow(value);
+    if (!row) return null;
+    rows.set(row.spot.id, row);
+  }
+  return { ...copyState(meta), rows, spots: newestFirst(rows.values()) };
+}
+
 /** Stands for a row below the cursor: older than any change after it. */
 const OLDER_THAN_ANY = '0';
 
@@ -179,6 +204,8 @@ interface Tables {
   spots: {
     get(id: string): Promise<unknown>;
     getAll(): Promise<unknown[]>;
+    /** Up to `count` rows, newest first by creation time and id; rows without a time are left out. */
+    newest(count: number): Promise<unknown[]>;
     put(row: StoredRow): Promise<unknown>;
     delete(id: string): Promise<unknown>;
     clear(): Promise<unknown>;
@@ -214,27 +241,36 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
   return {
     onDisk,
 
-    async read() {
+    async read(onNewest) {
       let stored: { meta: unknown; rows: unknown[] };
       try {
         stored = await transact('readonly', async (tables) => {
-          const [meta, rows] = await Promise.all([tables.meta.get(), tables.spots.getAll()]);
-          return { meta, rows };
+          if (!onNewest) {
+            const [meta, rows] = await Promise.all([tables.meta.get(), tables.spots.getAll()]);
+            return { meta, rows };
+          }
+          // One transaction for both steps, so they show one state of the copy.
+          const [meta, newest] = await Promise.all([
+            tables.meta.get(),
+            tables.spots.newest(FIRST_ROWS),
+          ]);
+          const first = checkedCopy(meta, newest);
+          if (first && first.rows.size > 0) {
+            try {
+              onNewest(first);
+            } catch {
+              // The caller's own failure: the whole copy still follows.
+            }
+          }
+          return { meta, rows: await tables.spots.getAll() };
         });
       } catch {
         // Refused: the feed waits for the backend, as it did before there was a copy.
         return null;
       }
       if (stored.meta === undefined && stored.rows.length === 0) return null;
-      const meta = readMeta(stored.meta);
-      const rows = new Map<string, CopyRow>();
-      let whole = meta !== null;
-      for (let i = 0; whole && i < stored.rows.length; i++) {
-        const row = readRow(stored.rows[i]);
-        if (row) rows.set(row.spot.id, row);
-        else whole = false;
-      }
-      if (meta && whole) return { ...copyState(meta), rows, spots: newestFirst(rows.values()) };
+      const copy = checkedCopy(stored.meta, stored.rows);
+      if (copy) return copy;
       await drop(stored.meta).catch(() => {});
       return null;
     },
@@ -330,9 +366,12 @@ function buildStore(onDisk: boolean, transact: Transact, close: () => void): Com
 // --- IndexedDB ----------------------------------------------------------------------------
 
 interface CopySchema extends DBSchema {
-  spots: { key: string; value: StoredRow };
+  spots: { key: string; value: StoredRow; indexes: { [NEWEST]: [string, string] } };
   meta: { key: string; value: StoredMeta };
 }
+
+/** The rows by creation time and id, for the newest first; rows without a time are not in it. */
+const NEWEST = 'newest';
 
 const META_KEY = 'state';
 
@@ -352,6 +391,22 @@ function request<T>(send: () => Promise<T>): Promise<T> {
   }
 }
 
+/** `getAllRecords`, which not every browser has yet (Chromium since 141). */
+interface RecordsReader {
+  getAllRecords(options: {
+    query: IDBKeyRange | null;
+    count: number;
+    direction: IDBCursorDirection;
+  }): IDBRequest<{ value: unknown }[]>;
+}
+
+function requestResult<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
 function openDatabase(name: string): Promise<IDBPDatabase<CopySchema> | null> {
   return new Promise((resolve) => {
     let settled = false;
@@ -366,9 +421,13 @@ function openDatabase(name: string): Promise<IDBPDatabase<CopySchema> | null> {
     };
     let opened: Promise<IDBPDatabase<CopySchema>>;
     try {
-      opened = openDB<CopySchema>(name, 1, {
+      opened = openDB<CopySchema>(name, COMMUNITY_DATABASE_VERSION, {
         upgrade(database) {
-          database.createObjectStore('spots', { keyPath: 'id' });
+          // Whatever an older build kept goes: the stores are made afresh, and a full read
+          // fills them.
+          for (const store of [...database.objectStoreNames]) database.deleteObjectStore(store);
+          const spots = database.createObjectStore('spots', { keyPath: 'id' });
+          spots.createIndex(NEWEST, ['spot.createdAt', 'id']);
           database.createObjectStore('meta');
         },
         // A newer build wants to upgrade the database: let it. This copy's writes then fail,
@@ -416,6 +475,25 @@ async function openDevice(name: string): Promise<CommunityCopyStore | null> {
       spots: {
         get: (id) => request(() => spots.get(id)),
         getAll: () => request(() => spots.getAll()),
+        newest: (count) =>
+          request(async () => {
+            const index = spots.index(NEWEST);
+            const native = unwrap(index) as IDBIndex & Partial<RecordsReader>;
+            if (typeof native.getAllRecords === 'function') {
+              // One request where the browser has it, rather than a round trip per row.
+              const records = native.getAllRecords({ query: null, count, direction: 'prev' });
+              return (await requestResult(records)).map((record) => record.value);
+            }
+            const found: unknown[] = [];
+            let at = await index.openCursor(null, 'prev');
+            while (at && found.length < count) {
+              found.push(at.value);
+              at = await at.continue();
+            }
+            // Rows without a creation time sort last and are not in the index: the rest of the
+            // read brings them.
+            return found;
+          }),
         put: (row) => request(() => spots.put(row)),
         delete: (id) => request(() => spots.delete(id)),
         clear: () => request(() => spots.clear()),
@@ -432,6 +510,10 @@ async function openDevice(name: string): Promise<CommunityCopyStore | null> {
 }
 
 // --- In memory ----------------------------------------------------------------------------
+
+/** The index's order, from the newest: creation time, then id, both as text. */
+const byNewest = (at: string, id: string, bt: string, bid: string) =>
+  at !== bt ? (at < bt ? 1 : -1) : id < bid ? 1 : id > bid ? -1 : 0;
 
 /** A copy held in memory, for this run. */
 export interface MemoryCopy {
@@ -464,19 +546,23 @@ export function openMemoryCopyStore(memory: MemoryCopy): CommunityCopyStore {
           : stage.cleared
             ? undefined
             : memory.spots.get(id);
+      const visible = () => {
+        const ids = new Set([...(stage.cleared ? [] : memory.spots.keys()), ...stage.spots.keys()]);
+        return [...ids].flatMap((id) => {
+          const row = current(id);
+          return row ? [row] : [];
+        });
+      };
       const tables: Tables = {
         spots: {
           get: async (id) => structuredClone(current(id)),
-          getAll: async () => {
-            const ids = new Set([
-              ...(stage.cleared ? [] : memory.spots.keys()),
-              ...stage.spots.keys(),
-            ]);
-            return [...ids].flatMap((id) => {
-              const row = current(id);
-              return row ? [structuredClone(row)] : [];
-            });
-          },
+          getAll: async () => visible().map((row) => structuredClone(row)),
+          newest: async (count) =>
+            visible()
+              .filter((row) => typeof row.spot?.createdAt === 'string')
+              .sort((a, b) => byNewest(a.spot.createdAt!, a.id, b.spot.createdAt!, b.id))
+              .slice(0, count)
+              .map((row) => structuredClone(row)),
           put: async (row) => {
             stage.spots.set(row.id, structuredClone(row));
           },
