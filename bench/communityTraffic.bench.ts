@@ -17,7 +17,7 @@ import {
   fetchSpotChanges,
   type SpotCursor,
 } from '../src/backend/spotChanges.ts';
-import { POLL_INTERVAL_MS } from '../src/core/communityMerge.ts';
+import { POLL_INTERVAL_MS } from '../src/core/copyAge.ts';
 import { withCappedStack } from './backendReads.ts';
 import { printGroup } from './harness.ts';
 import { countingRelay, type WireCount } from './wireCount.ts';
