@@ -3,7 +3,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { hasSupabase } from '../../backend/client';
 import { CatalogueProvider, useCatalogue } from './catalogue';
-import { CommunitySpotsProvider, type CommunitySeams } from './communitySpots';
+import { CommunitySpotsProvider, useCommunitySpots, type CommunitySeams } from './communitySpots';
 import { DeviceProvider, type Locate } from './device';
 import { FavoritesProvider, useFavorites } from './favorites';
 import { ListsProvider, useLists } from './lists';
@@ -102,13 +102,18 @@ export function AppStateProviders({ locate, ownSpots, outbox, community, childre
   );
 }
 
-/** True once every stored owner has read the device's store and the built-in spots are in. */
+/**
+ * True once every stored owner has read the device's store, the built-in spots are in, and the
+ * device copy of the community spots has shown its newest rows (read while the rest loads), so
+ * the feed's first rows are the ones it keeps.
+ */
 export function useHydrated(): boolean {
   const favorites = useFavorites();
   const lists = useLists();
   const own = useOwnSpots();
   const { seedsLoaded } = useCatalogue();
-  return favorites.hydrated && lists.hydrated && own.hydrated && seedsLoaded;
+  const { copyShown } = useCommunitySpots();
+  return favorites.hydrated && lists.hydrated && own.hydrated && seedsLoaded && copyShown;
 }
 
 function Hydrated({ splash, children }: { splash: ReactNode; children: ReactNode }) {

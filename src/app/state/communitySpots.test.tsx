@@ -37,6 +37,9 @@ vi.mock('../../backend/spots', () => ({
   },
 }));
 vi.mock('../../core/version', () => ({ checkForUpdate: async () => true }));
+// The owner loads the sync's code beside the first page; loaded here first, so that counting
+// reads under fake timers never waits on the module loader.
+await import('./communitySync');
 
 let visibility: DocumentVisibilityState = 'visible';
 function setVisibility(state: DocumentVisibilityState) {

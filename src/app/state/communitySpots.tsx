@@ -3,7 +3,15 @@
 // while in view (in one copy of the app per device), and shortly after live change events,
 // which also show at once. Owns those timers and listeners, all
 // stopped while the device is offline, and the check for a newer version of the app.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { subscribeToSpotChanges } from '../../backend/spots';
 import { hasSupabase } from '../../backend/client';
 import { POLL_INTERVAL_MS } from '../../core/copyAge';
@@ -14,7 +22,7 @@ import { checkForUpdate } from '../../core/version';
 import { withPendingSpotWrites } from '../../core/outbox/pendingSpots';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { joinLeadership, type Leadership } from '../leader';
-import type { CommunitySync, CommunitySyncOptions } from './communitySync';
+import type { CommunitySync, CommunitySyncOptions, CommunityView } from './communitySync';
 import { useDevice } from './device';
 import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
@@ -33,6 +41,8 @@ export interface CommunitySpotsState {
   spotsLoading: boolean;
   /** When the spots were last brought up to date with the backend; null when never. */
   spotsRefreshedAt: number | null;
+  /** True once the device copy's first rows are in (or there are none), so the feed can wait. */
+  copyShown: boolean;
   /** A newer version of the app has been published. */
   updateAvailable: boolean;
   /** One refresh that shows progress. */
@@ -59,11 +69,6 @@ export type CommunitySeams = Pick<
   'openStore' | 'fetchChanges' | 'channelName'
 >;
 
-// Loaded beside the first page, not in it, and asked for as soon as the app runs: the copy is
-// still read before the first backend answer, which the sync itself asks for.
-const syncModule = () => import('./communitySync');
-if (hasSupabase) void syncModule().catch(() => {});
-
 const deviceSources: CommunitySeams = {
   openStore: () =>
     import('../../core/storage/communityCopyStore').then((m) => m.openCommunityCopyStore()),
@@ -71,6 +76,76 @@ const deviceSources: CommunitySeams = {
     import('../../backend/spotChanges').then((m) => m.fetchSpotChanges(after)),
   channelName: COMMUNITY_CHANNEL,
 };
+
+/** A sync, what it shows, and whether the device copy's first rows are in. */
+interface SyncSnapshot {
+  sync: CommunitySync | null;
+  view: CommunityView;
+  /** True once the copy's first rows are on screen, or there are none to show. */
+  shown: boolean;
+}
+
+interface SyncHub {
+  snapshot(): SyncSnapshot;
+  subscribe(listener: () => void): () => void;
+  stop(): void;
+}
+
+/** The longest the app's start waits for the device copy's first rows. */
+const COPY_WAIT_MS = 800;
+const NO_VIEW: CommunityView = { spots: [], refreshedAt: null };
+const NO_SYNC: SyncSnapshot = { sync: null, view: NO_VIEW, shown: true };
+
+/**
+ * Starts a sync at once: its code (loaded beside the first page, not in it), the device copy
+ * and its newest rows, while the rest of the app is still loading, so the feed's first
+ * rows can be the copy's. The backend is asked only by the sync's first refresh.
+ */
+function startSync(seams: CommunitySeams): SyncHub {
+  let current: SyncSnapshot = { sync: null, view: NO_VIEW, shown: false };
+  const listeners = new Set<() => void>();
+  const set = (next: Partial<SyncSnapshot>) => {
+    current = { ...current, ...next };
+    for (const listener of listeners) listener();
+  };
+  let stopped = false;
+  // A browser whose database hangs on opening must not hold the splash: the copy then comes
+  // when it comes.
+  const cap = setTimeout(() => set({ shown: true }), COPY_WAIT_MS);
+  const settle = () => {
+    clearTimeout(cap);
+    if (!current.shown) set({ shown: true });
+  };
+  void import('./communitySync').then(
+    ({ createCommunitySync }) => {
+      if (stopped) return;
+      const sync = createCommunitySync({ ...seams, onChange: (view) => set({ view }) });
+      set({ sync });
+      void sync.firstShown().then(settle);
+    },
+    // Without its code (a lost network at the first load) the feed shows what it has.
+    settle,
+  );
+  return {
+    snapshot: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(cap);
+      current.sync?.stop();
+    },
+  };
+}
+
+// The device's own sync lives as long as the page, and starts as this module loads.
+let deviceHub: SyncHub | null = null;
+const deviceSync = () => (deviceHub ??= startSync(deviceSources));
+if (hasSupabase) deviceSync();
+
+const noSubscribe = () => () => {};
 
 export function CommunitySpotsProvider({
   children,
@@ -82,37 +157,23 @@ export function CommunitySpotsProvider({
 }) {
   const { isOnline } = useDevice();
   const alive = useMountedRef();
-  const [view, setView] = useState<{ spots: readonly Spot[]; refreshedAt: number | null }>({
-    spots: [],
-    refreshedAt: null,
-  });
   const [spotsLoading, setSpotsLoading] = useState(true);
   const [updateAvailable, setUpdateAvailable] = useState(false);
 
-  // One sync per provider. In local-only mode there is nothing to keep: no copy is opened.
-  const [sync, setSync] = useState<CommunitySync | null>(null);
-  const [sourcesAtStart] = useState(sources ?? deviceSources);
+  // In local-only mode there is nothing to keep: no copy is opened.
+  const [hub] = useState<SyncHub | null>(() =>
+    !hasSupabase ? null : sources ? startSync(sources) : deviceSync(),
+  );
   useEffect(() => {
-    if (!hasSupabase) {
-      setSpotsLoading(false);
-      return;
-    }
-    let made: CommunitySync | null = null;
-    let current = true;
-    syncModule().then(
-      ({ createCommunitySync }) => {
-        if (!current) return;
-        made = createCommunitySync({ ...sourcesAtStart, onChange: setView });
-        setSync(made);
-      },
-      // Without its code (a lost network at the first load) the feed shows what it has.
-      () => current && setSpotsLoading(false),
-    );
+    if (!hub) setSpotsLoading(false);
     return () => {
-      current = false;
-      made?.stop();
+      if (hub && hub !== deviceHub) hub.stop();
     };
-  }, [sourcesAtStart]);
+  }, [hub]);
+  const { sync, view, shown } = useSyncExternalStore(
+    hub?.subscribe ?? noSubscribe,
+    hub?.snapshot ?? (() => NO_SYNC),
+  );
 
   /** One refresh; a failed one keeps the spots on screen. */
   const refresh = useCallback(
@@ -239,6 +300,7 @@ export function CommunitySpotsProvider({
       communitySpots,
       spotsLoading,
       spotsRefreshedAt,
+      copyShown: shown,
       updateAvailable,
       onRefresh,
       findCommunitySpot,
@@ -250,6 +312,7 @@ export function CommunitySpotsProvider({
       communitySpots,
       spotsLoading,
       spotsRefreshedAt,
+      shown,
       updateAvailable,
       onRefresh,
       findCommunitySpot,

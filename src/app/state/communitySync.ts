@@ -43,6 +43,8 @@ export interface CommunitySync {
   view(): CommunityView;
   /** Reads the device copy, once; later calls give the same promise. */
   load(): Promise<void>;
+  /** Starts the load; settles once the copy's newest rows are shown, or there are none. */
+  firstShown(): Promise<void>;
   /**
    * Brings the spots up to date: by their changes, or by a full read where the copy has none
    * to go on. One at a time: a call while one runs is served by one more run after it, which
@@ -117,6 +119,8 @@ export function createCommunitySync(options: CommunitySyncOptions): CommunitySyn
   // The copy is read in two steps: its newest rows show at once, and the whole copy (thousands
   // of rows, hundreds of milliseconds on a phone) takes their place once read and checked.
   let loading: Promise<void> | null = null;
+  let newestShown!: () => void;
+  const firstStep = new Promise<void>((resolve) => (newestShown = resolve));
   const load = () =>
     (loading ??= (async () => {
       // The refresh time the newest rows put on screen. Any other means a refresh ended first
@@ -129,8 +133,10 @@ export function createCommunitySync(options: CommunitySyncOptions): CommunitySyn
           held = shown = { rows: newest.rows, spots: newest.spots };
           refreshedAt = shownAt = newest.refreshedAt;
           publish();
+          newestShown();
         }),
       );
+      newestShown();
       const untouched = refreshedAt === shownAt;
       if (!copy) {
         // Damage in the rest dropped the copy: what it showed goes, and a full read follows.
@@ -300,6 +306,10 @@ export function createCommunitySync(options: CommunitySyncOptions): CommunitySyn
   return {
     view: () => view,
     load,
+    firstShown() {
+      void load();
+      return firstStep;
+    },
     refresh,
     live,
     onEvent(event) {
