@@ -113,7 +113,6 @@ function LightPanelBody({
 }) {
   const titleId = useId();
   const dateId = useId();
-  const switchId = useId();
   const [showDevice, setShowDevice] = useState(false);
   // The zone whose calendar gives the panel its day: the spot's, unless this engine lacks it.
   const dayZone = spotZone && zoneIsKnown(spotZone) ? spotZone : device;
@@ -169,16 +168,17 @@ function LightPanelBody({
         <div className="light-panel__zone">
           <p className="light-panel__zone-line">{clock.line}</p>
           {clock.spotZone && (
-            <label className="light-panel__switch" htmlFor={switchId}>
-              <input
-                id={switchId}
-                type="checkbox"
-                role="switch"
-                checked={showDevice}
-                onChange={(event) => setShowDevice(event.target.checked)}
-              />
+            // A whole-row button, so the switch is as easy to hit as every other control.
+            <button
+              type="button"
+              role="switch"
+              className="light-panel__switch"
+              aria-checked={showDevice}
+              onClick={() => setShowDevice((shown) => !shown)}
+            >
+              <span className="light-panel__switch-box" aria-hidden="true" />
               Show in my device&apos;s time
-            </label>
+            </button>
           )}
         </div>
       )}

@@ -29,6 +29,9 @@ for (const fault of BACKEND_FAULTS) {
     const name = `Fault pier ${fault} ${Date.now()}`;
     await addBackendSpot(name);
     await backendFaults.fail(fault);
+    // The live channel is down with the rest: events carry rows, and other tests' writes would
+    // reach the feed by theirs.
+    await page.routeWebSocket(/\/realtime\/v1\//, () => {});
 
     await page.goto(process.env.PINVELA_BACKEND_APP_URL!);
     await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();

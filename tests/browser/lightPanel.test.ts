@@ -49,7 +49,9 @@ test.describe('a spot in Japan, seen from a device in Paris', () => {
     ).toBeVisible();
 
     // The switch shows the same day in the device's own time.
-    await panel(page).getByRole('switch', { name: "Show in my device's time" }).check();
+    const deviceTime = panel(page).getByRole('switch', { name: "Show in my device's time" });
+    await deviceTime.click();
+    await expect(deviceTime).toHaveAttribute('aria-checked', 'true');
     await expect(panel(page).getByText('Times on this device: UTC+2')).toBeVisible();
     await expect(row(page, 'Sunrise')).toHaveText(/^9:2\d PM \(previous day\)$/);
     await expect(panel(page).getByLabel('Date')).toHaveValue('2026-06-21');

@@ -26,11 +26,15 @@ for (const build of ['local-only', 'backend'] as const) {
         : process.env.PINVELA_BACKEND_APP_URL!;
     const fixture = process.env.PINVELA_FIXTURE_URL!;
     const scripts = await builtScripts(appUrl);
-    // The build carries each host's default as well, the fallback for a blank setting.
-    const setting = (name: OutsideHostSetting) =>
-      [...scripts.matchAll(new RegExp(`${name}["']?:\\s*["'\`]([^"'\`]*)`, 'g'))]
-        .map((m) => m[1])
-        .filter((value) => value !== OUTSIDE_HOST_DEFAULTS[name]);
+    // The build carries each host's default as well, the fallback for a blank setting. A
+    // worker is a bundle of its own and may carry the settings again: each value counts once.
+    const setting = (name: OutsideHostSetting) => [
+      ...new Set(
+        [...scripts.matchAll(new RegExp(`${name}["']?:\\s*["'\`]([^"'\`]*)`, 'g'))]
+          .map((m) => m[1])
+          .filter((value) => value !== OUTSIDE_HOST_DEFAULTS[name]),
+      ),
+    ];
     expect(setting('VITE_NOMINATIM_URL')).toEqual([fixture]);
     expect(setting('VITE_OPEN_METEO_URL')).toEqual([process.env.PINVELA_WEATHER_URL]);
     for (const layer of ['STREET', 'SATELLITE', 'TERRAIN', 'DARK'] as const)
