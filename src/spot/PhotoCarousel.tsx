@@ -59,7 +59,7 @@ export function PhotoCarousel({ images, spotName, onOpen }: PhotoCarouselProps) 
         <button
           type="button"
           className="carousel__open"
-          aria-label={count > 1 ? `Open photo ${shown + 1} of ${count}` : 'Open photo'}
+          aria-label="Open full screen"
           onClick={() => {
             if (dragged.current) dragged.current = false;
             else onOpen(shown);
