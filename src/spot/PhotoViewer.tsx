@@ -58,7 +58,8 @@ export function PhotoViewer({ images, spotName, start, onClose }: PhotoViewerPro
     const before = document.activeElement as HTMLElement | null;
     panel.current?.querySelector<HTMLElement>('.photo-viewer__close')?.focus();
     return () => {
-      if (before && before.isConnected) before.focus();
+      // The page beneath is put back where it was by the history; focus must not move it.
+      if (before && before.isConnected) before.focus({ preventScroll: true });
     };
   }, []);
 

@@ -135,9 +135,17 @@ test('opens the tapped photo full screen, zooms it, swipes on, and closes with B
   // Back went to the page itself, whose focus is the carousel it was opened from.
   await expect(page.getByRole('button', { name: 'Open full screen' })).toBeFocused();
 
-  await openViewer(page);
+  // The page beneath keeps its place while the view is open.
+  await page.evaluate(() => window.scrollTo(0, 120));
+  const scrolled = await page.evaluate(() => window.scrollY);
+  expect(scrolled).toBeGreaterThan(0);
+  // A tap where the photo shows now, without the scroll into view a locator's tap makes.
+  const frame = (await page.getByRole('button', { name: 'Open full screen' }).boundingBox())!;
+  await page.touchscreen.tap(frame.x + 20, frame.y + frame.height - 20);
+  await expect(viewer(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(viewer(page)).toBeHidden();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
 
   await openViewer(page);
   await viewer(page).getByRole('button', { name: 'Close photo' }).tap();
