@@ -9,6 +9,7 @@ import { ownSpot, withOwnSpots } from './fixtures/feedSpots';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { expect, test } from './support/journey';
 import { pixelAt } from './support/phone';
+import { measureTouchTargets } from './support/touchTargets';
 
 const appUrl = () => process.env.PINVELA_LOCAL_URL!;
 const picture = (name: string) => `${process.env.PINVELA_PICTURE_HOST_URL}/photos/${name}.png`;
@@ -245,6 +246,7 @@ for (const theme of ['dark', 'light'] as const) {
     await openViewer(page);
     await expect(viewerPhoto(page)).toHaveJSProperty('complete', true);
     await expectNoSeriousA11yViolations(page, 'the full-screen photo');
+    expect((await measureTouchTargets(page)).small).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await expect(viewer(page).getByText('Photo unavailable')).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'the full-screen view of a photo that failed');
