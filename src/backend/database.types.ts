@@ -66,9 +66,27 @@ export type Database = {
         Relationships: [];
       };
       spot_notes: {
-        Row: { body: string; created_at: string; id: string; spot_id: string };
-        Insert: { body: string; created_at?: string; id?: string; spot_id: string };
-        Update: { body?: string; created_at?: string; id?: string; spot_id?: string };
+        Row: {
+          author_username: string | null;
+          body: string;
+          created_at: string;
+          id: string;
+          spot_id: string;
+        };
+        Insert: {
+          author_username?: string | null;
+          body: string;
+          created_at?: string;
+          id?: string;
+          spot_id: string;
+        };
+        Update: {
+          author_username?: string | null;
+          body?: string;
+          created_at?: string;
+          id?: string;
+          spot_id?: string;
+        };
         Relationships: [];
       };
       spot_ratings: {

@@ -9,18 +9,26 @@ export interface SpotNote {
   id: string;
   body: string;
   createdAt: string;
+  /** The writer's username, set by the database from the signed-in account; null for a visitor. */
+  authorUsername: string | null;
 }
 
-type NoteRow = Pick<Tables<'spot_notes'>, 'id' | 'body' | 'created_at'>;
+type NoteRow = Pick<Tables<'spot_notes'>, 'id' | 'body' | 'created_at' | 'author_username'>;
 
-export const NOTE_COLUMNS = 'id, body, created_at';
+export const NOTE_COLUMNS = 'id, body, created_at, author_username';
 
 /** What a note's text is stored as: trimmed and cut to its first `NOTE_MAX` characters. */
 export const noteBody = (text?: string | null) => (text ?? '').trim().slice(0, NOTE_MAX);
 
 export function noteFromRow(row: NoteRow): SpotNote {
   // The body is never null in this schema; another backend's may be.
-  return { id: String(row.id), body: row.body ?? '', createdAt: row.created_at };
+  return {
+    id: String(row.id),
+    body: row.body ?? '',
+    createdAt: row.created_at,
+    // A backend without the column, or a blank name, counts as a visitor's note.
+    authorUsername: row.author_username?.trim() || null,
+  };
 }
 
 /**

@@ -27,29 +27,40 @@ describe('CommunityNotes', () => {
     expect(onAdd).not.toHaveBeenCalled();
   });
 
-  it('lists notes in the order given, each with its date, and none for a note without a time', () => {
+  it('lists notes in the order given, each under its author and age', () => {
+    const now = Date.parse('2026-03-17T10:00:00Z');
     render(
       <CommunityNotes
         notes={[
-          { id: '1', body: 'first', createdAt: '2026-03-14T10:00:00Z' },
-          { id: '2', body: 'second', createdAt: '' },
+          { id: '1', body: 'first', createdAt: '2026-03-14T10:00:00Z', authorUsername: 'ana' },
+          { id: '2', body: 'second', createdAt: '2026-03-17T07:30:00Z', authorUsername: null },
+          { id: '3', body: 'third', createdAt: '', authorUsername: 'bo_2' },
         ]}
         sending={false}
         onAdd={vi.fn()}
+        now={now}
       />,
     );
     const items = screen.getAllByRole('listitem');
-    expect(items.map((li) => li.firstChild?.textContent)).toEqual(['first', 'second']);
-    expect(items[0]).toHaveTextContent(new Date('2026-03-14T10:00:00Z').toLocaleDateString());
-    expect(items[1]!.childNodes).toHaveLength(1);
+    expect(items.map((li) => [li.firstChild?.textContent, li.lastChild?.textContent])).toEqual([
+      ['first', '@ana · 3 days ago'],
+      ['second', 'A visitor · 2 hours ago'],
+      ['third', '@bo_2'],
+    ]);
   });
 
   it('marks a waiting note "Not sent yet" in place of its date', () => {
     render(
       <CommunityNotes
         notes={[
-          { id: '1', body: 'first', createdAt: '2026-03-14T10:00:00Z' },
-          { id: '2', body: 'mine', createdAt: '2026-03-15T10:00:00Z', pending: true },
+          { id: '1', body: 'first', createdAt: '2026-03-14T10:00:00Z', authorUsername: null },
+          {
+            id: '2',
+            body: 'mine',
+            createdAt: '2026-03-15T10:00:00Z',
+            authorUsername: 'ana',
+            pending: true,
+          },
         ]}
         sending={false}
         onAdd={vi.fn()}

@@ -2,7 +2,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import type { SpotNote } from '../backend/notes';
 import { Button } from '../ui/Button';
-import { noteDate } from './spotPage';
+import { noteByline } from './spotPage';
 
 export interface CommunityNotesProps {
   /** `pending`: the note waits on the device for the backend. */
@@ -12,9 +12,17 @@ export interface CommunityNotesProps {
   onAdd: (text: string) => Promise<boolean>;
   /** A note the backend refused: its text comes back into the line, unless the line has other. */
   returned?: { key: string; text: string } | null;
+  /** The time the notes' ages count from; the moment of drawing unless given. */
+  now?: number;
 }
 
-export function CommunityNotes({ notes, sending, onAdd, returned = null }: CommunityNotesProps) {
+export function CommunityNotes({
+  notes,
+  sending,
+  onAdd,
+  returned = null,
+  now = Date.now(),
+}: CommunityNotesProps) {
   const [text, setText] = useState('');
   const blank = text.trim() === '';
 
@@ -37,19 +45,17 @@ export function CommunityNotes({ notes, sending, onAdd, returned = null }: Commu
         <p className="spot-muted">No notes yet. Add one below.</p>
       ) : (
         <ul className="spot-notes" aria-label="Notes">
-          {notes.map((note) => {
-            const date = noteDate(note.createdAt);
-            return (
-              <li key={note.id} className="spot-note">
-                <p className="spot-note__body">{note.body}</p>
-                {note.pending ? (
-                  <p className="spot-note__date spot-page__pending">Not sent yet</p>
-                ) : (
-                  date && <p className="spot-note__date">{date}</p>
-                )}
-              </li>
-            );
-          })}
+          {notes.map((note) => (
+            <li key={note.id} className="spot-note">
+              <p className="spot-note__body">{note.body}</p>
+              {note.pending ? (
+                // Its author is the database's to set, once it lands.
+                <p className="spot-note__date spot-page__pending">Not sent yet</p>
+              ) : (
+                <p className="spot-note__date">{noteByline(note, now)}</p>
+              )}
+            </li>
+          ))}
         </ul>
       )}
       <form className="spot-notes__form" onSubmit={(event) => void submit(event)}>

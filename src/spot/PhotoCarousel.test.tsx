@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SpotImage } from '../core/spot';
 import { PhotoCarousel, SWIPE_THRESHOLD_PX } from './PhotoCarousel';
 
@@ -103,5 +103,25 @@ describe('PhotoCarousel', () => {
     // Moving on goes from the photo in view.
     swipe(-80);
     expect(shownPhoto()).toBe(2);
+  });
+
+  it('opens the photo in view on a tap, but not at the end of a swipe', async () => {
+    const onOpen = vi.fn();
+    render(<PhotoCarousel images={photos(3)} spotName="Harbour at dusk" onOpen={onOpen} />);
+    const open = screen.getByRole('button', { name: 'Open full screen' });
+    await userEvent.click(screen.getByRole('button', { name: 'Photo 2' }));
+    await userEvent.click(open);
+    expect(onOpen).toHaveBeenLastCalledWith(1);
+
+    // The click a browser may send after a swipe belongs to the swipe.
+    fireEvent.touchStart(open, { touches: [{ clientX: 200 }] });
+    fireEvent.touchEnd(open, { changedTouches: [{ clientX: 100 }] });
+    fireEvent.click(open);
+    expect(shownPhoto()).toBe(3);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    fireEvent.touchStart(open, { touches: [{ clientX: 200 }] });
+    fireEvent.touchEnd(open, { changedTouches: [{ clientX: 204 }] });
+    fireEvent.click(open);
+    expect(onOpen).toHaveBeenLastCalledWith(2);
   });
 });

@@ -7,14 +7,20 @@ import './PhotoCarousel.css';
 /** How far a touch must travel sideways, strictly more than, to count as a swipe (CSS px). */
 export const SWIPE_THRESHOLD_PX = 50;
 
+/** Further than this, a touch was a drag, not a tap that opens the photo (CSS px). */
+const TAP_SLOP_PX = 10;
+
 export interface PhotoCarouselProps {
   images: readonly SpotImage[];
   spotName: string;
+  /** A tap on the photo in view: opens it full screen. Without it the photo is not a control. */
+  onOpen?: (index: number) => void;
 }
 
-export function PhotoCarousel({ images, spotName }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, spotName, onOpen }: PhotoCarouselProps) {
   const [index, setIndex] = useState(0);
   const touchStartX = useRef(0);
+  const dragged = useRef(false);
   const count = images.length;
   if (count === 0) return null;
 
@@ -27,11 +33,15 @@ export function PhotoCarousel({ images, spotName }: PhotoCarouselProps) {
   const onTouchStart = (event: TouchEvent) => {
     const first = event.touches[0];
     if (first) touchStartX.current = first.clientX;
+    dragged.current = false;
   };
   const onTouchEnd = (event: TouchEvent) => {
     const ended = event.changedTouches[0];
-    if (!ended || count < 2) return;
+    if (!ended) return;
     const travelled = ended.clientX - touchStartX.current;
+    // The click that may follow a swipe must not open the photo it moved away from.
+    dragged.current = Math.abs(travelled) > TAP_SLOP_PX;
+    if (count < 2) return;
     if (travelled > SWIPE_THRESHOLD_PX) go(shown - 1);
     else if (travelled < -SWIPE_THRESHOLD_PX) go(shown + 1);
   };
@@ -45,6 +55,17 @@ export function PhotoCarousel({ images, spotName }: PhotoCarouselProps) {
         draggable={false}
         decoding="async"
       />
+      {onOpen && (
+        <button
+          type="button"
+          className="carousel__open"
+          aria-label="Open full screen"
+          onClick={() => {
+            if (dragged.current) dragged.current = false;
+            else onOpen(shown);
+          }}
+        />
+      )}
       {count > 1 ? (
         <div className="carousel__footer">
           <p className="carousel__caption carousel__caption--centred">

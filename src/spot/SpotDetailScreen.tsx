@@ -28,7 +28,7 @@ import { canAddPhoto, creditHandle, crowdLabel, listChoices, spotLink } from './
 import { useCommunity, type CommunityOutbox } from './useCommunity';
 import { useShareAsImage } from './useShareAsImage';
 import { LightPanel } from './LightPanel';
-import { PhotoCarousel } from './PhotoCarousel';
+import { SpotPhotos } from './SpotPhotos';
 import { WeatherWidget } from './WeatherWidget';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { useCatalogue } from '../app/state/catalogue';
@@ -224,7 +224,7 @@ function SpotPage(props: SpotPageProps) {
         </div>
       </div>
       <div className="spot-page__photos">
-        <PhotoCarousel images={spotImages(spot)} spotName={title} />
+        <SpotPhotos images={spotImages(spot)} spotName={title} />
         {canAddPhoto(spot, own) && <AddPhoto spot={spot} updateSpot={updateSpot} />}
       </div>
 

@@ -8,6 +8,7 @@ import {
   creditHandle,
   crowdLabel,
   listChoices,
+  noteAge,
   photosWithAdded,
   ratingSummary,
   spotLink,
@@ -65,6 +66,32 @@ describe('the page texts', () => {
       { id: 'a', name: 'Alleys', spotIds: [] },
     ];
     expect(listChoices(lists).map((l) => l.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe("a note's age", () => {
+  const now = Date.parse('2026-03-17T12:00:00Z');
+  const before = (ms: number) => new Date(now - ms).toISOString();
+  const MIN = 60_000;
+  const DAY = 24 * 60 * MIN;
+  it.each([
+    [before(59_999), 'just now'],
+    [before(-5 * MIN), 'just now'],
+    [before(MIN), '1 minute ago'],
+    [before(59 * MIN + 59_000), '59 minutes ago'],
+    [before(60 * MIN), '1 hour ago'],
+    [before(DAY - 1), '23 hours ago'],
+    [before(DAY), '1 day ago'],
+    [before(3 * DAY + 5 * 60 * MIN), '3 days ago'],
+    [before(29 * DAY), '29 days ago'],
+    [before(30 * DAY), '1 month ago'],
+    [before(364 * DAY), '12 months ago'],
+    [before(365 * DAY), '1 year ago'],
+    [before(3 * 365 * DAY), '3 years ago'],
+    ['', ''],
+    ['not a time', ''],
+  ])('%s reads "%s"', (createdAt, text) => {
+    expect(noteAge(createdAt, now)).toBe(text);
   });
 });
 

@@ -73,9 +73,38 @@ export const listChoices = (collections: readonly Collection[]): Collection[] =>
 
 export const isNoteSpot = (spot: Pick<Spot, 'id'>): boolean => isCloudSpotId(spot.id);
 
-/** The short local date of a note, or nothing when it has no readable time. */
-export function noteDate(createdAt: string | null | undefined, locale?: string): string {
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+// Months and years by their average length: an age in words needs no calendar.
+const MONTH_MS = 30 * DAY_MS;
+const YEAR_MS = 365 * DAY_MS;
+
+const ago = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+
+/**
+ * How long ago a note was written, in whole units rounded down ("3 days ago"), or nothing when
+ * it has no readable time. A time ahead of the device's clock reads "just now".
+ */
+export function noteAge(createdAt: string | null | undefined, now: number): string {
   if (!createdAt) return '';
-  const at = new Date(createdAt);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleDateString(locale);
+  const at = new Date(createdAt).getTime();
+  if (Number.isNaN(at)) return '';
+  const age = now - at;
+  if (age < MINUTE_MS) return 'just now';
+  if (age < HOUR_MS) return ago(Math.floor(age / MINUTE_MS), 'minute');
+  if (age < DAY_MS) return ago(Math.floor(age / HOUR_MS), 'hour');
+  if (age < MONTH_MS) return ago(Math.floor(age / DAY_MS), 'day');
+  if (age < YEAR_MS) return ago(Math.floor(age / MONTH_MS), 'month');
+  return ago(Math.floor(age / YEAR_MS), 'year');
+}
+
+/** Who wrote a note and when: "@ana · 3 days ago", or "A visitor · …" without an account. */
+export function noteByline(
+  note: { authorUsername: string | null; createdAt: string },
+  now: number,
+): string {
+  const author = note.authorUsername ? `@${note.authorUsername}` : 'A visitor';
+  const age = noteAge(note.createdAt, now);
+  return age ? `${author} · ${age}` : author;
 }

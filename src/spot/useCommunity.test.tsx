@@ -114,7 +114,9 @@ describe('useCommunity', () => {
     expect(await act(() => c().addNote('  hello '))).toBe(true);
     expect(c().notes).toMatchObject([{ body: 'hello', pending: true }]);
 
-    await act(async () => opening.settle([{ id: 'n1', body: 'older', createdAt: '' }]));
+    await act(async () =>
+      opening.settle([{ id: 'n1', body: 'older', createdAt: '', authorUsername: null }]),
+    );
     await waitFor(() =>
       expect(c().notes.map((n) => [n.body, n.pending])).toEqual([
         ['older', false],
@@ -140,11 +142,13 @@ describe('useCommunity', () => {
     await act(() => c().addNote('hello'));
     await waitFor(() => expect(held.calls).toHaveLength(1));
     const id = (held.calls[0]!.entry.payload as { id: string }).id;
-    const landed = { id, body: 'hello', createdAt: '2026-03-14T10:00:00Z' };
+    const landed = { id, body: 'hello', createdAt: '2026-03-14T10:00:00Z', authorUsername: 'ana' };
     await held.answer('note', ok(landed));
     await waitFor(() => expect(c().notes).toEqual([{ ...landed, pending: false }]));
 
-    await act(async () => opening.settle([{ id: 'n1', body: 'older', createdAt: '' }, landed]));
+    await act(async () =>
+      opening.settle([{ id: 'n1', body: 'older', createdAt: '', authorUsername: null }, landed]),
+    );
     await waitFor(() => expect(c().notes.map((n) => n.id)).toEqual(['n1', id]));
   });
 
@@ -206,7 +210,9 @@ describe('useCommunity', () => {
       fakeOps({
         getCheckInCount: async () => 3,
         getUserRating: async () => 2,
-        fetchSpotNotes: async () => [{ id: 'n1', body: 'older', createdAt: '' }],
+        fetchSpotNotes: async () => [
+          { id: 'n1', body: 'older', createdAt: '', authorUsername: null },
+        ],
       }),
       { senders: held.senders },
     );

@@ -167,6 +167,9 @@ export function useCommunity(
         queryClient.setQueryData<SpotNote[]>(notesKey(spotId), (list) =>
           list ? mergeNotes(list, [landed]) : list,
         );
+        // Confirmed without the row (another copy sent it): the next read brings its author.
+        if (landed !== value)
+          void queryClient.invalidateQueries({ queryKey: notesKey(spotId), exact: true });
         return;
       }
       const rating = ratingOf(entry);
@@ -371,10 +374,12 @@ async function landIn<T>(
   client.setQueryData<T>(queryKey, update);
 }
 
+// The author is the database's to set; until the next read the device knows none.
 const noteFromPayload = ({ id, body, createdAt }: NotePayload): SpotNote => ({
   id,
   body,
   createdAt,
+  authorUsername: null,
 });
 
 function isSpotNote(value: unknown): value is SpotNote {
@@ -383,7 +388,8 @@ function isSpotNote(value: unknown): value is SpotNote {
   return (
     typeof note.id === 'string' &&
     typeof note.body === 'string' &&
-    typeof note.createdAt === 'string'
+    typeof note.createdAt === 'string' &&
+    (note.authorUsername === null || typeof note.authorUsername === 'string')
   );
 }
 
