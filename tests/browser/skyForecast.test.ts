@@ -189,3 +189,24 @@ test('the Saved screen asks at most 6 forecasts at a time and asks none again wh
   await expect(favorites(page).getByText('Best sky ahead:')).toHaveCount(14, { timeout: 2000 });
   expect(asked).toHaveLength(14);
 });
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the Saved screen ordered by "Best in the next 3 days" passes axe in the ${theme} theme`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const lng = noonLongitude();
+    const spots = [
+      ownSpot(1, { name: 'Overcast', latitude: 41.33, longitude: lng }),
+      ownSpot(2, { name: 'Cirrus', latitude: 41.11, longitude: lng }),
+    ];
+    await storeBeforeLoad(page, { theme, userSpots: spots, favoriteIds: spots.map((s) => s.id) });
+    await page.goto(`${appUrl()}/#/saved`);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await expect(favorites(page).getByText('Best sky ahead:')).toHaveCount(2);
+    await page.getByLabel('Order').selectOption({ label: 'Best in the next 3 days' });
+    await expect(cardNames(page)).toHaveText(['Cirrus', 'Overcast']);
+    await expect(page.getByRole('button', { name: 'Sort again' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, `the Saved screen by best sky, ${theme} theme`);
+  });
+}
