@@ -69,13 +69,21 @@ export default function skyScoreBench(): boolean {
     [
       { name: scoring, run: () => forecasts.map((f, i) => scoreSkyDays(f, plans[i]!)) },
       { name: plain, run: () => plainPass(forecasts) },
+    ],
+    { rounds: 201, warmup: 300 },
+  );
+  const ratio = medianOf(results, scoring) / medianOf(results, plain);
+  const met = printGroup('Sky scores of the Saved screen', results, [
+    { label: 'scores / plain pass', actual: ratio, limit: 3 },
+  ]);
+  // Apart from the pair above, so that their allocations don't land in its rounds.
+  const once = runGroup(
+    [
       { name: `plans (sun and moon), ${SPOTS} spots`, run: () => spots.map((_, i) => planFor(i)) },
       { name: `reading ${SPOTS} answers`, run: () => spots.map((s) => readSkyForecast(s.answer)) },
     ],
-    { rounds: 41, warmup: 5 },
+    { rounds: 21, warmup: 3 },
   );
-  const ratio = medianOf(results, scoring) / medianOf(results, plain);
-  return printGroup('Sky scores of the Saved screen', results, [
-    { label: 'scores / plain pass', actual: ratio, limit: 3 },
-  ]);
+  printGroup('Worked out once per spot (no target)', once, []);
+  return met;
 }

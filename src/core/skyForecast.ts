@@ -39,6 +39,8 @@ export interface SkyForecast {
   /** The spot's offset from UTC in seconds, as the service gives it; null when it gave none. */
   offsetSeconds: number | null;
   times: readonly number[];
+  /** Every hour follows the one before by exactly an hour: an hour's index is its offset. */
+  regular: boolean;
   low: readonly (number | null)[];
   mid: readonly (number | null)[];
   high: readonly (number | null)[];
@@ -54,10 +56,11 @@ const finite = (value: unknown): value is number =>
 /** A series laid on the hours: a value per hour, null where it is missing or not a number. */
 function series(values: unknown, length: number, low: number, high: number): (number | null)[] {
   const list = Array.isArray(values) ? (values as unknown[]) : [];
-  const out = new Array<number | null>(length);
+  // Filled by push, so the engine keeps the array packed and reads it fast.
+  const out: (number | null)[] = [];
   for (let i = 0; i < length; i++) {
     const value = list[i];
-    out[i] = finite(value) && value >= low && value <= high ? value : null;
+    out.push(finite(value) && value >= low && value <= high ? value : null);
   }
   return out;
 }
@@ -87,9 +90,11 @@ export function readSkyForecast(answer: unknown): SkyForecast | null {
   if (keep.length === 0) return null;
   const pick = (values: (number | null)[]) =>
     keep.length === raw.length ? values : keep.map((i) => values[i]!);
+  const times = keep.map((i) => (raw[i] as number) * 1000);
   return {
     offsetSeconds: finite(offset) && Math.abs(offset) <= 18 * 3600 ? offset : null,
-    times: keep.map((i) => (raw[i] as number) * 1000),
+    times,
+    regular: times.every((t, i) => t === times[0]! + i * HOUR),
     low: pick(all.low),
     mid: pick(all.mid),
     high: pick(all.high),
@@ -104,12 +109,17 @@ export function readSkyForecast(answer: unknown): SkyForecast | null {
  * to a search.
  */
 export function hourIndex(forecast: SkyForecast, instant: number): number {
+  if (forecast.regular) {
+    const slot = (instant - forecast.times[0]!) / HOUR;
+    return slot >= 0 && slot < forecast.times.length && (slot | 0) === slot ? slot : -1;
+  }
   const { times } = forecast;
-  if (times.length === 0) return -1;
+  const last = times.length - 1;
+  if (last < 0 || instant < times[0]! || instant > times[last]!) return -1;
   const guess = Math.round((instant - times[0]!) / HOUR);
-  if (times[guess] === instant) return guess;
+  if (guess <= last && times[guess] === instant) return guess;
   let lo = 0;
-  let hi = times.length - 1;
+  let hi = last;
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const t = times[mid]!;

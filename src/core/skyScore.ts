@@ -159,12 +159,16 @@ export interface SkyDayScores {
   nightEnd: number;
 }
 
-/** The hour's values at an event: cloud of the nearest hour, rain of the hour that holds it. */
-function hourAt(forecast: SkyForecast, instant: number): SkyHour | null {
+/**
+ * The score of the event at `instant`: the cloud and visibility of the nearest hour, the rain
+ * chance of the hour that holds it (given for the hour before its time). Null when one of them
+ * is missing. Read in place, with no object per event, as the Saved screen scores hundreds.
+ */
+function eventOf(forecast: SkyForecast, instant: number | null): SkyScore {
+  if (instant === null) return 'none';
   const origin = forecast.times[0];
   if (origin === undefined) return null;
   const nearest = hourIndex(forecast, origin + Math.round((instant - origin) / HOUR) * HOUR);
-  // The rain chance given for an hour covers the hour before it.
   const covering = hourIndex(forecast, origin + Math.ceil((instant - origin) / HOUR) * HOUR);
   if (nearest < 0 || covering < 0) return null;
   const low = forecast.low[nearest];
@@ -173,13 +177,7 @@ function hourAt(forecast: SkyForecast, instant: number): SkyHour | null {
   const visibility = forecast.visibility[nearest];
   const rain = forecast.rain[covering];
   if (low == null || mid == null || high == null || visibility == null || rain == null) return null;
-  return { low, mid, high, rain, visibility };
-}
-
-function eventOf(forecast: SkyForecast, instant: number | null): SkyScore {
-  if (instant === null) return 'none';
-  const hour = hourAt(forecast, instant);
-  return hour ? eventScore(hour) : null;
+  return eventScore({ low, mid, high, rain, visibility });
 }
 
 function nightOf(forecast: SkyForecast, plan: SkyDayPlan): SkyScore {
