@@ -210,3 +210,45 @@ for (const theme of ['dark', 'light'] as const) {
     await expectNoSeriousA11yViolations(page, `the Saved screen by best sky, ${theme} theme`);
   });
 }
+
+test('a forecast place that frees up goes to a card on screen before cards scrolled past', async ({
+  page,
+}) => {
+  const spots = Array.from({ length: 40 }, (_, i) =>
+    ownSpot(i + 1, { name: `Queue ${i + 1}`, latitude: 20 + i * 0.25, longitude: 10 }),
+  );
+  const started: string[] = [];
+  const releases: (() => void)[] = [];
+  await page.route(
+    (url) => url.pathname === '/v1/forecast' && url.searchParams.has('hourly'),
+    async (route: Route) => {
+      started.push(new URL(route.request().url()).searchParams.get('latitude')!);
+      await new Promise<void>((resolve) => releases.push(resolve));
+      await route.continue();
+    },
+  );
+  await storeBeforeLoad(page, { userSpots: spots, favoriteIds: spots.map((s) => s.id) });
+  await page.goto(`${appUrl()}/#/saved`);
+  const cards = favorites(page).getByTestId('saved-card');
+  await expect(cards).toHaveCount(40);
+  await expect.poll(() => started.length).toBe(6);
+  // More cards wait near the top than there are places; then the user scrolls to the end.
+  await cards.last().scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  const onScreen = await cards.evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      })
+      .map((el) => el.getAttribute('data-spot-id')!),
+  );
+  const latitudeOf = new Map(spots.map((s) => [s.id, String(s.latitude)]));
+  const visible = new Set(onScreen.map((id) => latitudeOf.get(id)!));
+  expect(visible.size).toBeGreaterThanOrEqual(3);
+  for (const release of releases.splice(0)) release();
+  await expect.poll(() => started.length).toBe(12);
+  const next = started.slice(6, 6 + Math.min(6, visible.size));
+  for (const latitude of next) expect(visible).toContain(latitude);
+  for (const release of releases.splice(0)) release();
+});
