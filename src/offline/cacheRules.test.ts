@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { OUTSIDE_HOST_DEFAULTS, outsideHosts } from '../core/outsideHosts';
+import { skyForecastUrl } from '../core/skyForecast';
 import { DATE_AS_STORED, offlineCacheRules, tilePattern, type CacheRule } from './cacheRules';
 
 /** The cache that keeps a GET of this address, as the worker picks it: the first rule matching. */
@@ -29,6 +30,15 @@ describe('the runtime caches of the default hosts', () => {
     ['https://fonts.gstatic.com/s/inter/v13/abc.woff2', 'google-fonts'],
     ['https://api.open-meteo.com/v1/forecast?latitude=1&longitude=2', 'open-meteo'],
     ['https://api.open-meteo.com.evil.example/v1/forecast', 'none'],
+    [skyForecastUrl(47.37, 8.54, 'https://api.open-meteo.com'), 'sky-forecast'],
+    [
+      'https://api.open-meteo.com/v1/forecast?latitude=47.37&longitude=8.54&current_weather=true&temperature_unit=fahrenheit',
+      'open-meteo',
+    ],
+    ['https://API.OPEN-METEO.COM/v1/forecast?latitude=1&hourly=visibility', 'sky-forecast'],
+    ['https://api.open-meteo.com/v1/forecast?latitude=1&xhourly=visibility', 'open-meteo'],
+    ['https://api.open-meteo.com/v1/archive?hourly=visibility', 'open-meteo'],
+    ['https://api.open-meteo.com.evil.example/v1/forecast?hourly=visibility', 'none'],
     ['https://unpkg.com/leaflet@1.9.4/dist/images/marker-icon.png', 'marker-images'],
     ['https://unpkg.com/leaflet@1.9.3/dist/images/marker-icon.png', 'none'],
     [`${photo}0123456789abcdef0123456789abcdef.jpg`, 'spot-photos'],
@@ -54,6 +64,7 @@ describe('the runtime caches of the default hosts', () => {
       'marker-images',
       'osm-tiles',
       'google-fonts',
+      'sky-forecast',
       'open-meteo',
       'spot-photos',
     ]);
@@ -61,6 +72,7 @@ describe('the runtime caches of the default hosts', () => {
       'marker-images': ['CacheFirst', 'GET', 10, 2_592_000],
       'osm-tiles': ['CacheFirst', 'GET', 200, 2_592_000],
       'google-fonts': ['CacheFirst', 'GET', 10, 31_536_000],
+      'sky-forecast': ['CacheFirst', 'GET', 250, 10_800],
       'open-meteo': ['StaleWhileRevalidate', 'GET', 20, 3_600],
       'spot-photos': ['CacheFirst', 'GET', 300, 2_592_000],
     });
@@ -99,6 +111,8 @@ describe('the runtime caches of a build pointed at other hosts', () => {
     [`${fixture}/tiles/satellite/3/1/2.png`, 'none'],
     [`${fixture}/search?q=x`, 'none'],
     ['http://127.0.0.1:40124/v1/forecast?latitude=1', 'open-meteo'],
+    [skyForecastUrl(1, 2, 'http://127.0.0.1:40124/'), 'sky-forecast'],
+    [skyForecastUrl(1, 2, 'https://api.open-meteo.com'), 'none'],
     ['https://api.open-meteo.com/v1/forecast?latitude=1', 'none'],
     ['https://a.tile.openstreetmap.org/5/16/10.png', 'none'],
     ['https://fonts.googleapis.com/css2?family=Inter', 'google-fonts'],

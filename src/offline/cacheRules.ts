@@ -108,6 +108,19 @@ export function offlineCacheRules(hosts: OutsideHosts, backendUrl: string): Cach
       10,
       365 * DAY_SECONDS,
     ),
+    // Sky forecasts before the weather, which would take them too: a Saved screen of 200
+    // spots needs room for 200 answers, and one a few hours old still scores the days well,
+    // so it is not asked again.
+    rule(
+      new RegExp(
+        `^${escapeRegExp(withSlash(hosts.openMeteo))}v1/forecast\\?(?:[^#]*&)?hourly=`,
+        'i',
+      ),
+      'CacheFirst',
+      'sky-forecast',
+      250,
+      3 * 60 * 60,
+    ),
     // The weather shows at once from the last answer while a fresh one is fetched.
     rule(
       startingWith(withSlash(hosts.openMeteo)),

@@ -1,7 +1,7 @@
 // The Saved screen: the hearted spots and the user's lists, searchable, with sync and export;
 // opened with "?ids=" in its route, a read-only shared list. It owns no saved data: it reads
 // the favourites, lists and code, with the operations that change them, from their owners.
-import { useEffect, useId, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useLocation } from 'react-router';
 import { NEW_LIST_NAME } from '../core/collections';
 import { OPENED_FILE_STATE } from '../core/paths';
@@ -23,6 +23,7 @@ import {
   visibleLists,
 } from './savedView';
 import { SyncSection } from './SyncSection';
+import { useCardsInView, useSavedSky, useSkyOrder, type SavedSky } from './SavedSky';
 import { MapFileImport, type MapFileImportProps } from './MapFileImport';
 import { exportMapFile, exportTargets, type MapFileKind } from './mapFileExport';
 import { COPIED_MS, copyText } from '../core/clipboard';
@@ -71,6 +72,8 @@ export interface SavedScreenProps {
   mapImport?: Omit<MapFileImportProps, 'allSpots' | 'lists'>;
   theme: Theme;
   setTheme: (value: string) => void;
+  /** The sky forecasts behind "Best in the next 3 days"; without them the screen offers no order. */
+  sky?: SavedSky;
 }
 
 export function SavedView(props: SavedScreenProps) {
@@ -145,6 +148,16 @@ export function SavedView(props: SavedScreenProps) {
     </header>
   );
 
+  const favorites = savedSpots.filter((spot) => matchesSavedSearch(spot, search));
+  const favoriteOrder = useSkyOrder(favorites, props.sky);
+  const favoritesBox = useRef<HTMLDivElement>(null);
+  const inView = useCardsInView(
+    favoritesBox,
+    favoriteOrder.shown.map((spot) => spot.id),
+  );
+  const [skyNow] = useState(() => Date.now());
+  const SkyLine = props.sky?.Line;
+
   if (shared) {
     return (
       <main className="saved screen-column" aria-label="Shared list">
@@ -167,7 +180,6 @@ export function SavedView(props: SavedScreenProps) {
     );
   }
 
-  const favorites = savedSpots.filter((spot) => matchesSavedSearch(spot, search));
   const anythingSaved = savedSpots.length > 0 || memberCount(lists) > 0;
 
   return (
@@ -280,9 +292,12 @@ export function SavedView(props: SavedScreenProps) {
       ) : (
         <>
           <section className="saved-section" aria-labelledby="saved-favorites-title">
-            <h2 id="saved-favorites-title" className="saved-section__title">
-              Favorites
-            </h2>
+            <div className="saved-section__head">
+              <h2 id="saved-favorites-title" className="saved-section__title">
+                Favorites
+              </h2>
+              {favoriteOrder.control}
+            </div>
             {favorites.length === 0 ? (
               <p className="saved-section__empty">
                 {savedSpots.length === 0
@@ -290,11 +305,21 @@ export function SavedView(props: SavedScreenProps) {
                   : 'No favorites match your search.'}
               </p>
             ) : (
-              <div className="saved-cards">
-                {favorites.map((spot) => (
+              <div className="saved-cards" ref={favoritesBox}>
+                {favoriteOrder.shown.map((spot) => (
                   <SavedSpotCard
                     key={spot.id}
                     spot={spot}
+                    extra={
+                      SkyLine && (
+                        <SkyLine
+                          spot={spot}
+                          seen={inView.seen.has(spot.id)}
+                          priority={inView.priorityOf(spot.id)}
+                          now={skyNow}
+                        />
+                      )
+                    }
                     onUnsave={unsave}
                     onDismissSpotError={dismiss}
                     onRetrySpotError={retryFor(spot)}
@@ -421,6 +446,7 @@ export function SavedScreen() {
   );
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
+  const sky = useSavedSky();
   return (
     <SavedView
       allSpots={allSpots}
@@ -445,6 +471,7 @@ export function SavedScreen() {
       mapImport={mapImport}
       theme={theme}
       setTheme={setTheme}
+      sky={sky}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { placeLine, shownText } from '../core/format';
 import { spotPath } from '../core/paths';
@@ -20,6 +20,8 @@ export interface SavedSpotCardProps {
   /** The heart's change has not reached the backend yet. */
   heartPending?: boolean;
   compact?: boolean;
+  /** A last line of the card's text, such as its sky score. */
+  extra?: ReactNode;
 }
 
 export const SavedSpotCard = memo(function SavedSpotCard({
@@ -29,6 +31,7 @@ export const SavedSpotCard = memo(function SavedSpotCard({
   onRetrySpotError,
   heartPending = false,
   compact = false,
+  extra,
 }: SavedSpotCardProps) {
   const bestTime = compact ? '' : shownText(spot.bestTime);
   const mark = syncMarkText(spot);
@@ -37,6 +40,7 @@ export const SavedSpotCard = memo(function SavedSpotCard({
     <article
       className={['saved-card', compact && 'saved-card--compact'].filter(Boolean).join(' ')}
       data-testid="saved-card"
+      data-spot-id={spot.id}
     >
       <div className="saved-card__media">
         <SpotPhoto className="saved-card__img" src={primaryImage(spot)} alt="" loading="lazy" />
@@ -75,6 +79,7 @@ export const SavedSpotCard = memo(function SavedSpotCard({
           <span>{placeLine(spot)}</span>
         </p>
         {bestTime && <p className="saved-card__best">{bestTime}</p>}
+        {extra}
         {heartPending && (
           <p className="saved-card__pending" id={pendingId}>
             Not sent yet

@@ -30,6 +30,7 @@ import { useShareAsImage } from './useShareAsImage';
 import { LightPanel } from './LightPanel';
 import { SpotPhotos } from './SpotPhotos';
 import { WeatherWidget } from './WeatherWidget';
+import { SkyDayCards } from './SkyDayCards';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { useCatalogue } from '../app/state/catalogue';
 import { useDevice } from '../app/state/device';
@@ -338,6 +339,7 @@ function SpotPage(props: SpotPageProps) {
         />
 
         {at && <WeatherWidget latitude={at.lat} longitude={at.lng} />}
+        {at && <SkyDayCards latitude={at.lat} longitude={at.lng} />}
 
         {cloud && (
           <ReportControl

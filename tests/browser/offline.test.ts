@@ -320,7 +320,10 @@ test.describe('the weather', () => {
     let requests = 0;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(`${process.env.PINVELA_WEATHER_URL}/**`, async (route) => {
+    // The weather's requests only; the sky forecast on the same host has a cache of its own.
+    const isWeather = (url: URL) =>
+      url.href.startsWith(`${process.env.PINVELA_WEATHER_URL}/`) && !url.searchParams.has('hourly');
+    await context.route(isWeather, async (route) => {
       requests += 1;
       const first = requests === 1;
       if (!first) await held;

@@ -53,8 +53,9 @@ test('a forecast that fails with 500 shows the unavailable view, and Retry loads
   const forecastUrls: string[] = [];
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  // The weather's requests; the sky forecast asks the same host with its hourly layers.
   await page.route(
-    (url) => url.pathname === '/v1/forecast',
+    (url) => url.pathname === '/v1/forecast' && !url.searchParams.has('hourly'),
     async (route) => {
       forecastUrls.push(route.request().url());
       if (forecastUrls.length === 1)

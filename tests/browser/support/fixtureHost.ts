@@ -144,6 +144,53 @@ export function forecastFor(latitude: number, longitude: number, fahrenheit: boo
   };
 }
 
+export interface FixtureSky {
+  low: number;
+  mid: number;
+  high: number;
+  rain: number;
+  visibility: number;
+}
+
+const CLEAR_SKY: FixtureSky = { low: 0, mid: 0, high: 0, rain: 0, visibility: 24_000 };
+
+/** Skies that stay the same for three days, by the latitude asked; elsewhere the sky is clear. */
+export const FIXTURE_SKIES: Record<string, FixtureSky> = {
+  // Half high cloud: sunrises and sunsets of 100.
+  '41.11': { ...CLEAR_SKY, high: 50 },
+  // High cloud over some low cloud: 76.
+  '41.22': { ...CLEAR_SKY, low: 40, high: 50 },
+  // Low overcast in rain: 0 for everything.
+  '41.33': { ...CLEAR_SKY, low: 100, rain: 90, visibility: 3000 },
+};
+
+/**
+ * The sky forecast for a place, as Open-Meteo gives it for the hourly cloud layers with
+ * `timeformat=unixtime&timezone=auto`: three days of hours from the place's midnight.
+ */
+export function skyForecastFor(latitude: number, longitude: number, now = Date.now()) {
+  const offset = Math.round(longitude / 15) * 3600;
+  const start = Math.floor((now / 1000 + offset) / 86_400) * 86_400 - offset;
+  const time = Array.from({ length: 72 }, (_, i) => start + i * 3600);
+  const sky = FIXTURE_SKIES[String(latitude)] ?? CLEAR_SKY;
+  const each = (value: number) => time.map(() => value);
+  return {
+    latitude,
+    longitude,
+    utc_offset_seconds: offset,
+    timezone: 'GMT',
+    hourly_units: { time: 'unixtime', visibility: 'm' },
+    hourly: {
+      time,
+      cloud_cover_low: each(sky.low),
+      cloud_cover_mid: each(sky.mid),
+      cloud_cover_high: each(sky.high),
+      precipitation_probability: each(sky.rain),
+      visibility: each(sky.visibility),
+    },
+  };
+}
+
 // The real services answer cross-origin reads from any page.
 const OPEN = {
   'access-control-allow-origin': '*',
@@ -195,6 +242,7 @@ function services(req: IncomingMessage, res: ServerResponse) {
     if (latitude === FORECAST_FAULTS.serverError)
       return json(res, 500, { error: true, reason: 'Internal error' });
     if (latitude === FORECAST_FAULTS.notJson) return send(res, 200, 'text/plain', 'Service busy');
+    if (url.searchParams.has('hourly')) return json(res, 200, skyForecastFor(latitude, longitude));
     const fahrenheit = url.searchParams.get('temperature_unit') === 'fahrenheit';
     const answer = forecastFor(latitude, longitude, fahrenheit);
     if (latitude === FORECAST_FAULTS.noCurrentWeather) {
