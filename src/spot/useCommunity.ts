@@ -58,7 +58,9 @@ export const NO_OUTBOX: CommunityOutbox = {
   onSettled: () => () => {},
 };
 
-export type ReportType = 'wrong_location' | 'other';
+export type ReportType = 'wrong_location' | 'other' | 'moved_or_gone';
+
+const REPORT_TYPES: readonly string[] = ['wrong_location', 'other', 'moved_or_gone'];
 
 /** 'waiting': sent from this device, not yet confirmed; 'sent': confirmed while the page was open. */
 export type ReportState = 'none' | 'waiting' | 'sent';
@@ -234,7 +236,9 @@ export function useCommunity(
       if (report)
         setReturnedReport({
           key: entry.id,
-          reportType: report.reportType === 'other' ? 'other' : 'wrong_location',
+          reportType: REPORT_TYPES.includes(report.reportType)
+            ? (report.reportType as ReportType)
+            : 'wrong_location',
           note: report.note,
         });
       void dismiss(entry.id).catch(() => {});
@@ -298,10 +302,18 @@ export function useCommunity(
   const sendReport = useCallback(
     async (reportType: ReportType, note: string) => {
       if (!cloud || !hasSupabase) return false;
-      const queued = await queue(reportDraft({ id: newCommunityId(), spotId, reportType, note }));
+      const queued = await queue(
+        reportDraft({
+          id: newCommunityId(),
+          spotId,
+          reportType,
+          note,
+          deviceId: ops.getDeviceId(),
+        }),
+      );
       return open.current && queued;
     },
-    [cloud, hasSupabase, spotId, queue],
+    [cloud, hasSupabase, spotId, ops, queue],
   );
 
   // What waits, laid over the reads. A write that landed with its answer lost is in a read
