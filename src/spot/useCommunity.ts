@@ -9,6 +9,7 @@ import { getCheckInCount, hasCheckedIn } from '../backend/checkIns';
 import { fetchSpotNotes, noteBody, type SpotNote } from '../backend/notes';
 import { getSpotRating, getUserRating, type SpotRating } from '../backend/ratings';
 import { checkInsKey, useSpotCheckIns, type SpotCheckIns } from '../backend/queries/checkIns';
+import { freshnessKey } from '../backend/queries/freshness';
 import { notesKey, useSpotNotes } from '../backend/queries/notes';
 import { myRatingKey, ratingKey, useMyRating, useSpotRating } from '../backend/queries/ratings';
 import { compareEntries, type OutboxDraft, type OutboxEntry } from '../core/outbox/entry';
@@ -179,6 +180,9 @@ export function useCommunity(
         await queryClient.refetchQueries({ queryKey: ratingKey(spotId), exact: true });
         return;
       }
+      // A visit or a report that landed may move the spot's last visit or its gone count.
+      if (entry.kind === 'check-in' || entry.kind === 'report')
+        void queryClient.invalidateQueries({ queryKey: freshnessKey(spotId), exact: true });
       if (entry.kind === 'check-in') {
         const key = checkInsKey(spotId);
         // Not read yet: the read to come holds it, count and all.
