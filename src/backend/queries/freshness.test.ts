@@ -69,5 +69,14 @@ describe('loadFreshness', () => {
     ]);
     // A failed read leaves the spot out instead of giving it empty figures.
     expect([...second.keys()].sort()).toEqual(['a', 'b']);
+
+    // Asked again at once, the failed spots wait; a minute later they are asked again.
+    await loadFreshness(client, ['c', 'spot-9', 'd'], loader.load);
+    expect(stats.calls.at(-1)).toEqual(['d']);
+    const later = Date.now() + 61_000;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    await loadFreshness(client, ['c', 'spot-9'], loader.load);
+    expect(stats.calls.at(-1)).toEqual(['c', 'spot-9']);
+    vi.restoreAllMocks();
   });
 });

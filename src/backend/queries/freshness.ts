@@ -12,6 +12,9 @@ export const freshnessKey = (spotId: string) => ['freshness', spotId] as const;
 /** A check-in a minute ago is news to nobody else: figures stay good this long. */
 export const FRESHNESS_STALE_MS = 5 * 60_000;
 
+/** How long a spot whose read failed waits before it is asked again. */
+export const FAILED_READ_PAUSE_MS = 60_000;
+
 /** Requests under way at once, so a catalogue of thousands never floods the connection. */
 const PARALLEL_READS = 4;
 
@@ -104,7 +107,13 @@ export async function loadFreshness(
   spotIds: readonly string[],
   load: (id: string) => Promise<SpotFreshness> = loader.load,
 ): Promise<Map<string, SpotFreshness>> {
-  const ids = [...new Set(spotIds)];
+  // A read that failed is not asked again at once: the feed asks on every keystroke, and a
+  // backend without the function would otherwise be asked as often.
+  const now = Date.now();
+  const ids = [...new Set(spotIds)].filter((id) => {
+    const state = client.getQueryState(freshnessKey(id));
+    return !(state?.status === 'error' && now - state.errorUpdatedAt < FAILED_READ_PAUSE_MS);
+  });
   const answers = await Promise.allSettled(
     ids.map((id) => client.fetchQuery(freshnessQuery(id, load))),
   );
