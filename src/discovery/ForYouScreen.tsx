@@ -265,12 +265,14 @@ export function ForYouView(props: ForYouScreenProps) {
   const shownSpots = useMemo(() => results.slice(0, shown), [results, shown]);
   const queries = useQueryClient();
   // Answers only ever add to the figures, so one arriving late takes nothing back.
+  // Every spot's figures cover the rows too, and stay put while the user types.
+  const asked = needAll ? allSpots : shownSpots;
   useEffect(() => {
     void import('./feedFreshness')
-      .then((m) => m.readFeedFigures(queries, shownSpots, needAll ? allSpots : null))
+      .then((m) => m.readFeedFigures(queries, asked, needAll))
       // Offline without the chunk: no figures, and nothing waits for them.
       .then(setFresh, () => setFresh({ complete: true }));
-  }, [queries, shownSpots, needAll, allSpots]);
+  }, [queries, asked, needAll]);
   const nearYou = useMemo(() => nearestSpots(allSpots, position), [allSpots, position]);
   const saved = useMemo(() => new Set(favoriteIds), [favoriteIds]);
 

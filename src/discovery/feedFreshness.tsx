@@ -84,20 +84,20 @@ export function feedFigures(
 }
 
 /**
- * Reads the figures of the rows (and of the whole catalogue when `all` is given) and gives a
- * function that lays them over the last state: the same state when nothing changed, so a
- * keystroke that reads only from the cache redraws nothing.
+ * Reads the figures of these spots (the rows on screen, or the whole catalogue when `all`) and
+ * gives a function that lays them over the last state: the same state when nothing changed, so
+ * a new page of rows that reads only from the cache redraws nothing.
  */
 export async function readFeedFigures(
   client: QueryClient,
-  rows: readonly { id?: string }[],
-  all: readonly { id?: string }[] | null,
+  spots: readonly { id?: string }[],
+  all: boolean,
 ): Promise<(prev: Partial<FeedFigures>) => Partial<FeedFigures>> {
-  const answers = await loadFreshness(client, askable(all ?? rows));
+  const answers = await loadFreshness(client, askable(spots));
   return (prev) => {
     const before = prev.figures ?? new Map<string, SpotFreshness>();
     const changed = [...answers].some(([id, spot]) => !same(before.get(id), spot));
-    if (prev.figures && !changed && (prev.complete || all === null)) return prev;
-    return feedFigures(new Map([...before, ...answers]), all !== null, Date.now(), prev);
+    if (prev.figures && !changed && (prev.complete || !all)) return prev;
+    return feedFigures(new Map([...before, ...answers]), all, Date.now(), prev);
   };
 }
