@@ -114,9 +114,17 @@ export type Database = {
         Relationships: [];
       };
       spot_reports: {
-        Row: { created_at: string; id: string; note: string; report_type: string; spot_id: string };
+        Row: {
+          created_at: string;
+          device_id: string | null;
+          id: string;
+          note: string;
+          report_type: string;
+          spot_id: string;
+        };
         Insert: {
           created_at?: string;
+          device_id?: string | null;
           id?: string;
           note?: string;
           report_type?: string;
@@ -124,6 +132,7 @@ export type Database = {
         };
         Update: {
           created_at?: string;
+          device_id?: string | null;
           id?: string;
           note?: string;
           report_type?: string;
@@ -237,6 +246,10 @@ export type Database = {
           owner_id: string;
           facing: number;
         }[];
+      };
+      spot_freshness: {
+        Args: { spot_ids: string[] };
+        Returns: { spot_id: string; last_visited_at: string; gone_reports: number }[];
       };
       spot_rating_summary: {
         Args: { spot: string };

@@ -10,10 +10,11 @@ export async function sendReport(
   spotId: string,
   reportType: string,
   note: string,
+  deviceId?: string,
 ): Promise<WriteOutcome> {
   // No row back: reports cannot be read, not even by who sent them.
   const answer = await request((db) =>
-    db.from('spot_reports').insert({ id, ...reportRow(spotId, reportType, note) }),
+    db.from('spot_reports').insert({ id, ...reportRow(spotId, reportType, note, deviceId) }),
   );
   const outcome = writeOutcome(answer);
   if (answer && !outcome.ok) console.warn('Pinvela: insert spot report failed', outcome);

@@ -3,12 +3,16 @@ import { errorText, request } from './client';
 
 export const REPORT_NOTE_MAX = 500;
 
-/** The row of a report: the type "wrong_location" unless given, the note trimmed and cut. */
-export function reportRow(spotId: string, reportType = 'wrong_location', note = '') {
+/**
+ * The row of a report: the type "wrong_location" unless given, the note trimmed and cut, and
+ * the sending device when known (a "moved_or_gone" report counts once per device).
+ */
+export function reportRow(spotId: string, reportType = 'wrong_location', note = '', deviceId = '') {
   return {
     spot_id: spotId,
     report_type: reportType || 'wrong_location',
     note: (note ?? '').trim().slice(0, REPORT_NOTE_MAX),
+    ...(deviceId ? { device_id: deviceId } : {}),
   };
 }
 

@@ -30,6 +30,7 @@ export const SORT_OPTIONS = [
   { id: 'name', label: 'Name' },
   { id: 'bestTime', label: 'Best time' },
   { id: 'nearMe', label: 'Near me' },
+  { id: 'recentlyVisited', label: 'Recently visited' },
 ] as const satisfies readonly Option[];
 
 export type SortId = (typeof SORT_OPTIONS)[number]['id'];

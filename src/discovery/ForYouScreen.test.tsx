@@ -300,7 +300,7 @@ describe('ForYouScreen location', () => {
     await act(async () => answer({ kind: 'failed' }));
     await user.click(screen.getByRole('button', { name: /^Sort/ }));
     await user.click(screen.getByRole('menuitemradio', { name: 'Near me' }));
-    const dialog = screen.getByRole('dialog', { name: 'Use your location?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Use your location?' });
     expect(screen.getByRole('menu', { name: 'Sort' })).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: 'Allow' }));
     const locating = screen.getByRole('menuitemradio', { name: '…' });

@@ -1,7 +1,16 @@
 // The start screen: the whole catalogue as a searchable, filterable, sortable list with the
 // near-you strip, category chips, settings and pull-to-refresh. It owns no shared data: it
 // reads the app's state through its hooks and keeps only its own control state, fresh on every visit.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Link, useNavigate } from 'react-router';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { APP_VERSION } from '../core/config';
@@ -12,7 +21,6 @@ import type { BackendUser, Position, Theme, Units } from '../core/types';
 import { Button } from '../ui/Button';
 import { EmptyState, Skeleton } from '../ui/Card';
 import { Chip, RemovableChip } from '../ui/Chip';
-import { LocationPrompt } from '../ui/LocationPrompt';
 import { useLocationAsk } from '../ui/useLocationAsk';
 import { Icon } from '../ui/icons';
 import { useDownloadCount } from '../backend/queries/downloadCount';
@@ -25,6 +33,8 @@ import { PATHS, userPath } from '../core/paths';
 import { usernameFromEmail } from '../core/handles';
 import { orderSpots, selectSpots } from './pipeline';
 import { useToggleFilters } from './feedToggles';
+import type { FeedFigures } from './feedFreshness';
+import { useQueryClient } from '@tanstack/react-query';
 import { FEED_TOGGLES } from '../core/filters';
 import { SettingsMenu, themeEntry, unitsEntry, type SettingsEntry } from '../ui/SettingsMenu';
 import { nearestSpots } from './sort';
@@ -107,6 +117,11 @@ const FRESH: Controls = {
 };
 
 const PLACEHOLDER_ROWS = 5;
+
+// Asked for only on a tap, so the prompt and its dialog load then, off the first page.
+const LocationPrompt = lazy(() =>
+  import('../ui/LocationPrompt').then((m) => ({ default: m.LocationPrompt })),
+);
 
 const countText = (n: number) => countedNoun(n, 'spot', 'spots');
 
@@ -216,6 +231,11 @@ export function ForYouView(props: ForYouScreenProps) {
   }, []);
 
   const { filterId, toggles, radiusMi, tag, search, sortId, shown } = controls;
+  // Freshness figures, read below once the rows are known. The order and the filter that use
+  // them need every spot's, so their `visited` and `keep` come only from reads of every spot.
+  const hideGone = toggles.includes('hideReportedGone');
+  const needAll = hideGone || sortId === 'recentlyVisited';
+  const [fresh, setFresh] = useState<Partial<FeedFigures>>({});
   const toggleFilters = useToggleFilters(allSpots, toggles);
   const flipToggle = useCallback((id: string) => {
     setControls((c) => ({
@@ -228,14 +248,31 @@ export function ForYouView(props: ForYouScreenProps) {
   // the selection so that typing in the search field never sorts again.
   const sortPosition = sortId === 'nearMe' ? position : null;
   const ordered = useMemo(
-    () => orderSpots(allSpots, sortId, sortPosition),
-    [allSpots, sortId, sortPosition],
+    () => orderSpots(allSpots, sortId, sortPosition, fresh.visited),
+    [allSpots, sortId, sortPosition, fresh.visited],
   );
+  const keep = hideGone && fresh.keep;
   const results = useMemo(
-    () => selectSpots(ordered, { filterId, radiusMi, tag, search }, position, toggleFilters.passes),
-    [ordered, filterId, radiusMi, tag, search, position, toggleFilters.passes],
+    () =>
+      selectSpots(
+        ordered,
+        { filterId, radiusMi, tag, search },
+        position,
+        keep ? [...toggleFilters.passes, keep] : toggleFilters.passes,
+      ),
+    [ordered, filterId, radiusMi, tag, search, position, toggleFilters.passes, keep],
   );
   const shownSpots = useMemo(() => results.slice(0, shown), [results, shown]);
+  const queries = useQueryClient();
+  // Answers only ever add to the figures, so one arriving late takes nothing back.
+  // Every spot's figures cover the rows too, and stay put while the user types.
+  const asked = needAll ? allSpots : shownSpots;
+  useEffect(() => {
+    void import('./feedFreshness')
+      .then((m) => m.readFeedFigures(queries, asked, needAll))
+      // Offline without the chunk: no figures, and nothing waits for them.
+      .then(setFresh, () => setFresh({ complete: true }));
+  }, [queries, asked, needAll]);
   const nearYou = useMemo(() => nearestSpots(allSpots, position), [allSpots, position]);
   const saved = useMemo(() => new Set(favoriteIds), [favoriteIds]);
 
@@ -265,6 +302,9 @@ export function ForYouView(props: ForYouScreenProps) {
       setOpenMenu(null);
     },
   );
+  // Kept once shown, so the dialog can close as it always does.
+  const promptUsed = useRef(false);
+  promptUsed.current ||= location.prompt.open;
   const askForLocation = location.ask;
   const locating = location.locating;
 
@@ -430,7 +470,9 @@ export function ForYouView(props: ForYouScreenProps) {
           {trimmedSearch !== '' && ` · "${trimmedSearch}"`}
         </p>
 
-        {(results.length === 0 && spotsLoading) || toggleFilters.pending ? (
+        {(results.length === 0 && spotsLoading) ||
+        toggleFilters.pending ||
+        (needAll && !fresh.complete) ? (
           <div className="feed-rows" aria-busy="true" aria-label="Loading spots">
             {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
               <div key={i} className="feed-placeholder" data-testid="spot-placeholder">
@@ -471,6 +513,7 @@ export function ForYouView(props: ForYouScreenProps) {
                 onPickTag={onPickTag}
                 onDismissError={onDismissSpotError ? onDismissError : undefined}
                 onRetryError={onRetrySpot && canRetrySpot?.(spot.id) ? onRetryError : undefined}
+                fresh={fresh.rows?.get(spot.id)}
               />
             ))}
           </div>
@@ -492,10 +535,14 @@ export function ForYouView(props: ForYouScreenProps) {
         )}
       </section>
 
-      <LocationPrompt
-        {...location.prompt}
-        reason="Pinvela uses your location to show spots near you and sort by distance. Your device will ask for permission."
-      />
+      {promptUsed.current && (
+        <Suspense fallback={null}>
+          <LocationPrompt
+            {...location.prompt}
+            reason="Pinvela uses your location to show spots near you and sort by distance. Your device will ask for permission."
+          />
+        </Suspense>
+      )}
     </main>
   );
 }

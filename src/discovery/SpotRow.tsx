@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { primaryImage, spotImages } from '../core/spot';
 import type { Spot } from '../core/spot';
@@ -38,6 +38,8 @@ export interface SpotRowProps {
   onDismissError?: (id: string) => void;
   /** Given when the mark stands for a refused write that can go again. */
   onRetryError?: (id: string) => void;
+  /** The spot's freshness lines, drawn by the feed's freshness chunk once its figures are in. */
+  fresh?: ReactNode;
 }
 
 export const SpotRow = memo(function SpotRow({
@@ -52,6 +54,7 @@ export const SpotRow = memo(function SpotRow({
   onPickTag,
   onDismissError,
   onRetryError,
+  fresh,
 }: SpotRowProps) {
   const photos = spotImages(spot).length;
   const km = spotDistanceKm(spot, position);
@@ -124,6 +127,7 @@ export const SpotRow = memo(function SpotRow({
           <span>{placeLine(spot)}</span>
         </p>
         {km !== null && <p className="spot-row__distance">{formatDistance(km, units)} away</p>}
+        {fresh}
         {description && <p className="spot-row__description">{description}</p>}
         {tags.length > 0 && (
           <div className="spot-row__tags">

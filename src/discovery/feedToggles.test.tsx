@@ -65,7 +65,11 @@ describe('the feed toggle "Front-lit at golden hour today"', () => {
     const entries = Array.from(
       screen.getByRole('menu', { name: 'Filter' }).querySelectorAll('[role^="menuitem"]'),
     );
-    expect(entries.at(-1)).toBe(toggle());
+    // The toggles close the menu, one row each, in the order they were added.
+    expect(entries.slice(-2)).toEqual([
+      toggle(),
+      screen.getByRole('menuitemcheckbox', { name: 'Hide spots reported gone' }),
+    ]);
     expect(toggle()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getAllByRole('menuitemradio').length).toBeGreaterThan(1);
   });

@@ -48,8 +48,9 @@ export function orderSpots<S extends Partial<Spot>>(
   spots: readonly S[],
   sortId: string,
   position: Position | null,
+  visited?: ReadonlyMap<string, number>,
 ): readonly S[] {
-  return Object.freeze(sortSpots(spots, sortId, position));
+  return Object.freeze(sortSpots(spots, sortId, position, visited));
 }
 
 /**

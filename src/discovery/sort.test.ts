@@ -169,3 +169,27 @@ describe('nearestSpots', () => {
     expect(nearestSpots([], position)).toEqual([]);
   });
 });
+
+describe('the "recentlyVisited" order', () => {
+  it('puts the newest check-in first and spots never visited last, in input order', () => {
+    const spots = ['never-1', 'old', 'new', 'never-2', 'same-as-old', 'local'].map((id) =>
+      makeSpot({ id }),
+    );
+    const visited = new Map([
+      ['old', Date.UTC(2026, 0, 1)],
+      ['new', Date.UTC(2026, 5, 1)],
+      ['same-as-old', Date.UTC(2026, 0, 1)],
+      ['local', 0],
+    ]);
+    expect(ids(sortSpots(spots, 'recentlyVisited', null, visited))).toEqual([
+      'new',
+      'old',
+      'same-as-old',
+      'local',
+      'never-1',
+      'never-2',
+    ]);
+    // Before any figures are in, the order is the input's.
+    expect(ids(sortSpots(spots, 'recentlyVisited', null))).toEqual(ids(spots));
+  });
+});

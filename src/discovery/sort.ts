@@ -1,4 +1,4 @@
-// The five orders of the discovery list and the near-you strip. Every sort computes one key
+// The orders of the discovery list and the near-you strip. Every sort computes one key
 // per spot up front and breaks ties by input position, so it is stable and never parses a
 // timestamp or measures a distance more than once per spot.
 import { LOCAL_ID_PREFIX } from '../core/spot';
@@ -73,12 +73,15 @@ function orderByKey<S>(spots: readonly S[], keyOf: (spot: S) => number): S[] {
 
 /**
  * A new list in the chosen order; the input list is left as it was. Under "nearMe", spots
- * without both coordinates have no distance and follow all others, in input order.
+ * without both coordinates have no distance and follow all others, in input order. Under
+ * "recentlyVisited", the newest check-in first (`visited`, by spot id); spots without one
+ * follow, in input order.
  */
 export function sortSpots<S extends Partial<Spot>>(
   spots: readonly S[],
   sortId: string,
   position: Position | null,
+  visited?: ReadonlyMap<string, number>,
 ): S[] {
   switch (sortId) {
     case 'newest':
@@ -90,6 +93,8 @@ export function sortSpots<S extends Partial<Spot>>(
     case 'nearMe':
       if (!position) return spots.slice();
       return orderByKey(spots, (s) => spotDistanceKm(s, position) ?? Number.POSITIVE_INFINITY);
+    case 'recentlyVisited':
+      return orderByKey(spots, (s) => -(visited?.get(s.id!) ?? -Infinity));
     case 'name': {
       const compare = collator().compare;
       const names = spots.map((s) => (typeof s.name === 'string' ? s.name : ''));

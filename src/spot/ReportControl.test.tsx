@@ -20,6 +20,32 @@ describe('ReportControl', () => {
     expect(screen.queryByText("Thanks, we'll look into it.")).toBeNull();
   });
 
+  it('offers the three kinds of report in order, "Wrong location" first and chosen', async () => {
+    render(<ReportControl onSend={vi.fn()} />);
+    await openPanel();
+    const choices = screen
+      .getByRole('group', { name: "What's wrong?" })
+      .querySelectorAll('[aria-pressed]');
+    expect(Array.from(choices, (c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ['Wrong location', 'true'],
+      ['Moved or gone', 'false'],
+      ['Other', 'false'],
+    ]);
+  });
+
+  it.each([
+    ['Wrong location', 'wrong_location'],
+    ['Moved or gone', 'moved_or_gone'],
+    ['Other', 'other'],
+  ])('sends "%s" as %s', async (label, type) => {
+    const onSend = vi.fn(async () => true);
+    render(<ReportControl onSend={onSend} />);
+    await openPanel();
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await userEvent.click(screen.getByRole('button', { name: 'Send report' }));
+    expect(onSend).toHaveBeenCalledWith(type, '');
+  });
+
   it('sends one report for presses made while it is out', async () => {
     let answer!: (ok: boolean) => void;
     const onSend = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));

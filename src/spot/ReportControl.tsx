@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/Button';
 import { Chip } from '../ui/Chip';
 
-type ReportType = 'wrong_location' | 'other';
+type ReportType = 'wrong_location' | 'other' | 'moved_or_gone';
 
 export interface ReportControlProps {
   /** Gives true when the report was taken. */
@@ -66,6 +66,9 @@ export function ReportControl({ onSend, state = 'none', returned = null }: Repor
           <div className="spot-section__row">
             <Chip selected={type === 'wrong_location'} onClick={() => setType('wrong_location')}>
               Wrong location
+            </Chip>
+            <Chip selected={type === 'moved_or_gone'} onClick={() => setType('moved_or_gone')}>
+              Moved or gone
             </Chip>
             <Chip selected={type === 'other'} onClick={() => setType('other')}>
               Other

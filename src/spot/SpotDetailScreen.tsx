@@ -10,6 +10,7 @@ import { hasEarlierEntry, PATHS, userPath } from '../core/paths';
 import {
   DEFAULT_LINK_LABEL,
   isCloudSpotId,
+  LOCAL_ID_PREFIX,
   safeLinkUrl,
   spotImages,
   type Spot,
@@ -19,6 +20,7 @@ import { Button, IconButton } from '../ui/Button';
 import { Icon } from '../ui/icons';
 import { AddPhoto } from './AddPhoto';
 import { CheckInRow, RatingRow } from './CommunityRows';
+import { SpotFreshness } from './SpotFreshness';
 import { CommunityNotes } from './CommunityNotes';
 import { ListChips } from './ListChips';
 import { ReportControl } from './ReportControl';
@@ -248,6 +250,9 @@ function SpotPage(props: SpotPageProps) {
               'Added by Anonymous'
             )}
           </p>
+          {hasSupabase && (
+            <SpotFreshness spotId={spot.id} enabled={!spot.id.startsWith(LOCAL_ID_PREFIX)} />
+          )}
           {hasSupabase && <CheckInRow community={community} />}
           {hasSupabase && <RatingRow community={community} />}
           {place && (

@@ -9,6 +9,7 @@ import { getCheckInCount, hasCheckedIn } from '../backend/checkIns';
 import { fetchSpotNotes, noteBody, type SpotNote } from '../backend/notes';
 import { getSpotRating, getUserRating, type SpotRating } from '../backend/ratings';
 import { checkInsKey, useSpotCheckIns, type SpotCheckIns } from '../backend/queries/checkIns';
+import { freshnessKey } from '../backend/queries/freshness';
 import { notesKey, useSpotNotes } from '../backend/queries/notes';
 import { myRatingKey, ratingKey, useMyRating, useSpotRating } from '../backend/queries/ratings';
 import { compareEntries, type OutboxDraft, type OutboxEntry } from '../core/outbox/entry';
@@ -58,7 +59,9 @@ export const NO_OUTBOX: CommunityOutbox = {
   onSettled: () => () => {},
 };
 
-export type ReportType = 'wrong_location' | 'other';
+export type ReportType = 'wrong_location' | 'other' | 'moved_or_gone';
+
+const REPORT_TYPES: readonly string[] = ['wrong_location', 'other', 'moved_or_gone'];
 
 /** 'waiting': sent from this device, not yet confirmed; 'sent': confirmed while the page was open. */
 export type ReportState = 'none' | 'waiting' | 'sent';
@@ -180,6 +183,9 @@ export function useCommunity(
         await queryClient.refetchQueries({ queryKey: ratingKey(spotId), exact: true });
         return;
       }
+      // A visit or a report that landed may move the spot's last visit or its gone count.
+      if (entry.kind === 'check-in' || entry.kind === 'report')
+        void queryClient.invalidateQueries({ queryKey: freshnessKey(spotId), exact: true });
       if (entry.kind === 'check-in') {
         const key = checkInsKey(spotId);
         // Not read yet: the read to come holds it, count and all.
@@ -237,7 +243,9 @@ export function useCommunity(
       if (report)
         setReturnedReport({
           key: entry.id,
-          reportType: report.reportType === 'other' ? 'other' : 'wrong_location',
+          reportType: REPORT_TYPES.includes(report.reportType)
+            ? (report.reportType as ReportType)
+            : 'wrong_location',
           note: report.note,
         });
       void dismiss(entry.id).catch(() => {});
@@ -301,10 +309,18 @@ export function useCommunity(
   const sendReport = useCallback(
     async (reportType: ReportType, note: string) => {
       if (!cloud || !hasSupabase) return false;
-      const queued = await queue(reportDraft({ id: newCommunityId(), spotId, reportType, note }));
+      const queued = await queue(
+        reportDraft({
+          id: newCommunityId(),
+          spotId,
+          reportType,
+          note,
+          deviceId: ops.getDeviceId(),
+        }),
+      );
       return open.current && queued;
     },
-    [cloud, hasSupabase, spotId, queue],
+    [cloud, hasSupabase, spotId, ops, queue],
   );
 
   // What waits, laid over the reads. A write that landed with its answer lost is in a read

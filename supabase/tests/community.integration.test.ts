@@ -232,7 +232,7 @@ describe('the schema as a whole', () => {
     expect(published).toContainEqual({ tablename: 'spots' });
   });
 
-  it('pins the search path of every function of its own and gives definer rights to the edit-key helpers and the deleted-id trigger only', async () => {
+  it('pins the search path of every function of its own and gives definer rights to the edit-key helpers, the deleted-id trigger and the freshness figures only', async () => {
     const own = `from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname in ('public', 'private')
          and not exists (select 1 from pg_depend d where d.objid = p.oid and d.deptype = 'e')`;
@@ -243,6 +243,7 @@ describe('the schema as a whole', () => {
     expect(definers.map((d) => d.proname)).toEqual([
       'holds_edit_key',
       'record_deleted_spot',
+      'spot_freshness',
       'store_spot_edit_key',
     ]);
     // The triggers write keys and deleted ids: no API role may call them, nor write their tables.

@@ -54,6 +54,18 @@ const writes: { kind: string; table: Table; draft: (spotId: string) => OutboxDra
       reportDraft({ id: newCommunityId(), spotId, reportType: 'other', note: 'Moved' }),
   },
   {
+    kind: 'moved-or-gone report',
+    table: 'spot_reports',
+    draft: (spotId) =>
+      reportDraft({
+        id: newCommunityId(),
+        spotId,
+        reportType: 'moved_or_gone',
+        note: '',
+        deviceId: unique('device'),
+      }),
+  },
+  {
     kind: 'rating',
     table: 'spot_ratings',
     draft: (spotId) => ratingDraft({ spotId, deviceId: 'device-lost', stars: 4 }),
@@ -100,6 +112,38 @@ describe('community writes through the outbox', () => {
     expect(await rows('spot_ratings', spotId)).toEqual([{ rating: 5 }]);
   });
 
+  it('sends a report with the device that queued it, and one queued before reports had one', async () => {
+    const spotId = unique('spot');
+    const view = await ready(renderOwners());
+    const deviceId = unique('device');
+    await act(() =>
+      view.result.current.outbox.enqueue(
+        reportDraft({
+          id: newCommunityId(),
+          spotId,
+          reportType: 'moved_or_gone',
+          note: 'Gone',
+          deviceId,
+        }),
+      ),
+    );
+    await act(() =>
+      view.result.current.outbox.enqueue(
+        reportDraft({ id: newCommunityId(), spotId, reportType: 'other', note: 'Older' }),
+      ),
+    );
+    await waitFor(() => expect(view.result.current.outbox.entries).toEqual([]));
+    expect(
+      await sql(
+        'select report_type, note, device_id from spot_reports where spot_id = $1 order by note',
+        [spotId],
+      ),
+    ).toEqual([
+      { report_type: 'moved_or_gone', note: 'Gone', device_id: deviceId },
+      { report_type: 'other', note: 'Older', device_id: null },
+    ]);
+  });
+
   // Each breaks one of the table's checks: the backend will refuse it however often it goes.
   const long = 'x'.repeat(201);
   it.each<{ kind: string; table: Table; draft: (spotId: string) => OutboxDraft }>([
@@ -119,6 +163,12 @@ describe('community writes through the outbox', () => {
       table: 'spot_reports',
       draft: (spotId) =>
         reportDraft({ id: newCommunityId(), spotId, reportType: 'bogus', note: '' }),
+    },
+    {
+      kind: 'moved-or-gone report without a device',
+      table: 'spot_reports',
+      draft: (spotId) =>
+        reportDraft({ id: newCommunityId(), spotId, reportType: 'moved_or_gone', note: '' }),
     },
     {
       kind: 'rating',

@@ -29,6 +29,9 @@ export interface ReportPayload {
   spotId: string;
   reportType: string;
   note: string;
+  /** The sending device, so the backend counts each device's "moved or gone" once; the
+   * sender reads it (entries queued by an earlier build have none). */
+  deviceId?: string;
 }
 
 // A device's notes of one spot go in the order written, so they land (and list) in that order;

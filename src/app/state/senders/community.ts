@@ -4,7 +4,7 @@ import { sendCheckIn } from '../../../backend/checkInWrites';
 import { sendNote } from '../../../backend/noteWrites';
 import { sendRating } from '../../../backend/ratingWrites';
 import { sendReport } from '../../../backend/reportWrites';
-import type { WriteOutcome } from '../../../core/outbox/entry';
+import type { OutboxEntry, WriteOutcome } from '../../../core/outbox/entry';
 import { checkInOf, noteOf, ratingOf, reportOf } from '../drafts/community';
 import type { OutboxSenders } from '../outboxSending';
 
@@ -15,6 +15,12 @@ const unreadable = (what: string): WriteOutcome => ({
   code: null,
   message: `This ${what} could not be read back from the device`,
 });
+
+// Reports queued by an earlier build carry no device id, and still go.
+const deviceOf = (entry: OutboxEntry): string | undefined => {
+  const id = (entry.payload as { deviceId?: unknown } | null)?.deviceId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+};
 
 export const communitySenders: OutboxSenders = {
   note: async (entry) => {
@@ -32,7 +38,7 @@ export const communitySenders: OutboxSenders = {
   report: async (entry) => {
     const report = reportOf(entry);
     return report
-      ? sendReport(report.id, report.spotId, report.reportType, report.note)
+      ? sendReport(report.id, report.spotId, report.reportType, report.note, deviceOf(entry))
       : unreadable('report');
   },
 };
