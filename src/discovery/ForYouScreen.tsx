@@ -216,7 +216,7 @@ export function ForYouView(props: ForYouScreenProps) {
   }, []);
 
   const { filterId, toggles, radiusMi, tag, search, sortId, shown } = controls;
-  const toggleFilters = useToggleFilters(allSpots, toggles);
+  const toggleFilters = useToggleFilters(allSpots, toggles, currentUser?.id ?? null);
   const flipToggle = useCallback((id: string) => {
     setControls((c) => ({
       ...c,

@@ -65,9 +65,15 @@ describe('the feed toggle "Front-lit at golden hour today"', () => {
     const entries = Array.from(
       screen.getByRole('menu', { name: 'Filter' }).querySelectorAll('[role^="menuitem"]'),
     );
-    expect(entries.at(-1)).toBe(toggle());
+    const radios = screen.getAllByRole('menuitemradio');
+    expect(radios.length).toBeGreaterThan(1);
+    // The toggles close the menu, one row each, after every choice.
+    expect(entries.indexOf(toggle())).toBeGreaterThan(entries.indexOf(radios.at(-1)!));
+    expect(entries.slice(entries.indexOf(radios.at(-1)!) + 1).map((e) => e.textContent)).toEqual([
+      'Front-lit at golden hour today',
+      'Following',
+    ]);
     expect(toggle()).toHaveAttribute('aria-checked', 'false');
-    expect(screen.getAllByRole('menuitemradio').length).toBeGreaterThan(1);
   });
 
   it('keeps only spots with a bearing that are front-lit, combines with the chosen entry and comes off again', async () => {

@@ -1,7 +1,10 @@
 // What the feed's toggles keep. A toggle's rule can be heavy (the golden-hour one works out
 // the sun for every spot), so it loads on first use and runs in slices off the tap; until its
 // first answer is in, the list shows as loading.
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
+import { followingIdsQuery } from '../backend/queries/followingIds';
+import { ownedByFollowed } from '../core/filters';
 import type { Spot } from '../core/spot';
 
 export interface ToggleFilters<S> {
@@ -20,10 +23,29 @@ interface Answer {
 const HOUR = 3_600_000;
 const currentHour = () => Math.floor(Date.now() / HOUR);
 
+const NO_ONE: ReadonlySet<string> = new Set();
+
+/** The "Following" toggle's test: the accounts `userId` follows, read while it is on. */
+function useFollowingPass<S extends Partial<Spot>>(on: boolean, userId: string | null) {
+  const read = useQuery(followingIdsQuery(userId, on));
+  const ids = read.data;
+  const followed = useMemo(() => (ids ? new Set(ids) : null), [ids]);
+  return useMemo(() => {
+    if (!on) return null;
+    // Signed out, no account is followed.
+    if (userId === null)
+      return { pass: (spot: S) => ownedByFollowed(spot, NO_ONE), pending: false };
+    if (!followed) return { pass: null, pending: true };
+    return { pass: (spot: S) => ownedByFollowed(spot, followed), pending: false };
+  }, [on, userId, followed]);
+}
+
 export function useToggleFilters<S extends Partial<Spot>>(
   allSpots: readonly S[],
   toggles: readonly string[],
+  userId: string | null = null,
 ): ToggleFilters<S> {
+  const following = useFollowingPass<S>(toggles.includes('following'), userId);
   const frontLit = toggles.includes('frontLitGolden');
   const [answer, setAnswer] = useState<Answer | null>(null);
   // Somewhere a spot's day turns over every hour; a feed left open asks again on the hour.
@@ -51,13 +73,20 @@ export function useToggleFilters<S extends Partial<Spot>>(
   }, [frontLit, allSpots, answer, hour]);
 
   return useMemo(() => {
-    if (!frontLit) return { passes: [], pending: false };
-    // A changed catalogue or hour keeps the last answer until the new one is in.
-    if (!answer) return { passes: [], pending: true };
-    const ids = answer.ids;
-    return {
-      passes: [(spot: S) => typeof spot.id === 'string' && ids.has(spot.id)],
-      pending: false,
-    };
-  }, [frontLit, answer]);
+    const passes: ((spot: S) => boolean)[] = [];
+    let pending = false;
+    if (following) {
+      if (following.pass) passes.push(following.pass);
+      pending ||= following.pending;
+    }
+    if (frontLit) {
+      // A changed catalogue or hour keeps the last answer until the new one is in.
+      if (!answer) pending = true;
+      else {
+        const ids = answer.ids;
+        passes.push((spot: S) => typeof spot.id === 'string' && ids.has(spot.id));
+      }
+    }
+    return { passes: pending ? [] : passes, pending };
+  }, [following, frontLit, answer]);
 }
