@@ -1,0 +1,29 @@
+// The follow a signed-out visitor asked for: the profile's username, kept on the device across
+// the sign-in (an e-mail link may come back in another tab or after a restart), and taken once
+// the user is signed in, so that the app opens that profile again.
+import { JSON_ENTRIES, readJson } from './deviceSchema';
+import { STORAGE_KEYS } from './keys';
+import { readText, removeText, writeText } from './localStorage';
+
+/** A wish older than this is not acted on: a sign-in days later was not for it. */
+export const FOLLOW_WISH_LIFETIME_MS = 24 * 3600 * 1000;
+
+export function keepFollowWish(username: string, now: number): void {
+  writeText(STORAGE_KEYS.followWish, JSON.stringify({ username, at: now }), { quiet: true });
+}
+
+/** The username of a live wish, which leaves the store; null when there is none. */
+export function takeFollowWish(now: number): string | null {
+  const text = readText(STORAGE_KEYS.followWish);
+  if (text === null) return null;
+  removeText(STORAGE_KEYS.followWish);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const wish = readJson(JSON_ENTRIES.followWish, parsed);
+  if (!wish || wish.at > now || now - wish.at >= FOLLOW_WISH_LIFETIME_MS) return null;
+  return wish.username;
+}
