@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { isOpenedFileUrl, listenForAppUrls } from '../core/native';
 import { ForYouScreen } from '../discovery/ForYouScreen';
-import { tutorialWanted } from '../offline/firstRun';
+import { isSharedLinkRoute, tutorialWanted } from '../offline/firstRun';
 import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
@@ -134,10 +134,17 @@ export function App() {
   );
 }
 
-/** The tutorial, for a device that has not seen it; read once per start. */
+/**
+ * The tutorial, for a device that has not seen it; read once per start. Opened on a shared
+ * link, the app shows that first: the slides wait until the user has left its screen.
+ */
 function FirstRun() {
   const [wanted] = useState(tutorialWanted);
-  if (!wanted) return null;
+  const { pathname, search } = useLocation();
+  const onSharedLink = isSharedLinkRoute(pathname, search);
+  const [released, setReleased] = useState(!onSharedLink);
+  if (!released && !onSharedLink) setReleased(true);
+  if (!wanted || !released) return null;
   return (
     <Suspense fallback={null}>
       <FirstRunTutorial />

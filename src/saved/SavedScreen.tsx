@@ -512,7 +512,10 @@ export function SavedScreen() {
   );
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
+  // The first read's end is what counts: a later refresh doesn't make a missing spot "Loading…".
   const { spotsLoading } = useCommunitySpots();
+  const [readEnded, setReadEnded] = useState(!spotsLoading);
+  if (!readEnded && !spotsLoading) setReadEnded(true);
   const saveSharedList = useCallback(
     (name: string, spotIds: string[]) => importIntoList({ name }, spotIds),
     [importIntoList],
@@ -542,7 +545,7 @@ export function SavedScreen() {
       theme={theme}
       setTheme={setTheme}
       saveSharedList={saveSharedList}
-      communityReadEnded={!spotsLoading}
+      communityReadEnded={readEnded}
     />
   );
 }
