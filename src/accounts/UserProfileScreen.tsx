@@ -8,6 +8,8 @@ import { FOLLOW_LIST_LIMIT } from '../backend/follows';
 import { useFollowAccounts, type FollowSide } from '../backend/queries/follows';
 import { useProfile } from '../backend/queries/profiles';
 import { keepFollowWish } from '../core/storage/followWish';
+
+export { openFollowWish } from '../core/storage/followWish';
 import { nounFor, shownText, spotTitle } from '../core/format';
 import { PATHS, spotPath, userPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';

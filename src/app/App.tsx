@@ -4,12 +4,11 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { isOpenedFileUrl, listenForAppUrls } from '../core/native';
 import { ForYouScreen } from '../discovery/ForYouScreen';
-import { isSharedLinkRoute, tutorialWanted } from '../offline/firstRun';
+import { tutorialWanted } from '../offline/firstRun';
 import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
-import { OPENED_FILE_STATE, PATHS, userPath } from '../core/paths';
-import { takeFollowWish } from '../core/storage/followWish';
+import { OPENED_FILE_STATE, PATHS } from '../core/paths';
 import { useSession } from './state/session';
 import { useScrollRestoration } from './useScrollRestoration';
 import { useTitleFocus } from './useTitleFocus';
@@ -56,9 +55,12 @@ function useFollowWish() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   useEffect(() => {
-    if (!signedIn || pathname !== PATHS.feed) return;
-    const username = takeFollowWish(Date.now());
-    if (username) void navigate(userPath(username));
+    // Read by the profile's chunk, which opens next when a wish waits: the first page has no
+    // room for it.
+    if (signedIn && pathname === PATHS.feed)
+      void import('../accounts/UserProfileScreen').then((profile) =>
+        profile.openFollowWish(navigate),
+      );
   }, [signedIn, pathname, navigate]);
 }
 
@@ -134,17 +136,10 @@ export function App() {
   );
 }
 
-/**
- * The tutorial, for a device that has not seen it; read once per start. Opened on a shared
- * link, the app shows that first: the slides wait until the user has left its screen.
- */
+/** The tutorial, for a device that has not seen it; read once per start. */
 function FirstRun() {
   const [wanted] = useState(tutorialWanted);
-  const { pathname, search } = useLocation();
-  const onSharedLink = isSharedLinkRoute(pathname, search);
-  const [released, setReleased] = useState(!onSharedLink);
-  if (!released && !onSharedLink) setReleased(true);
-  if (!wanted || !released) return null;
+  if (!wanted) return null;
   return (
     <Suspense fallback={null}>
       <FirstRunTutorial />

@@ -114,10 +114,3 @@ export const FEED_TOGGLES = [
 ] as const satisfies readonly { id: string; label: string }[];
 
 export type FeedToggleId = (typeof FEED_TOGGLES)[number]['id'];
-
-/**
- * Whether the spot belongs to an account in `followedIds`. Only the owning account counts:
- * the creator text is typed by anyone and proves nothing.
- */
-export const ownedByFollowed = (spot: Partial<Spot>, followedIds: ReadonlySet<string>): boolean =>
-  typeof spot.ownerId === 'string' && spot.ownerId !== '' && followedIds.has(spot.ownerId);

@@ -1,10 +1,7 @@
 // What the feed's toggles keep. A toggle's rule can be heavy (the golden-hour one works out
-// the sun for every spot), so it loads on first use and runs in slices off the tap; until its
-// first answer is in, the list shows as loading.
-import { useQuery } from '@tanstack/react-query';
+// the sun for every spot, in slices off the tap; the "Following" one asks the backend), so it
+// loads on first use; until its first answer is in, the list shows as loading.
 import { useEffect, useMemo, useState } from 'react';
-import { followingIdsQuery } from '../backend/queries/followingIds';
-import { ownedByFollowed } from '../core/filters';
 import type { Spot } from '../core/spot';
 
 export interface ToggleFilters<S> {
@@ -23,29 +20,31 @@ interface Answer {
 const HOUR = 3_600_000;
 const currentHour = () => Math.floor(Date.now() / HOUR);
 
-const NO_ONE: ReadonlySet<string> = new Set();
-
-/** The "Following" toggle's test: the accounts `userId` follows, read while it is on. */
-function useFollowingPass<S extends Partial<Spot>>(on: boolean, userId: string | null) {
-  const read = useQuery(followingIdsQuery(userId, on));
-  const ids = read.data;
-  const followed = useMemo(() => (ids ? new Set(ids) : null), [ids]);
-  return useMemo(() => {
-    if (!on) return null;
-    // Signed out, no account is followed.
-    if (userId === null)
-      return { pass: (spot: S) => ownedByFollowed(spot, NO_ONE), pending: false };
-    if (!followed) return { pass: null, pending: true };
-    return { pass: (spot: S) => ownedByFollowed(spot, followed), pending: false };
-  }, [on, userId, followed]);
-}
-
 export function useToggleFilters<S extends Partial<Spot>>(
   allSpots: readonly S[],
   toggles: readonly string[],
   userId: string | null = null,
 ): ToggleFilters<S> {
-  const following = useFollowingPass<S>(toggles.includes('following'), userId);
+  // Asked afresh each time it is turned on, so a follow given meanwhile counts.
+  const following = toggles.includes('following');
+  const [followed, setFollowed] = useState<{ userId: string | null; ids: Set<string> } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!following) return undefined;
+    let live = true;
+    const keep = (ids: string[]) => live && setFollowed({ userId, ids: new Set(ids) });
+    // Signed out, no account is followed.
+    if (!userId) keep([]);
+    else
+      import('../backend/follows')
+        .then((follows) => follows.getFollowingIds(userId))
+        .then(keep, () => keep([]));
+    return () => {
+      live = false;
+    };
+  }, [following, userId]);
+
   const frontLit = toggles.includes('frontLitGolden');
   const [answer, setAnswer] = useState<Answer | null>(null);
   // Somewhere a spot's day turns over every hour; a feed left open asks again on the hour.
@@ -74,19 +73,19 @@ export function useToggleFilters<S extends Partial<Spot>>(
 
   return useMemo(() => {
     const passes: ((spot: S) => boolean)[] = [];
-    let pending = false;
-    if (following) {
-      if (following.pass) passes.push(following.pass);
-      pending ||= following.pending;
+    // A changed catalogue or hour keeps the last answer until the new one is in; another user
+    // waits for theirs.
+    let pending = following && followed?.userId !== userId;
+    if (following && followed) {
+      // Only the owning account counts: the creator text is typed by anyone and proves nothing.
+      const ids = followed.ids;
+      passes.push((spot: S) => !!spot.ownerId && ids.has(spot.ownerId));
     }
-    if (frontLit) {
-      // A changed catalogue or hour keeps the last answer until the new one is in.
-      if (!answer) pending = true;
-      else {
-        const ids = answer.ids;
-        passes.push((spot: S) => typeof spot.id === 'string' && ids.has(spot.id));
-      }
+    if (frontLit && !answer) pending = true;
+    if (frontLit && answer) {
+      const ids = answer.ids;
+      passes.push((spot: S) => typeof spot.id === 'string' && ids.has(spot.id));
     }
-    return { passes: pending ? [] : passes, pending };
-  }, [following, frontLit, answer]);
+    return pending ? { passes: [], pending } : { passes, pending };
+  }, [following, followed, userId, frontLit, answer]);
 }

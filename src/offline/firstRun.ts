@@ -9,14 +9,3 @@ export function tutorialWanted(): boolean {
   const read = readStoredText(STORAGE_KEYS.tutorialDone);
   return read.ok && !readTextValue(TEXT_ENTRIES.tutorialDone, read.value);
 }
-
-/**
- * Whether a route is what a shared link opens: a spot's page, or a list of ids on the Saved
- * screen. The tutorial waits while the app shows one, so it never covers what was sent.
- */
-export function isSharedLinkRoute(pathname: string, search: string): boolean {
-  if (pathname.startsWith('/spot/')) return true;
-  if (pathname !== '/saved') return false;
-  const ids = new URLSearchParams(search).get('ids') ?? '';
-  return ids.split(',').some((id) => id.trim() !== '');
-}

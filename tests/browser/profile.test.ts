@@ -316,3 +316,37 @@ for (const theme of ['dark', 'light'] as const) {
     await expectNoSeriousA11yViolations(page, 'a profile that is not found');
   });
 }
+
+test('following an account from its profile brings its spots, and only those, to the feed\'s "Following" toggle', async ({
+  page,
+}) => {
+  const followed = await createAccount('lensman');
+  await createProfile(followed, null);
+  const stranger = await createAccount('stranger');
+  const stamp = followed.username;
+  await addSpotRow({ name: `Owned arch ${stamp}`, createdBy: '' }, followed);
+  await addSpotRow({ name: `Owned bay ${stamp}`, createdBy: '' }, followed);
+  // Named after the followed account by someone else: the creator text proves nothing.
+  await addSpotRow({ name: `Borrowed name ${stamp}`, createdBy: followed.username }, stranger);
+  const me = await createAccount('feedfan');
+  await signInThroughScreen(page, me.email);
+
+  await page.goto(`${appUrl()}/#/user/${followed.username}`);
+  await expect(page.getByRole('heading', { name: 'Spots (2)' })).toBeVisible();
+  await followButton(page).click();
+  await expect(followButton(page)).toHaveText('Following');
+  await expect(page.getByText('Not sent yet')).toHaveCount(0);
+
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('link', { name: 'For You' })
+    .click();
+  const feed = page.getByRole('main', { name: 'For You' });
+  await feed.getByRole('button', { name: /^Sort/ }).click();
+  await page.getByRole('menuitemradio', { name: 'Name' }).click();
+  await feed.getByRole('button', { name: /^Filter/ }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Following' }).click();
+  await page.keyboard.press('Escape');
+  const rows = feed.getByTestId('spot-row').getByRole('heading');
+  await expect(rows).toHaveText([`Owned arch ${stamp}`, `Owned bay ${stamp}`]);
+});

@@ -8,7 +8,6 @@ import {
   isFollowing,
   type FollowAccount,
 } from '../follows';
-import { followingIdsKey } from './followingIds';
 
 export interface FollowCounts {
   followers: number;
@@ -86,18 +85,6 @@ export async function applyFollow(
   // answer would take back what the user just saw happen.
   await Promise.all(
     [counts, mine, state].map((queryKey) => client.cancelQueries({ queryKey, exact: true })),
-  );
-  const followed = followingIdsKey(userId);
-  await client.cancelQueries({ queryKey: followed, exact: true });
-  // The feed's "Following" list, when it was read, gains or loses this account.
-  client.setQueryData<string[]>(followed, (ids) =>
-    ids === undefined
-      ? ids
-      : following
-        ? ids.includes(profileId)
-          ? ids
-          : [...ids, profileId]
-        : ids.filter((id) => id !== profileId),
   );
   // The lists of accounts change by a whole row, which only a new read can give.
   void client.invalidateQueries({ queryKey: ['followAccounts', profileId] });

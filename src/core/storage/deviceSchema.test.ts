@@ -106,9 +106,6 @@ describe('the device schema', () => {
     expect(readJson(JSON_ENTRIES.leaderLease, json(`${STORAGE_KEYS.leaderLease}.sync`))).toEqual(
       json(`${STORAGE_KEYS.leaderLease}.sync`),
     );
-    expect(readJson(JSON_ENTRIES.followWish, json(STORAGE_KEYS.followWish))).toEqual(
-      json(STORAGE_KEYS.followWish),
-    );
     expect(loadTheme()).toBe('light');
     expect(loadUnits()).toBe('km');
     expect(loadSyncCode()).toBe('K7Q-2MX');

@@ -191,11 +191,6 @@ export const JSON_ENTRIES = {
     listOf(signInRequestSchema),
     [],
   ),
-  followWish: jsonEntry<{ username: string; at: number } | null>(
-    STORAGE_KEYS.followWish,
-    v.object({ username: id, at: v.pipe(v.number(), v.finite()) }),
-    null,
-  ),
   /** Under the key followed by "." and the work's name: which copy runs it, and until when. */
   leaderLease: jsonEntry<{ owner: string; expires: number } | null>(
     STORAGE_KEYS.leaderLease,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSharedLinkRoute } from './firstRun';
+import { isSharedLinkRoute } from './FirstRunTutorial';
 
 describe('the routes a shared link opens', () => {
   it.each([
