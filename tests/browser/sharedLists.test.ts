@@ -54,14 +54,17 @@ test('a named list sent by link is read-only on a fresh device until "Save this 
   );
 
   const device = await otherDevice(browser);
+  await storeBeforeLoad(device, { theme: 'light' });
   const read = await holdCommunityRead(device);
   const other = await device.newPage();
+  await other.emulateMedia({ reducedMotion: 'reduce' });
   await other.goto(link);
   await expect(other.getByRole('heading', { level: 1 })).toHaveText('Shared list');
   // The name is text, markup and all.
   await expect(other.getByText(LIST_NAME, { exact: true })).toBeVisible();
   await expect(other.getByRole('status').filter({ hasText: 'Loading…' })).toBeVisible();
   await expect(other.getByText('No spots in this shared list.')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(other, 'a shared list waiting for the community read, light');
   read.release();
   await expect(cards(other)).toHaveCount(2);
   await expect(other.getByText('2 spots in this list.')).toBeVisible();
@@ -96,6 +99,7 @@ test('a shared spot opened before the community read has arrived says "Loading�
   await page.goto(`${backendApp()}/#/spot/${id}`);
   await expect(page.getByRole('status').filter({ hasText: 'Loading…' })).toBeVisible();
   await expect(page.getByText('Spot not found.')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'a shared spot waiting for the community read, dark');
   read.release();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Shared arch ${owner.username}`);
 
