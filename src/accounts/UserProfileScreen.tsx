@@ -1,12 +1,17 @@
-// One user's public profile: picture, names, bio, follow counts, the follow button and the
-// catalogue's spots that name them as creator. The profile, its counts and the follow state
-// are read through the query cache, each keyed by its question (the handle, the profile, the
-// signed-in user), so an answer shows only for the question it answers.
-import { useMemo } from 'react';
-import { Link, useParams } from 'react-router';
+// One user's public profile: picture, names, bio, follow counts with the accounts behind them,
+// the follow button and the catalogue's spots of that account. The profile, its counts, its
+// lists and the follow state are read through the query cache, each keyed by its question (the
+// handle, the profile, the signed-in user), so an answer shows only for the question it answers.
+import { useId, useMemo, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { FOLLOW_LIST_LIMIT } from '../backend/follows';
+import { useFollowAccounts, type FollowSide } from '../backend/queries/follows';
 import { useProfile } from '../backend/queries/profiles';
+import { keepFollowWish } from '../core/storage/followWish';
+
+export { openFollowWish } from '../core/storage/followWish';
 import { nounFor, shownText, spotTitle } from '../core/format';
-import { PATHS, spotPath } from '../core/paths';
+import { PATHS, spotPath, userPath } from '../core/paths';
 import { primaryImage, type Spot } from '../core/spot';
 import type { BackendUser } from '../core/types';
 import { Button } from '../ui/Button';
@@ -42,10 +47,21 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
 
   const profileId = profile?.id ?? null;
   const userId = currentUser?.id ?? null;
-  const { counts, following, pending, busy, toggle } = useFollowButton(profileId, userId);
+  const { counts, following, pending, busy, refused, toggle } = useFollowButton(profileId, userId);
+  const navigate = useNavigate();
+  const [opened, setOpened] = useState<{ side: FollowSide; of: string } | null>(null);
+  // Another profile starts with its lists closed.
+  const openList = opened && opened.of === profileId ? opened.side : null;
+  const setOpenList = (side: FollowSide | null) =>
+    setOpened(side && profileId ? { side, of: profileId } : null);
+  const listId = useId();
 
   const profileName = profile?.username ?? null;
-  const spots = useMemo(() => spotsByUser(allSpots, profileName), [allSpots, profileName]);
+  const owner = useMemo(
+    () => (profileId === null ? null : { id: profileId, username: profileName ?? '' }),
+    [profileId, profileName],
+  );
+  const spots = useMemo(() => spotsByUser(allSpots, owner), [allSpots, owner]);
 
   if (loading)
     return (
@@ -66,7 +82,24 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
 
   const title = profile.display_name || profile.username;
   const avatar = avatarSource(profile.avatar_url);
-  const showButton = currentUser !== null && currentUser.id !== profile.id;
+  // Signed out, "Follow" leads to sign-in, and the wish waits on the device for its return.
+  const showButton = currentUser === null || currentUser.id !== profile.id;
+  const press = () => {
+    if (currentUser !== null) return toggle(!following);
+    keepFollowWish(profile.username, Date.now());
+    void navigate(PATHS.signIn);
+  };
+  const countButton = (side: FollowSide, count: number, noun: string) => (
+    <button
+      type="button"
+      className="profile-head__count"
+      aria-expanded={openList === side}
+      aria-controls={openList === side ? listId : undefined}
+      onClick={() => setOpenList(openList === side ? null : side)}
+    >
+      <strong>{count}</strong> {noun}
+    </button>
+  );
 
   return (
     <main className="accounts-screen" aria-label="Profile">
@@ -78,12 +111,12 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
         <p className="profile-head__handle">@{profile.username}</p>
         {profile.bio && <p className="accounts-screen__text">{profile.bio}</p>}
         <p className="profile-head__counts">
-          <span>
-            <strong>{counts.followers}</strong> {nounFor(counts.followers, 'follower', 'followers')}
-          </span>
-          <span>
-            <strong>{counts.following}</strong> following
-          </span>
+          {countButton(
+            'followers',
+            counts.followers,
+            nounFor(counts.followers, 'follower', 'followers'),
+          )}
+          {countButton('following', counts.following, 'following')}
         </p>
         {showButton && (
           <div className="profile-head__follow">
@@ -91,7 +124,7 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
               variant={following ? 'secondary' : 'primary'}
               disabled={busy}
               aria-describedby={pending ? 'follow-pending' : undefined}
-              onClick={() => toggle(!following)}
+              onClick={press}
             >
               {busy ? '…' : following ? 'Following' : 'Follow'}
             </Button>
@@ -102,7 +135,15 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
             )}
           </div>
         )}
+        <p className="profile-head__refused" role="status">
+          {refused === 'follow' && "Couldn't follow. Try again later."}
+          {refused === 'unfollow' && "Couldn't unfollow. Try again later."}
+        </p>
       </header>
+
+      {openList && (
+        <FollowList id={listId} profileId={profile.id} side={openList} count={counts[openList]} />
+      )}
 
       <section className="profile-spots" aria-labelledby="profile-spots-title">
         <h2 id="profile-spots-title" className="profile-spots__title">
@@ -141,6 +182,71 @@ export function UserProfileView({ allSpots, currentUser }: UserProfileScreenProp
         )}
       </section>
     </main>
+  );
+}
+
+const LIST_TITLES: Record<FollowSide, string> = { followers: 'Followers', following: 'Following' };
+const LIST_EMPTY: Record<FollowSide, string> = {
+  followers: 'No followers yet.',
+  following: 'Not following anyone yet.',
+};
+
+/** The accounts behind one of the counts, each a link to its profile. */
+function FollowList({
+  id,
+  profileId,
+  side,
+  count,
+}: {
+  id: string;
+  profileId: string;
+  side: FollowSide;
+  count: number;
+}) {
+  const read = useFollowAccounts(profileId, side, true);
+  const accounts = read.data;
+  const titleId = `${id}-title`;
+  let body;
+  if (read.isPending) body = <p role="status">Loading…</p>;
+  else if (accounts === null || accounts === undefined)
+    body = <p className="accounts-screen__text">Couldn&apos;t load this list.</p>;
+  else if (accounts.length === 0)
+    body = <p className="accounts-screen__text">{LIST_EMPTY[side]}</p>;
+  else
+    body = (
+      <>
+        <ul className="profile-spots__list">
+          {accounts.map((account) => {
+            const avatar = avatarSource(account.avatar_url);
+            return (
+              <li key={account.id}>
+                <Link className="profile-spot" to={userPath(account.username)}>
+                  <span className="profile-account__avatar">
+                    {avatar ? <img src={avatar} alt="" /> : <Icon name="user" size={24} />}
+                  </span>
+                  <span className="profile-spot__body">
+                    <span className="profile-spot__name">
+                      {account.display_name || account.username}
+                    </span>
+                    <span className="profile-spot__address">@{account.username}</span>
+                  </span>
+                </Link>
+              </li>
+            );
+          })}
+        </ul>
+        {count > FOLLOW_LIST_LIMIT && accounts.length >= FOLLOW_LIST_LIMIT && (
+          <p className="accounts-screen__text">Showing the first {FOLLOW_LIST_LIMIT}.</p>
+        )}
+      </>
+    );
+  return (
+    <section id={id} className="profile-spots" aria-labelledby={titleId}>
+      <h2 id={titleId} className="profile-spots__title">
+        {LIST_TITLES[side]}
+      </h2>
+      {body}
+    </section>
   );
 }
 

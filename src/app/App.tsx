@@ -1,7 +1,7 @@
 // The composition root: the shared chrome and one screen per route. Each screen reads what it
 // shows from the app's state (src/app/state), which main.tsx puts around this.
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { Route, Routes, useNavigate } from 'react-router';
+import { Route, Routes, useLocation, useNavigate } from 'react-router';
 import { isOpenedFileUrl, listenForAppUrls } from '../core/native';
 import { ForYouScreen } from '../discovery/ForYouScreen';
 import { tutorialWanted } from '../offline/firstRun';
@@ -9,6 +9,7 @@ import { InstallBanner } from '../offline/InstallBanner';
 import { OfflineBanner, StorageBanner } from './Banners';
 import { BottomNav } from './BottomNav';
 import { OPENED_FILE_STATE, PATHS } from '../core/paths';
+import { useSession } from './state/session';
 import { useScrollRestoration } from './useScrollRestoration';
 import { useTitleFocus } from './useTitleFocus';
 import './App.css';
@@ -45,11 +46,30 @@ function useOpenedFiles() {
   );
 }
 
+/**
+ * A signed-out visitor's "Follow" led to sign-in, which ends on the feed (by password or by the
+ * e-mail link); signed in there, the app opens that profile again, to offer "Follow" once more.
+ */
+function useFollowWish() {
+  const signedIn = useSession().currentUser !== null;
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    // Read by the profile's chunk, which opens next when a wish waits: the first page has no
+    // room for it.
+    if (signedIn && pathname === PATHS.feed)
+      void import('../accounts/UserProfileScreen').then((profile) =>
+        profile.openFollowWish(navigate),
+      );
+  }, [signedIn, pathname, navigate]);
+}
+
 export function App() {
   const screen = useRef<HTMLDivElement>(null);
   useTitleFocus(screen);
   useScrollRestoration();
   useOpenedFiles();
+  useFollowWish();
 
   return (
     <div className="app-shell">

@@ -111,6 +111,7 @@ export function matchesSearch(spot: Partial<Spot>, query: string): boolean {
 export const FEED_TOGGLES = [
   { id: 'frontLitGolden', label: 'Front-lit at golden hour today' },
   { id: 'hideReportedGone', label: 'Hide spots reported gone' },
+  { id: 'following', label: 'Following' },
 ] as const satisfies readonly { id: string; label: string }[];
 
 export type FeedToggleId = (typeof FEED_TOGGLES)[number]['id'];

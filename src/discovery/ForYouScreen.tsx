@@ -236,7 +236,7 @@ export function ForYouView(props: ForYouScreenProps) {
   const hideGone = toggles.includes('hideReportedGone');
   const needAll = hideGone || sortId === 'recentlyVisited';
   const [fresh, setFresh] = useState<Partial<FeedFigures>>({});
-  const toggleFilters = useToggleFilters(allSpots, toggles);
+  const toggleFilters = useToggleFilters(allSpots, toggles, currentUser?.id ?? null);
   const flipToggle = useCallback((id: string) => {
     setControls((c) => ({
       ...c,

@@ -65,13 +65,16 @@ describe('the feed toggle "Front-lit at golden hour today"', () => {
     const entries = Array.from(
       screen.getByRole('menu', { name: 'Filter' }).querySelectorAll('[role^="menuitem"]'),
     );
-    // The toggles close the menu, one row each, in the order they were added.
-    expect(entries.slice(-2)).toEqual([
-      toggle(),
-      screen.getByRole('menuitemcheckbox', { name: 'Hide spots reported gone' }),
+    const radios = screen.getAllByRole('menuitemradio');
+    expect(radios.length).toBeGreaterThan(1);
+    // The toggles close the menu, one row each, after every choice.
+    expect(entries.indexOf(toggle())).toBeGreaterThan(entries.indexOf(radios.at(-1)!));
+    expect(entries.slice(entries.indexOf(radios.at(-1)!) + 1).map((e) => e.textContent)).toEqual([
+      'Front-lit at golden hour today',
+      'Hide spots reported gone',
+      'Following',
     ]);
     expect(toggle()).toHaveAttribute('aria-checked', 'false');
-    expect(screen.getAllByRole('menuitemradio').length).toBeGreaterThan(1);
   });
 
   it('keeps only spots with a bearing that are front-lit, combines with the chosen entry and comes off again', async () => {

@@ -1,6 +1,6 @@
 // What the feed's toggles keep. A toggle's rule can be heavy (the golden-hour one works out
-// the sun for every spot), so it loads on first use and runs in slices off the tap; until its
-// first answer is in, the list shows as loading.
+// the sun for every spot, in slices off the tap; the "Following" one asks the backend), so it
+// loads on first use; until its first answer is in, the list shows as loading.
 import { useEffect, useMemo, useState } from 'react';
 import type { Spot } from '../core/spot';
 
@@ -23,7 +23,28 @@ const currentHour = () => Math.floor(Date.now() / HOUR);
 export function useToggleFilters<S extends Partial<Spot>>(
   allSpots: readonly S[],
   toggles: readonly string[],
+  userId: string | null = null,
 ): ToggleFilters<S> {
+  // Asked afresh each time it is turned on, so a follow given meanwhile counts.
+  const following = toggles.includes('following');
+  const [followed, setFollowed] = useState<{ userId: string | null; ids: Set<string> } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!following) return undefined;
+    let live = true;
+    const keep = (ids: string[]) => live && setFollowed({ userId, ids: new Set(ids) });
+    // Signed out, no account is followed.
+    if (!userId) keep([]);
+    else
+      import('../backend/follows')
+        .then((follows) => follows.getFollowingIds(userId))
+        .then(keep, () => keep([]));
+    return () => {
+      live = false;
+    };
+  }, [following, userId]);
+
   const frontLit = toggles.includes('frontLitGolden');
   const [answer, setAnswer] = useState<Answer | null>(null);
   // Somewhere a spot's day turns over every hour; a feed left open asks again on the hour.
@@ -51,13 +72,20 @@ export function useToggleFilters<S extends Partial<Spot>>(
   }, [frontLit, allSpots, answer, hour]);
 
   return useMemo(() => {
-    if (!frontLit) return { passes: [], pending: false };
-    // A changed catalogue or hour keeps the last answer until the new one is in.
-    if (!answer) return { passes: [], pending: true };
-    const ids = answer.ids;
-    return {
-      passes: [(spot: S) => typeof spot.id === 'string' && ids.has(spot.id)],
-      pending: false,
-    };
-  }, [frontLit, answer]);
+    const passes: ((spot: S) => boolean)[] = [];
+    // A changed catalogue or hour keeps the last answer until the new one is in; another user
+    // waits for theirs.
+    let pending = following && followed?.userId !== userId;
+    if (following && followed) {
+      // Only the owning account counts: the creator text is typed by anyone and proves nothing.
+      const ids = followed.ids;
+      passes.push((spot: S) => !!spot.ownerId && ids.has(spot.ownerId));
+    }
+    if (frontLit && !answer) pending = true;
+    if (frontLit && answer) {
+      const ids = answer.ids;
+      passes.push((spot: S) => typeof spot.id === 'string' && ids.has(spot.id));
+    }
+    return pending ? { passes: [], pending } : { passes, pending };
+  }, [following, followed, userId, frontLit, answer]);
 }

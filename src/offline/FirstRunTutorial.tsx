@@ -3,6 +3,7 @@
 // shows nothing (the mark might be there), and a mark that could not be written only means
 // the slides come back on the next start, so that failure is not reported.
 import { useState } from 'react';
+import { useLocation } from 'react-router';
 import { STORAGE_KEYS } from '../core/storage/keys';
 import { writeText } from '../core/storage/localStorage';
 import { Button } from '../ui/Button';
@@ -95,4 +96,25 @@ export function FirstRunTutorial({ onDone }: FirstRunTutorialProps) {
   );
 }
 
-export default FirstRunTutorial;
+/**
+ * Whether a route is what a shared link opens: a spot's page, or a list of ids on the Saved
+ * screen. The tutorial waits while the app shows one, so it never covers what was sent.
+ */
+export function isSharedLinkRoute(pathname: string, search: string): boolean {
+  if (pathname.startsWith('/spot/')) return true;
+  if (pathname !== '/saved') return false;
+  const ids = new URLSearchParams(search).get('ids') ?? '';
+  return ids.split(',').some((id) => id.trim() !== '');
+}
+
+/**
+ * The tutorial as the app places it. Opened on a shared link, the app shows that first: the
+ * slides wait until the user has left its screen, then show as on any start.
+ */
+export default function FirstRunAfterSharedLink() {
+  const { pathname, search } = useLocation();
+  const onSharedLink = isSharedLinkRoute(pathname, search);
+  const [released, setReleased] = useState(!onSharedLink);
+  if (!released && !onSharedLink) setReleased(true);
+  return released ? <FirstRunTutorial /> : null;
+}

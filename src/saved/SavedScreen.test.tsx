@@ -124,3 +124,105 @@ describe('a saved card', () => {
     expect(screen.queryByText('Not sent yet')).toBeNull();
   });
 });
+
+describe('a shared list', () => {
+  const [pier, cliff] = [
+    makeSpot({ id: 'pier', name: 'Pier at dusk' }),
+    makeSpot({ id: 'cliff', name: 'Cliff road' }),
+  ];
+  const markup = encodeURIComponent('<img src=x onerror=alert(1)><b>Coast</b>');
+
+  it('shows its name as text, plain hearts and what it can of unknown and repeated ids, and stores nothing until "Save this list"', async () => {
+    const user = userEvent.setup();
+    const saves: [string, string[]][] = [];
+    const unknown = Array.from({ length: 3000 }, (_, i) => `gone-${i}`).join(',');
+    renderSaved(
+      {
+        allSpots: [pier, cliff],
+        saveSharedList: (name, ids) => (saves.push([name, ids]), 'list-new'),
+      },
+      `/saved?ids=cliff,${unknown},pier,cliff&name=${markup}`,
+    );
+    expect(screen.getByText('<img src=x onerror=alert(1)><b>Coast</b>')).toBeInTheDocument();
+    expect(document.querySelector('img[src="x"], b')).toBeNull();
+    expect(screen.getByText('2 spots in this list.')).toBeInTheDocument();
+    expect(screen.getAllByTestId('saved-card')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Unsave' })).toBeNull();
+    expect(saves).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Save this list' }));
+    expect(saves).toHaveLength(1);
+    const [name, ids] = saves[0]!;
+    expect(name).toBe('<img src=x onerror=alert(1)><b>Coast</b>');
+    expect(ids).toHaveLength(3002);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.slice(0, 2)).toEqual(['cliff', 'gone-0']);
+    // Saved once: the button says so and makes no second copy.
+    const done = screen.getByRole('button', { name: 'Saved to your lists' });
+    expect(done).toBeDisabled();
+    expect(screen.getByRole('link', { name: 'Open Saved' })).toHaveAttribute('href', '/saved');
+  });
+
+  it.each([
+    [
+      'a list the user saved from it before',
+      [{ id: 'l1', name: 'Trip', spotIds: ['pier', 'x'] }],
+      true,
+    ],
+    [
+      'a list of that name lacking one of its ids',
+      [{ id: 'l1', name: 'Trip', spotIds: ['x'] }],
+      false,
+    ],
+  ])('with %s offers saving: %s', (_label, collections, saved) => {
+    renderSaved(
+      { allSpots: [pier], collections, saveSharedList: () => 'l2' },
+      '/saved?ids=pier&name=Trip',
+    );
+    expect(
+      screen.getByRole('button', { name: saved ? 'Saved to your lists' : 'Save this list' }),
+    ).toBeInTheDocument();
+  });
+
+  it('says when the device refused to keep it, and lets the user try again', async () => {
+    const user = userEvent.setup();
+    renderSaved({ allSpots: [pier], saveSharedList: () => null }, '/saved?ids=pier');
+    await user.click(screen.getByRole('button', { name: 'Save this list' }));
+    expect(screen.getByRole('status')).toHaveTextContent("Couldn't save this list on this device.");
+    expect(screen.getByRole('button', { name: 'Save this list' })).toBeEnabled();
+  });
+
+  it.each([
+    [false, [], 'Loading…'],
+    [true, [], 'No spots in this shared list.'],
+    [false, [pier], 'Loading…'],
+  ])('while the community read has ended: %s, with %j found, says %j', (ended, allSpots, text) => {
+    renderSaved({ allSpots, communityReadEnded: ended }, '/saved?ids=pier,cliff');
+    expect(screen.getByText(text)).toBeInTheDocument();
+    const other = text === 'Loading…' ? 'No spots in this shared list.' : 'Loading…';
+    expect(screen.queryByText(other)).toBeNull();
+  });
+});
+
+describe("a named list's link", () => {
+  it('copies the address of the list, its ids and its name, from the list\'s own "Copy link"', async () => {
+    const user = userEvent.setup();
+    renderSaved({
+      allSpots: [makeSpot({ id: 'a', name: 'A pier' })],
+      collections: [
+        { id: 'l1', name: 'Nights & fog', spotIds: ['a', 'user-5', 'gone'] },
+        { id: 'l2', name: 'Empty', spotIds: [] },
+      ],
+    });
+    const list = screen.getByRole('region', { name: 'Nights & fog' });
+    await user.click(within(list).getByRole('button', { name: 'Copy link to Nights & fog' }));
+    expect(within(list).getByRole('button', { name: 'Copied!' })).toBeInTheDocument();
+    const link = await navigator.clipboard.readText();
+    expect(link).toBe(
+      `${location.origin}${location.pathname}#/saved?ids=a,user-5,gone&name=Nights%20%26%20fog`,
+    );
+    // An empty list has nothing to share.
+    const empty = screen.getByRole('region', { name: 'Empty' });
+    expect(within(empty).queryByRole('button', { name: /Copy link/ })).toBeNull();
+  });
+});

@@ -1,10 +1,10 @@
 // The Saved screen: the hearted spots and the user's lists, searchable, with sync and export;
 // opened with "?ids=" in its route, a read-only shared list. It owns no saved data: it reads
 // the favourites, lists and code, with the operations that change them, from their owners.
-import { useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
-import { useLocation } from 'react-router';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type FormEvent } from 'react';
+import { Link, useLocation } from 'react-router';
 import { NEW_LIST_NAME } from '../core/collections';
-import { OPENED_FILE_STATE } from '../core/paths';
+import { OPENED_FILE_STATE, PATHS } from '../core/paths';
 import type { PickedFile } from './mapFileImport';
 import { countedNoun } from '../core/format';
 import type { Spot } from '../core/spot';
@@ -18,6 +18,7 @@ import {
   matchesSavedSearch,
   memberCount,
   parseSharedIds,
+  parseSharedName,
   sharedListLink,
   spotsWithIds,
   visibleLists,
@@ -30,6 +31,7 @@ import { COPIED_MS, copyText } from '../core/clipboard';
 import { useFlash } from './useFlash';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { useCatalogue } from '../app/state/catalogue';
+import { useCommunitySpots } from '../app/state/communitySpots';
 import { useFavorites } from '../app/state/favorites';
 import { useLists } from '../app/state/lists';
 import { useOwnSpots } from '../app/state/ownSpots';
@@ -74,7 +76,17 @@ export interface SavedScreenProps {
   setTheme: (value: string) => void;
   /** The sky forecasts behind "Best in the next 3 days"; without them the screen offers no order. */
   sky?: SavedSky;
+  /**
+   * Copies a shared list into the user's lists as a new one; gives its id, or null when the
+   * device store refused it. Without it the shared view offers no saving.
+   */
+  saveSharedList?: (name: string, spotIds: string[]) => string | null;
+  /** False until the first read of the community spots has ended, found or not. */
+  communityReadEnded?: boolean;
 }
+
+/** The name a shared list is saved under when its link names none. */
+export const SHARED_LIST_NAME = 'Shared list';
 
 export function SavedView(props: SavedScreenProps) {
   const {
@@ -99,6 +111,7 @@ export function SavedView(props: SavedScreenProps) {
   const [linkCopied, flashLinkCopied] = useFlash(COPIED_MS);
 
   const sharedIds = useMemo(() => parseSharedIds(query), [query]);
+  const sharedName = useMemo(() => parseSharedName(query), [query]);
   const shared = sharedIds.length > 0;
   const savedSpots = useMemo(
     () => spotsWithIds(allSpots, shared ? sharedIds : favoriteIds),
@@ -159,22 +172,48 @@ export function SavedView(props: SavedScreenProps) {
   const SkyLine = props.sky?.Line;
 
   if (shared) {
+    // Until the community spots have been read, a spot not found may still come.
+    const waiting = props.communityReadEnded === false && savedSpots.length < sharedIds.length;
     return (
       <main className="saved screen-column" aria-label="Shared list">
         {header}
+        {sharedName && <p className="saved-shared__name">{sharedName}</p>}
+        {props.saveSharedList && (
+          <SaveSharedList
+            // A new link is a new question: what was saved from the last one doesn't carry over.
+            key={query}
+            name={sharedName || SHARED_LIST_NAME}
+            spotIds={sharedIds}
+            collections={collections}
+            save={props.saveSharedList}
+          />
+        )}
         {savedSpots.length === 0 ? (
-          <p className="saved-empty">No spots in this shared list.</p>
+          waiting ? (
+            <p className="saved-empty" role="status">
+              Loading…
+            </p>
+          ) : (
+            <p className="saved-empty">No spots in this shared list.</p>
+          )
         ) : (
-          <div className="saved-cards">
-            {savedSpots.map((spot) => (
-              <SavedSpotCard
-                key={spot.id}
-                spot={spot}
-                onDismissSpotError={dismiss}
-                onRetrySpotError={retryFor(spot)}
-              />
-            ))}
-          </div>
+          <>
+            <div className="saved-cards">
+              {savedSpots.map((spot) => (
+                <SavedSpotCard
+                  key={spot.id}
+                  spot={spot}
+                  onDismissSpotError={dismiss}
+                  onRetrySpotError={retryFor(spot)}
+                />
+              ))}
+            </div>
+            {waiting && (
+              <p className="saved-empty" role="status">
+                Loading…
+              </p>
+            )}
+          </>
         )}
       </main>
     );
@@ -370,12 +409,26 @@ function ListSection({
     matchesSavedSearch(spot, search),
   );
   const titleId = useId();
+  const [copied, flashCopied] = useFlash(COPIED_MS);
+  const copyLink = async () => {
+    if (await copyText(sharedListLink(window.location, list.spotIds, list.name))) flashCopied();
+  };
   return (
     <section className="saved-section" aria-labelledby={titleId}>
       <div className="saved-section__head">
         <h2 id={titleId} className="saved-section__title">
           {list.name}
         </h2>
+        {list.spotIds.length > 0 && (
+          <Button
+            size="s"
+            icon={copied ? 'check' : 'copy'}
+            aria-label={copied ? undefined : `Copy link to ${list.name}`}
+            onClick={() => void copyLink()}
+          >
+            {copied ? 'Copied!' : 'Copy link'}
+          </Button>
+        )}
         <IconButton icon="trash" label={`Delete ${list.name}`} onClick={() => onDelete(list.id)} />
       </div>
       {members.length === 0 ? (
@@ -399,6 +452,44 @@ function ListSection({
         </div>
       )}
     </section>
+  );
+}
+
+/** "Save this list": a copy of the shared ids in a new list of the user's own, made once. */
+function SaveSharedList({
+  name,
+  spotIds,
+  collections,
+  save,
+}: {
+  name: string;
+  spotIds: string[];
+  collections: readonly Collection[];
+  save: (name: string, spotIds: string[]) => string | null;
+}) {
+  const [outcome, setOutcome] = useState<'saved' | 'refused' | null>(null);
+  // Saved before (this link, from here or another tab): a second copy would double every id.
+  const have = visibleLists(collections).some((list) => {
+    if (list.name !== name) return false;
+    const held = new Set(list.spotIds);
+    return spotIds.every((id) => held.has(id));
+  });
+  const saved = outcome === 'saved' || have;
+  return (
+    <div className="saved-shared__save">
+      <Button
+        variant="primary"
+        icon={saved ? 'check' : 'plus'}
+        disabled={saved}
+        onClick={() => setOutcome(save(name, spotIds) === null ? 'refused' : 'saved')}
+      >
+        {saved ? 'Saved to your lists' : 'Save this list'}
+      </Button>
+      <p className="saved-shared__note" role="status">
+        {saved && <Link to={PATHS.saved}>Open Saved</Link>}
+        {!saved && outcome === 'refused' && "Couldn't save this list on this device."}
+      </p>
+    </div>
   );
 }
 
@@ -447,6 +538,14 @@ export function SavedScreen() {
   const { currentUser } = useSession();
   const { theme, setTheme } = usePreferences();
   const sky = useSavedSky();
+  // The first read's end is what counts: a later refresh doesn't make a missing spot "Loading…".
+  const { spotsLoading } = useCommunitySpots();
+  const [readEnded, setReadEnded] = useState(!spotsLoading);
+  if (!readEnded && !spotsLoading) setReadEnded(true);
+  const saveSharedList = useCallback(
+    (name: string, spotIds: string[]) => importIntoList({ name }, spotIds),
+    [importIntoList],
+  );
   return (
     <SavedView
       allSpots={allSpots}
@@ -472,6 +571,8 @@ export function SavedScreen() {
       theme={theme}
       setTheme={setTheme}
       sky={sky}
+      saveSharedList={saveSharedList}
+      communityReadEnded={readEnded}
     />
   );
 }

@@ -12,7 +12,7 @@ import './SavedSpotCard.css';
 
 export interface SavedSpotCardProps {
   spot: Spot;
-  /** Called with the spot id when the heart is pressed; absent, the heart does nothing. */
+  /** Called with the spot id when the heart is pressed; absent, the heart is a plain mark. */
   onUnsave?: (id: string) => void;
   onDismissSpotError?: (id: string) => void;
   /** Given when the spot's mark stands for a refused write that can go again. */
@@ -56,16 +56,22 @@ export const SavedSpotCard = memo(function SavedSpotCard({
             />
           </div>
         )}
-        <IconButton
-          className="saved-card__heart"
-          tone="photo"
-          icon="heart"
-          label="Unsave"
-          iconProps={{ fill: 'currentColor', size: compact ? 16 : 20 }}
-          aria-disabled={onUnsave ? undefined : true}
-          aria-describedby={heartPending ? pendingId : undefined}
-          onClick={() => onUnsave?.(spot.id)}
-        />
+        {onUnsave ? (
+          <IconButton
+            className="saved-card__heart"
+            tone="photo"
+            icon="heart"
+            label="Unsave"
+            iconProps={{ fill: 'currentColor', size: compact ? 16 : 20 }}
+            aria-describedby={heartPending ? pendingId : undefined}
+            onClick={() => onUnsave(spot.id)}
+          />
+        ) : (
+          // Nothing to do with it (a shared list): a mark, not a button.
+          <span className="saved-card__heart saved-card__heart--mark" aria-hidden="true">
+            <Icon name="heart" fill="currentColor" size={compact ? 16 : 20} />
+          </span>
+        )}
       </div>
       <div className="saved-card__body">
         <h3 className="saved-card__name">

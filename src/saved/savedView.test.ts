@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { bareSpot, ids, makeSpot } from '../../tests/support/spots';
-import { matchesSavedSearch, parseSharedIds, sharedListLink, spotsWithIds } from './savedView';
+import {
+  SHARED_NAME_MAX,
+  matchesSavedSearch,
+  parseSharedIds,
+  parseSharedName,
+  sharedListLink,
+  spotsWithIds,
+} from './savedView';
 
 describe('matchesSavedSearch', () => {
   const spot = bareSpot({
@@ -66,5 +73,38 @@ describe('sharedListLink', () => {
       'user-5',
       'gone',
     ]);
+  });
+});
+
+describe('a named list shared by link', () => {
+  const at = { origin: 'https://app.example', pathname: '/', hash: '#/saved' };
+  const query = (link: string) => `?${new URL(link).hash.split('?')[1]}`;
+
+  it.each([
+    ['Coast & cliffs', 'https://app.example/#/saved?ids=a,b&name=Coast%20%26%20cliffs'],
+    ['50% off?ids=x#y', 'https://app.example/#/saved?ids=a,b&name=50%25%20off%3Fids%3Dx%23y'],
+    ['<b>Bold</b>', 'https://app.example/#/saved?ids=a,b&name=%3Cb%3EBold%3C%2Fb%3E'],
+    ['Nächte 🌌', 'https://app.example/#/saved?ids=a,b&name=N%C3%A4chte%20%F0%9F%8C%8C'],
+  ])('carries the name %j percent-encoded and reads it back unchanged', (name, link) => {
+    expect(sharedListLink(at, ['a', 'b'], name)).toBe(link);
+    expect(parseSharedName(query(link))).toBe(name);
+    expect(parseSharedIds(query(link))).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['?ids=a', ''],
+    ['?ids=a&name=%20%20', ''],
+    ['?ids=a&name=%0A%20Two%09%20words%20', 'Two words'],
+    [`?ids=a&name=${'🌌'.repeat(SHARED_NAME_MAX + 5)}`, '🌌'.repeat(SHARED_NAME_MAX)],
+  ])('reads the name of %j as %j', (search, name) => {
+    expect(parseSharedName(search)).toBe(name);
+  });
+
+  it('reads thousands of ids, each once, in the order of the link', () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => `id-${i % 5000}`);
+    const read = parseSharedIds(`?ids=${many.join(',')}`);
+    expect(read).toHaveLength(5000);
+    expect(read.slice(0, 2)).toEqual(['id-0', 'id-1']);
+    expect(read.at(-1)).toBe('id-4999');
   });
 });

@@ -27,12 +27,25 @@ export function matchesSavedSearch(spot: Partial<Spot>, text: string): boolean {
  */
 export function parseSharedIds(search: string): string[] {
   const value = new URLSearchParams(search).get('ids') ?? '';
-  const ids: string[] = [];
+  // A set, not a scan per id: a link may carry thousands.
+  const ids = new Set<string>();
   for (const piece of value.split(',')) {
     const id = piece.trim();
-    if (id !== '' && !ids.includes(id)) ids.push(id);
+    if (id !== '') ids.add(id);
   }
-  return ids;
+  return [...ids];
+}
+
+/** The longest list name a shared link gives; the rest of a longer one is dropped. */
+export const SHARED_NAME_MAX = 100;
+
+/**
+ * The name of a shared list ("&name=…"), as plain text: white space runs become one space,
+ * and it is cut at SHARED_NAME_MAX characters. Empty when the link names none.
+ */
+export function parseSharedName(search: string): string {
+  const name = (new URLSearchParams(search).get('name') ?? '').replace(/\s+/g, ' ').trim();
+  return Array.from(name).slice(0, SHARED_NAME_MAX).join('').trim();
 }
 
 /** The catalogue's spots whose id is among the ids, in catalogue order, each once. */
@@ -53,14 +66,17 @@ export const memberCount = (lists: readonly Collection[]): number =>
 
 /**
  * The address of a shared list: this page, the current route without its query, then every
- * favourite id in stored order, device-only ones and ones missing from the catalogue too.
+ * id in stored order, device-only ones and ones missing from the catalogue too, and the list's
+ * name when it has one.
  */
 export function sharedListLink(
   location: Pick<Location, 'origin' | 'pathname' | 'hash'>,
-  favoriteIds: readonly string[],
+  spotIds: readonly string[],
+  name?: string,
 ): string {
   const route = location.hash === '' ? '#/saved' : location.hash.split('?')[0]!;
   // Encoded one by one, so an odd id cannot end the value early; app ids come out unchanged.
-  const ids = favoriteIds.map(encodeURIComponent).join(',');
-  return `${location.origin}${location.pathname}${route}?ids=${ids}`;
+  const ids = spotIds.map(encodeURIComponent).join(',');
+  const named = name ? `&name=${encodeURIComponent(name)}` : '';
+  return `${location.origin}${location.pathname}${route}?ids=${ids}${named}`;
 }

@@ -72,6 +72,21 @@ describe('SpotDetailScreen', () => {
     expect(screen.getByText('Spot not found.')).toBeInTheDocument();
   });
 
+  it('says "Loading…" for a spot not yet found while the community read runs, and only after it ends "Spot not found."', () => {
+    const spot = makeSpot({ id: 'cloud-1', name: 'Shared quay' });
+    const view = renderPage('cloud-1', props([], { communityReadEnded: false }));
+    expect(screen.getByRole('status')).toHaveTextContent('Loading…');
+    expect(screen.queryByText('Spot not found.')).toBeNull();
+    view.rerender(props([spot], { communityReadEnded: false }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Shared quay');
+
+    view.rerender(props([], { communityReadEnded: false }));
+    expect(screen.getByText('Loading…')).toBeInTheDocument();
+    view.rerender(props([], { communityReadEnded: true }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Spot not found.');
+    expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
   it('titles a spot without a name "Untitled spot", with the title as the first heading', () => {
     renderPage('user-1', props([makeSpot({ id: 'user-1', name: '' })]));
     expect(screen.getAllByRole('heading')[0]).toHaveTextContent('Untitled spot');

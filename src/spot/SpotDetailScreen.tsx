@@ -1,6 +1,6 @@
 // The page of one spot. The shell owns the spot, the favourites and the lists; this screen
 // keeps only its own control state, which starts afresh for every spot shown.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { appBaseUrl } from '../core/appBase';
 import { chipTags, formatDistance, locationLine, shownText, spotTitle } from '../core/format';
@@ -35,6 +35,7 @@ import { WeatherWidget } from './WeatherWidget';
 import { SkyDayCards } from './SkyDayCards';
 import { hasSupabase as backendConfigured } from '../backend/client';
 import { useCatalogue } from '../app/state/catalogue';
+import { useCommunitySpots } from '../app/state/communitySpots';
 import { useDevice } from '../app/state/device';
 import { useFavorites } from '../app/state/favorites';
 import { useLists } from '../app/state/lists';
@@ -68,6 +69,8 @@ export interface SpotDetailScreenProps {
   hasSupabase: boolean;
   /** Where the page's notes, ratings, check-ins and reports wait; without one they do nothing. */
   outbox?: CommunityOutbox;
+  /** False until the first read of the community spots has ended; a shared spot may come. */
+  communityReadEnded?: boolean;
 }
 
 export function SpotDetailView(props: SpotDetailScreenProps) {
@@ -75,7 +78,7 @@ export function SpotDetailView(props: SpotDetailScreenProps) {
   // Looked up on every render: a new lookup comes whenever the catalogue changes,
   // so a spot that arrives late shows at once and one that goes away gives the not-found view.
   const spot = props.getSpotById(id);
-  if (!spot) return <NotFound />;
+  if (!spot) return props.communityReadEnded === false ? <SpotLoading /> : <NotFound />;
   // Keyed by the id: another spot's page is a fresh page, so nothing typed, sent, copied or
   // chosen for one spot (report, copied mark, light date, carousel position) carries over.
   return <SpotPage key={spot.id} spot={spot} {...props} />;
@@ -90,6 +93,10 @@ export default function SpotDetailScreen() {
   const { userPosition } = useDevice();
   const { units } = usePreferences();
   const outbox = useOutbox();
+  // The first read's end is what counts: a later refresh doesn't make a missing spot "Loading…".
+  const { spotsLoading } = useCommunitySpots();
+  const [readEnded, setReadEnded] = useState(!spotsLoading);
+  if (!readEnded && !spotsLoading) setReadEnded(true);
   return (
     <SpotDetailView
       getSpotById={getSpotById}
@@ -110,7 +117,16 @@ export default function SpotDetailScreen() {
       units={units}
       hasSupabase={backendConfigured}
       outbox={outbox}
+      communityReadEnded={readEnded}
     />
+  );
+}
+
+function SpotLoading() {
+  return (
+    <main className="spot-missing screen-column" aria-label="Spot">
+      <p role="status">Loading…</p>
+    </main>
   );
 }
 

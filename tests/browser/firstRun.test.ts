@@ -109,3 +109,22 @@ for (const theme of ['dark', 'light'] as const) {
     await expectNoSeriousA11yViolations(page, `the last slide in the ${theme} theme`);
   });
 }
+
+test('opened on a shared link, a new device sees what was sent first, and the tutorial once it leaves that screen', async ({
+  page,
+}) => {
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await page.goto(`${APP()}/#/spot/seed-stelvio-pass`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Stelvio/);
+  // Moving on within what was shared keeps the slides waiting.
+  await page.goto(`${APP()}/#/saved?ids=seed-stelvio-pass&name=Alps`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Shared list');
+  await page.getByTestId('saved-card').getByRole('link').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(/Stelvio/);
+  await expect(tutorial(page)).toHaveCount(0);
+
+  await nav.getByRole('link', { name: 'For You' }).click();
+  await expect(tutorial(page).getByRole('heading', { name: 'Discover spots' })).toBeVisible();
+  await tutorial(page).getByRole('button', { name: 'Skip' }).click();
+  await expect(tutorial(page)).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import {
   createAccount,
   createProfile,
   followAs,
+  PASSWORD,
   signInThroughScreen,
   type Account,
 } from './support/accounts';
@@ -69,18 +70,99 @@ test('following another user counts them one follower more; unfollowing takes it
   await expect(followButton(page)).toHaveCount(0);
 });
 
-test('a visitor who is not signed in sees the profile and its counts, but no follow button', async ({
+test('a visitor who is not signed in is led from "Follow" to sign-in, and then back to the profile, which offers "Follow" again', async ({
   page,
 }) => {
   const followed = await createAccount('visited');
   await createProfile(followed, 'Bea Lens');
   const fan = await createAccount('fan');
   await followAs(fan, followed);
+  const me = await createAccount('visitor');
+  await createProfile(me, null);
 
   await page.goto(`${appUrl()}/#/user/${followed.username}`);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Lens');
   await expect(count(page, '1 follower')).toBeVisible();
-  await expect(followButton(page)).toHaveCount(0);
+  await followButton(page).click();
+  await expect(page.getByRole('main', { name: 'Sign in' })).toBeVisible();
+  await page.getByLabel('Email').fill(me.email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+
+  // Signed in, the app comes back to the profile; the follow itself is the user's to give.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bea Lens');
+  await expect(followButton(page)).toHaveText('Follow');
+  await expect(count(page, '1 follower')).toBeVisible();
+  await followButton(page).click();
+  await expect(count(page, '2 followers')).toBeVisible();
+  await page.reload();
+  await expect(followButton(page)).toHaveText('Following');
+
+  // The wish was taken: the feed stays the feed from now on.
+  await page.goto(`${appUrl()}/#/`);
+  await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('main', { name: 'For You' })).toBeVisible();
+});
+
+test('the counts open the accounts behind them, each a link to its profile', async ({ page }) => {
+  const shown = await createAccount('counted');
+  await createProfile(shown, 'Cat Counted');
+  const [fan, other] = [await createAccount('fanone'), await createAccount('fantwo')];
+  await createProfile(fan, 'Fay Fan');
+  await createProfile(other, null);
+  await followAs(fan, shown);
+  await followAs(other, shown);
+  await followAs(shown, fan);
+
+  await page.goto(`${appUrl()}/#/user/${shown.username}`);
+  await page.getByRole('button', { name: '2 followers' }).click();
+  const followers = page.getByRole('region', { name: 'Followers' });
+  await expect(followers.getByRole('link')).toHaveCount(2);
+  await expect(followers.getByRole('link', { name: /Fay Fan/ })).toBeVisible();
+  await expect(
+    followers.getByRole('link', { name: new RegExp(`@${other.username}`) }),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: '1 following' }).click();
+  const following = page.getByRole('region', { name: 'Following' });
+  await expect(following.getByRole('link')).toHaveCount(1);
+  await following.getByRole('link', { name: /Fay Fan/ }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Fay Fan');
+  // Another profile starts with its lists closed.
+  await expect(page.getByRole('region', { name: 'Following' })).toHaveCount(0);
+  await page.goto(`${appUrl()}/#/user/${other.username}`);
+  await page.getByRole('button', { name: '0 followers' }).click();
+  await expect(page.getByText('No followers yet.')).toBeVisible();
+});
+
+test('a follow the backend refuses for good is taken back, with a short message', async ({
+  page,
+}) => {
+  const followed = await createAccount('refusing');
+  await createProfile(followed, null);
+  const me = await createAccount('refused');
+  await signInThroughScreen(page, me.email);
+  await page.route(
+    (url) => url.pathname.endsWith('/rest/v1/follows'),
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: '42501', message: 'permission denied for table follows' }),
+          })
+        : route.fallback(),
+  );
+  await page.goto(`${appUrl()}/#/user/${followed.username}`);
+  await expect(count(page, '0 followers')).toBeVisible();
+  await followButton(page).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: "Couldn't follow. Try again later." }),
+  ).toBeVisible();
+  await expect(followButton(page)).toHaveText('Follow');
+  await expect(count(page, '0 followers')).toBeVisible();
+  await expect(page.getByText('Not sent yet')).toHaveCount(0);
 });
 
 test('a follow pressed before the first counts arrive is not undone by them', async ({ page }) => {
@@ -221,9 +303,50 @@ for (const theme of ['dark', 'light'] as const) {
     await page.reload();
     await expect(followButton(page)).toHaveText('Following');
     await expect(count(page, '1 follower')).toBeVisible();
+    await page.getByRole('button', { name: '1 follower' }).click();
+    await expect(
+      page
+        .getByRole('region', { name: 'Followers' })
+        .getByRole('link', { name: new RegExp(`@${me.username}`) }),
+    ).toBeVisible();
+    await expectNoSeriousA11yViolations(page, "a profile with its followers' list open");
 
     await page.goto(`${appUrl()}/#/user/nobody-has-this-name`);
     await expect(page.getByText('User not found.')).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'a profile that is not found');
   });
 }
+
+test('following an account from its profile brings its spots, and only those, to the feed\'s "Following" toggle', async ({
+  page,
+}) => {
+  const followed = await createAccount('lensman');
+  await createProfile(followed, null);
+  const stranger = await createAccount('stranger');
+  const stamp = followed.username;
+  await addSpotRow({ name: `Owned arch ${stamp}`, createdBy: '' }, followed);
+  await addSpotRow({ name: `Owned bay ${stamp}`, createdBy: '' }, followed);
+  // Named after the followed account by someone else: the creator text proves nothing.
+  await addSpotRow({ name: `Borrowed name ${stamp}`, createdBy: followed.username }, stranger);
+  const me = await createAccount('feedfan');
+  await signInThroughScreen(page, me.email);
+
+  await page.goto(`${appUrl()}/#/user/${followed.username}`);
+  await expect(page.getByRole('heading', { name: 'Spots (2)' })).toBeVisible();
+  await followButton(page).click();
+  await expect(followButton(page)).toHaveText('Following');
+  await expect(page.getByText('Not sent yet')).toHaveCount(0);
+
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('link', { name: 'For You' })
+    .click();
+  const feed = page.getByRole('main', { name: 'For You' });
+  await feed.getByRole('button', { name: /^Sort/ }).click();
+  await page.getByRole('menuitemradio', { name: 'Name' }).click();
+  await feed.getByRole('button', { name: /^Filter/ }).click();
+  await page.getByRole('menuitemcheckbox', { name: 'Following' }).click();
+  await page.keyboard.press('Escape');
+  const rows = feed.getByTestId('spot-row').getByRole('heading');
+  await expect(rows).toHaveText([`Owned arch ${stamp}`, `Owned bay ${stamp}`]);
+});

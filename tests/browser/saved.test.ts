@@ -231,8 +231,9 @@ test('"Copy link" makes an address that opens the shared view on another device,
   await expect(other.getByRole('searchbox')).toHaveCount(0);
   await expect(other.getByRole('button', { name: 'Add list' })).toHaveCount(0);
   await expect(other.getByRole('region', { name: 'Export' })).toHaveCount(0);
-  // Forced: the heart is marked disabled, and a press must still do nothing.
-  await cards(other).first().getByRole('button', { name: 'Unsave' }).click({ force: true });
+  // The heart is a plain mark, not a button, and a press on it does nothing.
+  await expect(cards(other).getByRole('button', { name: 'Unsave' })).toHaveCount(0);
+  await cards(other).first().locator('.saved-card__heart').click();
   await expect(cards(other)).toHaveCount(2);
   await expect(other).toHaveURL(link);
   expect(await other.evaluate(() => localStorage.getItem('pinvela_favorite_ids'))).toBeNull();

@@ -20,6 +20,8 @@ export interface FollowButton {
   pending: boolean;
   /** The press is being queued. */
   busy: boolean;
+  /** The last press the backend refused for good, taken back on screen; null after another. */
+  refused: 'follow' | 'unfollow' | null;
   toggle: (following: boolean) => void;
 }
 
@@ -49,6 +51,13 @@ export function useFollowButton(profileId: string | null, userId: string | null)
   });
   if (seen.current.record !== record) seen.current = { record, entries: new Map() };
 
+  const [refused, setRefused] = useState<'follow' | 'unfollow' | null>(null);
+  const refusedFor = useRef(record);
+  if (refusedFor.current !== record) {
+    refusedFor.current = record;
+    if (refused !== null) setRefused(null);
+  }
+
   useEffect(() => {
     if (!record || !profileId || !userId) return;
     const known = seen.current.entries;
@@ -62,7 +71,10 @@ export function useFollowButton(profileId: string | null, userId: string | null)
         void applyFollow(client, profileId, userId, entry.kind === 'follow');
     }
     for (const entry of present.values())
-      if (entry.state === 'refused') void dismiss(entry.id).catch(() => {});
+      if (entry.state === 'refused') {
+        setRefused(entry.kind === 'follow' ? 'follow' : 'unfollow');
+        void dismiss(entry.id).catch(() => {});
+      }
   }, [entries, record, profileId, userId, client, dismiss]);
 
   const [busy, setBusy] = useState(false);
@@ -72,6 +84,7 @@ export function useFollowButton(profileId: string | null, userId: string | null)
       if (!profileId || !userId || queueing.current) return;
       queueing.current = true;
       setBusy(true);
+      setRefused(null);
       const draft = followDraft(userId, profileId, next);
       void enqueue(draft)
         .then(({ entry }) => {
@@ -88,5 +101,5 @@ export function useFollowButton(profileId: string | null, userId: string | null)
     [profileId, userId, enqueue],
   );
 
-  return { following, counts, pending: newest !== undefined, busy, toggle };
+  return { following, counts, pending: newest !== undefined, busy, refused, toggle };
 }

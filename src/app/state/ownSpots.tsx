@@ -5,7 +5,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useLocation, useNavigate } from 'react-router';
 import { NOT_CONFIGURED, hasSupabase } from '../../backend/client';
 import { spotPhotoAddress } from '../../backend/photoAddress';
-import { getProfileById } from '../../backend/profiles';
 import { newEditKey } from '../../core/editKey';
 import { triggerHaptic } from '../../core/native';
 import { creditNewPhotos, withSentCredits, type PhotoCreditor } from '../../core/photoCredit';
@@ -47,6 +46,16 @@ import { useOutbox } from './outbox';
 import { ownerContext } from './ownerContext';
 import { useSession } from './session';
 import { useStoredState } from './useStoredState';
+
+/**
+ * The signed-in account's profile, loaded apart from the first page; a chunk that cannot load
+ * (offline without the worker) counts as no profile, as a failed read does.
+ */
+const profileOf = (userId: string) =>
+  import('../../backend/profiles').then(
+    (profiles) => profiles.getProfileById(userId),
+    () => null,
+  );
 
 /** Spot id → the key that lets this device change a spot it added, once signed out too. */
 export type EditKeys = Record<string, string>;
@@ -404,7 +413,7 @@ export function OwnSpotsProvider({
       const copy: Partial<Spot> = { ...spot };
       let username: string | null = null;
       if (userId) {
-        const profile = await getProfileById(userId);
+        const profile = await profileOf(userId);
         if (profile?.username) copy.createdBy = username = profile.username;
       }
       // The key is this device's proof that it made the spot, so that it can still edit and
@@ -512,7 +521,7 @@ export function OwnSpotsProvider({
           !profileUsername &&
           creditNewPhotos(addressed, knownAt, {}) !== addressed;
         const username = needsName
-          ? ((await getProfileById(userId))?.username ?? null)
+          ? ((await profileOf(userId))?.username ?? null)
           : profileUsername;
         const images = creditNewPhotos(addressed, knownAt, { username: userId ? username : null });
         // The row is measured as it is; a device copy by where its photos will be.

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { hasSupabase } from '../../backend/client';
-import { createProfile, getProfileById } from '../../backend/profiles';
 import { usernameFromEmail } from '../../core/handles';
 import { PATHS, signInProblemState } from '../../core/paths';
 import {
@@ -85,6 +84,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
 /** The account's profile username, creating the profile first when it has none. */
 export async function ensureProfile(userId: string, email: string | null): Promise<string | null> {
+  // Loaded with the first sign-in of a run rather than with the first page.
+  const { createProfile, getProfileById } = await import('../../backend/profiles');
   const existing = await getProfileById(userId);
   if (existing) return existing.username;
   const username = usernameFromEmail(email);

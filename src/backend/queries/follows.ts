@@ -1,7 +1,13 @@
 // Who follows whom: a profile's follow counts, whether a user follows it, and how a follow or
 // unfollow the backend confirmed changes those cached answers rather than asking again.
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
-import { getFollowerCount, getFollowingCount, isFollowing } from '../follows';
+import {
+  getFollowAccounts,
+  getFollowerCount,
+  getFollowingCount,
+  isFollowing,
+  type FollowAccount,
+} from '../follows';
 
 export interface FollowCounts {
   followers: number;
@@ -36,6 +42,22 @@ export function followsQuery(profileId: string | null, userId: string | null) {
   });
 }
 
+export type FollowSide = 'followers' | 'following';
+export const followAccountsKey = (profileId: string, side: FollowSide) =>
+  ['followAccounts', profileId, side] as const;
+
+/** The accounts behind one of a profile's counts, asked once that list is opened. */
+export function followAccountsQuery(profileId: string | null, side: FollowSide, wanted: boolean) {
+  return queryOptions({
+    queryKey: followAccountsKey(profileId ?? '', side),
+    queryFn: (): Promise<FollowAccount[] | null> => getFollowAccounts(profileId ?? '', side),
+    enabled: wanted && profileId !== null,
+  });
+}
+
+export const useFollowAccounts = (profileId: string | null, side: FollowSide, wanted: boolean) =>
+  useQuery(followAccountsQuery(profileId, side, wanted));
+
 export const useFollowCounts = (profileId: string | null) => useQuery(followCountsQuery(profileId));
 
 export const useFollows = (profileId: string | null, userId: string | null) =>
@@ -64,6 +86,9 @@ export async function applyFollow(
   await Promise.all(
     [counts, mine, state].map((queryKey) => client.cancelQueries({ queryKey, exact: true })),
   );
+  // The lists of accounts change by a whole row, which only a new read can give.
+  void client.invalidateQueries({ queryKey: ['followAccounts', profileId] });
+  void client.invalidateQueries({ queryKey: ['followAccounts', userId] });
   if (client.getQueryData<boolean>(state) === following) return;
   client.setQueryData<FollowCounts>(counts, (now) => ({
     followers: moved(now?.followers, following),

@@ -78,6 +78,7 @@ const storeOfToday: Record<string, string> = {
     [failedUpload.id]: '0123456789abcdef0123456789abcdef',
   }),
   [STORAGE_KEYS.signInRequests]: JSON.stringify([{ email: 'ana@x.test', askedAt: NOW - 1000 }]),
+  [STORAGE_KEYS.followWish]: JSON.stringify({ username: 'bea_lens', at: NOW - 1000 }),
   [`${STORAGE_KEYS.leaderLease}.sync`]: JSON.stringify({ owner: 'copy-a', expires: NOW + 5000 }),
 };
 

@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   deviceId: 'pinvela_device_id',
   editKeys: 'pinvela_edit_keys',
   signInRequests: 'pinvela_sign_in_requests',
+  /** The profile a signed-out visitor wanted to follow, opened again after sign-in. */
+  followWish: 'pinvela_follow_wish',
   /** Followed by "." and the work's name: which copy of the app runs it. */
   leaderLease: 'pinvela_leader_lease',
   /** Written and removed at once, to learn whether an import would fit. */
