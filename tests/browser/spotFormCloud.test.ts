@@ -59,7 +59,8 @@ async function addThroughForm(
   if (fields.createdBy) await input(page, 'Added by (optional)').fill(fields.createdBy);
   await submit(page, 'Add spot').click();
   const feed = page.getByRole('main', { name: 'For You' });
-  await expect(feed.getByRole('article').first().getByRole('heading')).toHaveText(fields.name);
+  // Among the newest: other tests' spots, shown at once by live events, may be newer still.
+  await expect(feed.getByRole('heading', { name: fields.name, exact: true })).toBeVisible();
   // The feed shows the spot at once; the device's copy holds the photo's address once the
   // backend has confirmed the insert.
   await expect

@@ -101,7 +101,8 @@ test('Delete, once confirmed, removes an own spot from the feed, the favourites 
   await nameWithPhoto(page, name, photo);
   await typePosition(page);
   await submit(page, 'Add spot').click();
-  await expect(feed(page).getByRole('article').first().getByRole('heading')).toHaveText(name);
+  // Among the newest: other tests add spots on the same backend, which live events show at once.
+  await expect(feed(page).getByRole('heading', { name, exact: true })).toBeVisible();
   const [added] = await storedOwnSpots(page);
   expect(added!.id).toMatch(/^[0-9a-f-]{36}$/);
 

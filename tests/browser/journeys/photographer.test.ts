@@ -69,7 +69,8 @@ test('a photographer signs up, adds a spot with two photos from a map pin, edits
     await expect(photoCard(page, 1)).toBeVisible();
     await expect(photoCard(page, 2)).toBeVisible();
     await submit(page, 'Add spot').click();
-    await expect(feed(page).getByRole('article').first().getByRole('heading')).toHaveText(name);
+    // Among the newest: other journeys' spots, shown at once by live events, may be newer still.
+    await expect(feed(page).getByRole('heading', { name, exact: true })).toBeVisible();
     // Kept as the device's own and read back from the backend, it is still one row.
     await expect(feedRow(page, name)).toHaveCount(1);
 

@@ -42,7 +42,8 @@ test('a spot added on one phone goes live on another, whose check-in, rating, no
     );
     await expect(photoCard(a, 1)).toBeVisible();
     await submit(a, 'Add spot').click();
-    await expect(feed(a).getByRole('article').first().getByRole('heading')).toHaveText(name);
+    // Among the newest: other journeys' spots, shown at once by live events, may be newer still.
+    await expect(feed(a).getByRole('heading', { name, exact: true })).toBeVisible();
   });
 
   await test.step("it reaches B's feed by itself", async () => {
