@@ -207,8 +207,9 @@ test('a spot opened before the catalogue has loaded shows as soon as it has', as
   const id = await insertSpotRow({ name });
   await backendFaults.fail('hang');
   await page.goto(`${appUrl()}/#/spot/${id}`);
-  await expect(page.getByText('Spot not found.')).toBeVisible();
-  await expect(page.getByRole('link', { name: 'Back to For You' })).toHaveAttribute('href', '#/');
+  // The first read has not ended: the page waits for it rather than say the spot is missing.
+  await expect(page.getByRole('status')).toHaveText('Loading…');
+  await expect(page.getByText('Spot not found.')).toHaveCount(0);
   await backendFaults.restore();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
 });
