@@ -310,4 +310,19 @@ describe('the copy as the screens hold it', () => {
     expect(next.spots.map((s) => s.name.split('@')[0])).toEqual(order);
     expect([...next.rows.keys()].sort()).toEqual(order.map((k) => ID[k]).sort());
   });
+
+  it('leaves a spot put in front where it is when an older one comes in', () => {
+    // a was put in front by this device although b is newer; c, the oldest, joins at the end.
+    const a = dated('a', '5', 3);
+    const b = dated('b', '6', 5);
+    const before: HeldCopy = {
+      rows: new Map([
+        [ID.a, a],
+        [ID.b, b],
+      ]),
+      spots: [a.spot, b.spot],
+    };
+    const next = applyHeld(before, { put: [dated('c', '8', 1)], removed: [] })!;
+    expect(next.spots.map((s) => s.name.split('@')[0])).toEqual(['a', 'b', 'c']);
+  });
 });

@@ -167,12 +167,7 @@ export function mergeChanges(rows: CopyRows, changes: readonly SpotChange[]): Ma
  */
 export function newestFirst(rows: Iterable<CopyRow>): Spot[] {
   const spots = Array.from(rows, (row) => row.spot);
-  return spots.sort((a, b) => {
-    const at = a.createdAt ?? '';
-    const bt = b.createdAt ?? '';
-    if (at !== bt) return at < bt ? 1 : -1;
-    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-  });
+  return spots.sort((a, b) => (isNewer(a, b) ? -1 : isNewer(b, a) ? 1 : 0));
 }
 
 // --- The copy as the screens hold it -----------------------------------------------------------
@@ -214,11 +209,24 @@ export function applyHeld(held: HeldCopy, delta: CopyDelta): HeldCopy | null {
     removed.has(spot.id) ? [] : [replaced.get(spot.id)?.spot ?? spot],
   );
   if (added.length === 0) return { rows, spots: kept };
+  // Merged in by creation time, the held order left as it is: a spot this device has just
+  // added stays in front, and nothing is sorted again.
   const fresh = newestFirst(added);
-  // New spots are nearly always the newest: then they go in front, with no sort of the rest.
-  const newestHeld = kept[0]?.createdAt ?? '';
-  const inFront = fresh.every((spot) => (spot.createdAt ?? '') >= newestHeld);
-  return { rows, spots: inFront ? [...fresh, ...kept] : newestFirst(rows.values()) };
+  const spots: Spot[] = [];
+  let next = 0;
+  for (const spot of kept) {
+    while (next < fresh.length && isNewer(fresh[next]!, spot)) spots.push(fresh[next++]!);
+    spots.push(spot);
+  }
+  while (next < fresh.length) spots.push(fresh[next++]!);
+  return { rows, spots };
+}
+
+/** Whether `a` comes before `b` in the order a full read lists spots. */
+function isNewer(a: Spot, b: Spot): boolean {
+  const at = a.createdAt ?? '';
+  const bt = b.createdAt ?? '';
+  return at !== bt ? at > bt : a.id > b.id;
 }
 
 // --- When to read in full ------------------------------------------------

@@ -1,8 +1,8 @@
 // The backend's spots, their only writer, kept current: the device copy shown at start, then
 // refreshed by the change feed at start, when the page comes back into view, every 45 seconds
 // while in view (in one copy of the app per device), and shortly after live change events,
-// which also show at once. Owns those timers and listeners, all
-// stopped while the device is offline, and the check for a newer version of the app.
+// which also show at once. Owns those timers and listeners, all stopped while the device is
+// offline, and the check for a newer version of the app.
 import {
   useCallback,
   useEffect,
